@@ -1,0 +1,22 @@
+// Three projects: the platform-free core in plain Node, the screens under the Android preset of
+// jest-expo, and the end-to-end flows that drive Chromium against the web build (run apart, by
+// `npm run e2e`, because they need the build and a demo server).
+const ignored = ['/node_modules/', '/dist/', '/android/', '/tests/e2e/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ignored,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ignored,
+    },
+  ],
+};

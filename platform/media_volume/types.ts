@@ -1,0 +1,6 @@
+export interface MediaVolume {
+  /** The media volume, 0 to 1. */
+  get(): Promise<number>;
+  /** Sets the media volume without the system's own panel; out-of-range values are the platform's to bound. */
+  set(value: number): Promise<void>;
+}

@@ -1,0 +1,28 @@
+import type { DeveloperLog } from './developer_log/types';
+import type { HostChannels } from './host_channel/types';
+import type { Http } from './http/types';
+import type { Locales } from './locales/types';
+import type { MediaSession } from './media_session/types';
+import type { Preferences } from './preferences/types';
+import type { ProtectedStore } from './protected_store/types';
+import type { RotaryInput } from './rotary_input/types';
+import type { SystemBack } from './system_back/types';
+import type { TextScale } from './text_scale/types';
+import type { Toast } from './toast/types';
+
+/** Every capability the app uses, built once by `main_production` (or by a test from fakes). */
+export interface Platform {
+  readonly hostChannels: HostChannels;
+  readonly developerLog: DeveloperLog;
+  readonly toast: Toast;
+  readonly mediaSession: MediaSession;
+  readonly textScale: TextScale;
+  readonly locales: Locales;
+  readonly rotary: RotaryInput;
+  readonly systemBack: SystemBack;
+  readonly http: Http;
+  readonly preferences: Preferences;
+  readonly protectedStore: ProtectedStore;
+  /** The application identifier, e.g. for the media notification channel. */
+  readonly applicationId: string;
+}

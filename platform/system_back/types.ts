@@ -1,0 +1,6 @@
+export interface SystemBack {
+  /** The handler returns true when it consumed the gesture (a page was popped). */
+  subscribe(handler: () => boolean): () => void;
+  /** Called when a page is pushed, so the platform's own back history has an entry to pop. */
+  pagePushed(): void;
+}

@@ -1,0 +1,5 @@
+export interface TextScale {
+  /** The device's text scale factor, unclamped. */
+  current(): number;
+  subscribe(listener: (factor: number) => void): () => void;
+}
