@@ -10,11 +10,12 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignored,
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transform: { '\\.[jt]sx?$': 'babel-jest', '\\.svg$': '<rootDir>/tools/svg_text_transformer.js' },
     },
     {
       displayName: 'screens',
       preset: 'jest-expo/android',
+      transform: { '\\.svg$': '<rootDir>/tools/svg_text_transformer.js' },
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
     },

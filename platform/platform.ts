@@ -1,4 +1,6 @@
+import type { AudioEngines } from './audio_engine/types';
 import type { DeveloperLog } from './developer_log/types';
+import type { DeviceInformation } from './device_info/types';
 import type { HostChannels } from './host_channel/types';
 import type { Http } from './http/types';
 import type { Locales } from './locales/types';
@@ -23,6 +25,8 @@ export interface Platform {
   readonly http: Http;
   readonly preferences: Preferences;
   readonly protectedStore: ProtectedStore;
+  readonly engines: AudioEngines;
+  readonly deviceInfo: DeviceInformation;
   /** The application identifier, e.g. for the media notification channel. */
   readonly applicationId: string;
 }

@@ -1,0 +1,21 @@
+import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
+import type { ValueNotifier } from './value_notifier';
+
+interface AmbientModeBuilderProps {
+  listener: ValueNotifier<boolean>;
+  builder: (ambient: boolean, child: ReactNode) => ReactNode;
+  /** Handed to the builder unchanged, so what lies beneath keeps its state across rebuilds. */
+  child: ReactNode;
+}
+
+export function AmbientModeBuilder({ listener, builder, child }: AmbientModeBuilderProps) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      listener.addListener(onChange);
+      return () => listener.removeListener(onChange);
+    },
+    [listener],
+  );
+  const ambient = useSyncExternalStore(subscribe, () => listener.value);
+  return <>{builder(ambient, child)}</>;
+}

@@ -1,0 +1,50 @@
+import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+import { AmbientModeBuilder } from '../../ambient_mode/view/ambient_mode_builder';
+import { AmbientModeListener } from '../../ambient_mode/view/ambient_mode_listener';
+import { LocalizationProvider, resolveLocale } from '../../l10n/l10n';
+import { LoginPage } from '../../login/view/login_page';
+import { usePlatform } from '../../platform/platform_context';
+import { NavigationStack } from '../../ui/navigation';
+import { TextScaleProvider } from '../../ui/text_scale';
+import { clampTextScale } from './theme';
+import { ThemeProvider, useThemeColor } from './theme_context';
+
+// One instance for the life of the process: the bottom of the navigation stack in both modes.
+const loginPage = <LoginPage />;
+
+export function App() {
+  return (
+    <AmbientModeBuilder listener={AmbientModeListener.instance} builder={buildFrame} child={loginPage} />
+  );
+}
+
+export function buildFrame(ambient: boolean, home: ReactNode) {
+  return <AppFrame ambient={ambient} home={home} />;
+}
+
+/**
+ * The application frame. It is rebuilt, never recreated, on an ambient switch: same component at
+ * the same place, so the navigation stack and every page on it keep their state.
+ */
+function AppFrame({ ambient, home }: { ambient: boolean; home: ReactNode }) {
+  const platform = usePlatform();
+  const locale = useMemo(() => resolveLocale(platform.locales.preferred()), [platform]);
+  const deviceScale = useSyncExternalStore(platform.textScale.subscribe, platform.textScale.current);
+  return (
+    <ThemeProvider ambient={ambient}>
+      <LocalizationProvider locale={locale}>
+        <TextScaleProvider factor={clampTextScale(deviceScale)}>
+          <Background>
+            <NavigationStack home={home} systemBack={platform.systemBack} />
+          </Background>
+        </TextScaleProvider>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+function Background({ children }: { children: ReactNode }) {
+  const background = useThemeColor('background');
+  return <View style={{ flex: 1, backgroundColor: background, overflow: 'hidden' }}>{children}</View>;
+}

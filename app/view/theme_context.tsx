@@ -1,0 +1,129 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { type ColorRole, type ColorScheme, colorOf, cssColor, lerpColor, schemeFor } from './theme';
+
+export const themeChangeDurationMs = 200;
+
+/**
+ * Drives the 200 ms linear colour change. Only the components that draw a colour follow the
+ * animation frame by frame; pages see one change of the scheme per ambient switch, so a page whose
+ * build starts work (the shelf fetch) does it once, not once per frame.
+ */
+export class ThemeAnimator {
+  private from: ColorScheme;
+  private to: ColorScheme;
+  private startedAt = 0;
+  private progress = 1;
+  private frame: ReturnType<typeof setTimeout> | number | null = null;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(initial: ColorScheme) {
+    this.from = initial;
+    this.to = initial;
+  }
+
+  get target(): ColorScheme {
+    return this.to;
+  }
+
+  animateTo(next: ColorScheme): void {
+    if (next === this.to) return;
+    const shown = this.snapshotScheme();
+    this.from = shown;
+    this.to = next;
+    this.startedAt = now();
+    this.progress = 0;
+    this.schedule();
+  }
+
+  color(role: ColorRole): number {
+    if (this.progress >= 1) return colorOf(this.to, role);
+    return lerpColor(colorOf(this.from, role), colorOf(this.to, role), this.progress);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  dispose(): void {
+    if (this.frame !== null) cancelFrame(this.frame);
+    this.frame = null;
+  }
+
+  private snapshotScheme(): ColorScheme {
+    const roles = Object.keys(this.to) as (keyof ColorScheme)[];
+    return Object.fromEntries(roles.map((role) => [role, this.color(role)])) as unknown as ColorScheme;
+  }
+
+  private schedule(): void {
+    if (this.frame !== null) return;
+    this.frame = requestFrame(() => {
+      this.frame = null;
+      this.progress = Math.min(1, (now() - this.startedAt) / themeChangeDurationMs);
+      this.version += 1;
+      for (const listener of [...this.listeners]) listener();
+      if (this.progress < 1) this.schedule();
+    });
+  }
+}
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+const requestFrame = (callback: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(callback) : setTimeout(callback, 16);
+const cancelFrame = (handle: ReturnType<typeof setTimeout> | number) =>
+  typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(handle as number) : clearTimeout(handle);
+
+interface ThemeValue {
+  readonly ambient: boolean;
+  readonly scheme: ColorScheme;
+  readonly animator: ThemeAnimator;
+}
+
+const ThemeContext = createContext<ThemeValue | null>(null);
+
+export function ThemeProvider({ ambient, children }: { ambient: boolean; children: ReactNode }) {
+  const animatorRef = useRef<ThemeAnimator | null>(null);
+  if (!animatorRef.current) animatorRef.current = new ThemeAnimator(schemeFor(ambient));
+  const animator = animatorRef.current;
+  const scheme = schemeFor(ambient);
+  useEffect(() => animator.animateTo(scheme), [animator, scheme]);
+  useEffect(() => () => animator.dispose(), [animator]);
+  const value = useMemo(() => ({ ambient, scheme, animator }), [ambient, scheme, animator]);
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+function useThemeValue(): ThemeValue {
+  const value = useContext(ThemeContext);
+  if (!value) throw new Error('theme used outside ThemeProvider');
+  return value;
+}
+
+/** The current (target) scheme; a component using it rebuilds once per ambient switch. */
+export function useTheme(): { ambient: boolean; scheme: ColorScheme } {
+  const { ambient, scheme } = useThemeValue();
+  return { ambient, scheme };
+}
+
+/** A colour as drawn right now, following the change animation frame by frame. */
+export function useThemeColor(role: ColorRole): string {
+  const { animator } = useThemeValue();
+  useSyncExternalStore(animator.subscribe, animator.getVersion);
+  return cssColor(animator.color(role));
+}
+
+export function useThemeArgb(role: ColorRole): number {
+  const { animator } = useThemeValue();
+  useSyncExternalStore(animator.subscribe, animator.getVersion);
+  return animator.color(role);
+}

@@ -1,0 +1,95 @@
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { AmbientModeListener } from './ambient_mode/view/ambient_mode_listener';
+import { App } from './app/view/app';
+import type { DeveloperLog } from './platform/developer_log/types';
+import type { MediaSessionConfig } from './platform/media_session/types';
+import type { Platform } from './platform/platform';
+import { PlatformProvider } from './platform/platform_context';
+import { ErrorBoundary } from './ui/error_boundary';
+import { type ErrorReport, FrameworkErrors } from './ui/framework_errors';
+
+export function mediaSessionConfig(applicationId: string): MediaSessionConfig {
+  return {
+    androidNotificationChannelId: `${applicationId}.channel.audio`,
+    androidNotificationChannelName: 'Audio playback',
+    androidNotificationChannelDescription: null,
+    notificationColor: null,
+    androidNotificationIcon: 'mipmap/ic_launcher',
+    androidShowNotificationBadge: false,
+    androidNotificationClickStartsActivity: true,
+    androidResumeOnClick: true,
+    androidNotificationOngoing: true,
+    androidStopForegroundOnPause: true,
+    fastForwardIntervalMs: 10_000,
+    rewindIntervalMs: 10_000,
+    artDownscaleWidth: null,
+    artDownscaleHeight: null,
+    preloadArtwork: false,
+    androidBrowsableRootExtras: null,
+  };
+}
+
+/** The program's entry: the media session first, then the interface. */
+export async function main(platform: Platform): Promise<void> {
+  // The host channels must be known before the frame's first build registers the ambient handler.
+  AmbientModeListener.bindHost(platform.hostChannels);
+  await platform.mediaSession.initialise(mediaSessionConfig(platform.applicationId));
+  await bootstrap(() => <App />, platform);
+}
+
+export async function bootstrap(
+  builder: () => ReactNode | Promise<ReactNode>,
+  platform: Platform,
+): Promise<void> {
+  installErrorHook(platform.developerLog);
+  const root = await builder();
+  rootSlot.show(
+    <PlatformProvider platform={platform}>
+      <ErrorBoundary>{root}</ErrorBoundary>
+    </PlatformProvider>,
+  );
+}
+
+export function renderException(exception: unknown): string {
+  try {
+    return String(exception);
+  } catch {
+    return Object.prototype.toString.call(exception);
+  }
+}
+
+/** One record per reported error; nothing rethrown, nothing shown, the app goes on. */
+export function installErrorHook(log: DeveloperLog): void {
+  FrameworkErrors.onError = (report: ErrorReport) => {
+    log.log({
+      message: renderException(report.exception),
+      ...(report.stack !== undefined ? { stackTrace: report.stack } : {}),
+      name: '',
+      level: 0,
+    });
+  };
+}
+
+/**
+ * The host mounts the registered root as soon as the bundle has run; it stays empty until
+ * `bootstrap` hands it the app, so the first frame comes after the media session is set up.
+ */
+const rootSlot = (() => {
+  let content: ReactNode = null;
+  const listeners = new Set<() => void>();
+  return {
+    show(next: ReactNode) {
+      content = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get: () => content,
+  };
+})();
+
+export function RootHost() {
+  return <>{useSyncExternalStore(rootSlot.subscribe, rootSlot.get)}</>;
+}

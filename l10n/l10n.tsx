@@ -1,0 +1,30 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import { AppLocalizations } from '../gen_l10n/app_localizations';
+import { type Locale, parseLocaleTag } from './locale';
+
+const LocalizationScope = createContext<AppLocalizations | null>(null);
+
+/**
+ * The first preferred language the app supports, else English. Country and script are kept, so
+ * "es-MX" resolves to Spanish as used in Mexico.
+ */
+export function resolveLocale(preferred: readonly string[]): Locale {
+  for (const tag of preferred) {
+    const locale = parseLocaleTag(tag);
+    if (AppLocalizations.delegate.isSupported(locale)) return locale;
+  }
+  return { languageCode: 'en' };
+}
+
+export function LocalizationProvider({ locale, children }: { locale: Locale; children: ReactNode }) {
+  return (
+    <LocalizationScope.Provider value={AppLocalizations.delegate.load(locale)}>
+      {children}
+    </LocalizationScope.Provider>
+  );
+}
+
+/** The `l10n` shortcut: the string set of the scope around the calling component. */
+export function useL10n(): AppLocalizations {
+  return AppLocalizations.of(useContext(LocalizationScope));
+}

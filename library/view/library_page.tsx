@@ -1,0 +1,179 @@
+import { useEffect, useReducer, useState } from 'react';
+import { Image, View } from 'react-native';
+import { useTheme, useThemeColor } from '../../app/view/theme_context';
+import { FrameScrollView } from '../../frame/frame_scroll_view';
+import { RoundPageFrame, usePageController } from '../../frame/page_frame';
+import type { Platform } from '../../platform/platform';
+import { usePlatform } from '../../platform/platform_context';
+import { PlayerPage } from '../../player/view/player_page';
+import { coverUrl, fetchPersonalizedShelves } from '../../server/api';
+import {
+  parseJsonBody,
+  readContinueListening,
+  readEntityAuthorName,
+  readEntityId,
+  readEntityTitle,
+} from '../../server/response_readers';
+import { TapArea } from '../../ui/buttons';
+import { CircularProgress } from '../../ui/circular_progress';
+import { useNavigator } from '../../ui/navigation';
+import { Card, Divider, ListRow } from '../../ui/surfaces';
+import { AppText } from '../../ui/typography';
+import { useIsMounted } from '../../ui/use_mounted';
+
+interface LibraryPageProps {
+  token: string;
+  serverUrl: string;
+  libraryId: string;
+}
+
+/** The shelf's entities; every failure is an empty list, a refused request also a toast. */
+export async function getContinueListening(
+  platform: Pick<Platform, 'http' | 'toast'>,
+  token: string,
+  serverUrl: string,
+  libraryId: string,
+): Promise<readonly unknown[]> {
+  try {
+    const response = await fetchPersonalizedShelves(platform.http, serverUrl, libraryId, token);
+    if (response.status !== 200) {
+      await platform.toast.show('Failed to load sessions!');
+      return [];
+    }
+    return readContinueListening(parseJsonBody(response.text));
+  } catch {
+    return [];
+  }
+}
+
+export function LibraryPage({ token, serverUrl, libraryId }: LibraryPageProps) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const _pageController = usePageController();
+  const [refreshes, refresh] = useReducer((n: number) => n + 1, 0);
+  // A build of this page is a Refresh or an ambient switch; each one fetches the shelf anew.
+  const { ambient } = useTheme();
+  const build = `${refreshes}/${ambient}`;
+  const [shelf, setShelf] = useState<{ build: string; entities: readonly unknown[] } | null>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => _pageController.jumpTo(0.1));
+    return () => cancelAnimationFrame(frame);
+  }, [_pageController]);
+
+  useEffect(() => {
+    let latest = true;
+    getContinueListening(platform, token, serverUrl, libraryId).then((entities) => {
+      if (latest && isMounted()) setShelf({ build, entities });
+    });
+    return () => {
+      latest = false;
+    };
+  }, [build, platform, token, serverUrl, libraryId, isMounted]);
+
+  const entities = shelf?.build === build ? shelf.entities : null;
+  const spinnerColor = useThemeColor('primary');
+  return (
+    <RoundPageFrame
+      controller={_pageController}
+      titleBar={
+        <AppText type="bodyLarge" style={{ textAlign: 'center' }}>
+          Library
+        </AppText>
+      }
+    >
+      <FrameScrollView
+        controller={_pageController}
+        contentContainerStyle={{ paddingHorizontal: 18, paddingVertical: 8 }}
+      >
+        <AppText type="bodyMedium">Continue Listening</AppText>
+        {entities === null ? (
+          <View style={{ alignItems: 'center' }}>
+            <CircularProgress color={spinnerColor} />
+          </View>
+        ) : (
+          entities.map((entity, index) => (
+            <ItemCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here
+              key={index}
+              entity={entity}
+              token={token}
+              serverUrl={serverUrl}
+              onOpen={(itemId) =>
+                navigator.push(<PlayerPage itemId={itemId} serverUrl={serverUrl} token={token} />)
+              }
+            />
+          ))
+        )}
+        <TapArea label="Refresh" onPress={refresh}>
+          <Card>
+            <ListRow title="Refresh" trailing="refresh" />
+          </Card>
+        </TapArea>
+        <View style={{ height: 48 }} />
+      </FrameScrollView>
+    </RoundPageFrame>
+  );
+}
+
+// What a card shows of an entity that lacks a member: nothing in its place, not a failure of the shelf.
+function attempt<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+function ItemCard({
+  entity,
+  token,
+  serverUrl,
+  onOpen,
+}: {
+  entity: unknown;
+  token: string;
+  serverUrl: string;
+  onOpen(itemId: string): void;
+}) {
+  const id = attempt(() => readEntityId(entity), null);
+  const title = attempt(() => readEntityTitle(entity), '');
+  const author = attempt(() => readEntityAuthorName(entity), '');
+  return (
+    <TapArea label={title} onPress={id === null ? undefined : () => onOpen(id)}>
+      <Card style={{ padding: 8 }}>
+        <View style={{ flexDirection: 'row' }}>
+          <AppText type="bodySmall" style={{ flex: 1 }}>
+            {title}
+          </AppText>
+        </View>
+        <Divider />
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <AppText type="labelSmall" style={{ flex: 1 }}>
+            {author}
+          </AppText>
+          <Cover uri={id === null ? null : coverUrl(serverUrl, id, token)} />
+        </View>
+      </Card>
+    </TapArea>
+  );
+}
+
+/** 50 x 50, scaled down and centred; empty while it loads and when it cannot be loaded. */
+function Cover({ uri }: { uri: string | null }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={{ width: 50, height: 50 }} testID="cover">
+      {uri && !failed ? (
+        <Image
+          source={{ uri }}
+          resizeMode="contain"
+          style={{ width: 50, height: 50 }}
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,38 @@
+// The composition root: the one place that picks the platform implementations (Metro takes the
+// `.web.ts` files for the browser build) and starts the program.
+import { registerRootComponent } from 'expo';
+import { main, RootHost } from './bootstrap';
+import { audioEngines } from './platform/audio_engine';
+import { developerLog } from './platform/developer_log';
+import { deviceInformation } from './platform/device_info';
+import { hostChannels } from './platform/host_channel';
+import { http } from './platform/http';
+import { locales } from './platform/locales';
+import { mediaSession } from './platform/media_session';
+import type { Platform } from './platform/platform';
+import { preferences } from './platform/preferences';
+import { protectedStore } from './platform/protected_store';
+import { rotaryInput } from './platform/rotary_input';
+import { systemBack } from './platform/system_back';
+import { textScale } from './platform/text_scale';
+import { toast } from './platform/toast';
+
+const platform: Platform = {
+  applicationId: 'app.quillory.watch',
+  hostChannels,
+  developerLog,
+  toast,
+  mediaSession,
+  textScale,
+  locales,
+  rotary: rotaryInput,
+  systemBack,
+  http,
+  preferences,
+  protectedStore,
+  engines: audioEngines,
+  deviceInfo: deviceInformation,
+};
+
+registerRootComponent(RootHost);
+void main(platform);

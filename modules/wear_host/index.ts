@@ -1,0 +1,24 @@
+import type { WearHostEvents } from './src/WearHost.types';
+import { nativeWearHost } from './src/WearHostModule';
+
+export type { HostMethodCallEvent, RotaryEvent, WearHostEvents } from './src/WearHost.types';
+
+/** The wear_host module as the platform adapters use it; tests hand them an in-memory one. */
+export interface WearHost {
+  /** Listens to one of the module's events; the returned function stops listening (once). */
+  addListener<E extends keyof WearHostEvents>(event: E, listener: WearHostEvents[E]): () => void;
+  getVolume(): Promise<number>;
+  setVolume(value: number): Promise<void>;
+}
+
+export const wearHost: WearHost = {
+  addListener(event, listener) {
+    let subscription: { remove(): void } | null = nativeWearHost().addListener(event, listener);
+    return () => {
+      subscription?.remove();
+      subscription = null;
+    };
+  },
+  getVolume: () => nativeWearHost().getVolume(),
+  setVolume: (value) => nativeWearHost().setVolume(value),
+};

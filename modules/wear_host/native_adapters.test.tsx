@@ -1,0 +1,182 @@
+// The Android adapters over the wear_host module, driven by an in-memory module in place of the
+// native one (Kotlin cannot run here).
+import { createHostChannels } from '../../platform/host_channel';
+import type { MethodCall } from '../../platform/host_channel/types';
+import { createMediaVolume } from '../../platform/media_volume';
+import { createRotaryInput } from '../../platform/rotary_input';
+import type { RotaryStep } from '../../platform/rotary_input/types';
+import type { WearHost, WearHostEvents } from '.';
+
+function fakeWearHost(volume = 0.5) {
+  const listeners: { [E in keyof WearHostEvents]: Set<WearHostEvents[E]> } = {
+    onHostMethodCall: new Set(),
+    onRotary: new Set(),
+  };
+  const setVolume = jest.fn(async (value: number) => {
+    volume = value;
+  });
+  const host = {
+    addListener<E extends keyof WearHostEvents>(event: E, listener: WearHostEvents[E]) {
+      const set = listeners[event] as Set<WearHostEvents[E]>;
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    },
+    getVolume: async () => volume,
+    setVolume,
+  } satisfies WearHost;
+  return {
+    host,
+    setVolume,
+    ambient(method: string, args: unknown = null, channel = 'ambient_mode') {
+      for (const listener of [...listeners.onHostMethodCall]) listener({ channel, method, args });
+    },
+    turn(...deltas: number[]) {
+      for (const delta of deltas) {
+        for (const listener of [...listeners.onRotary]) listener({ delta, pixels: delta * 64 });
+      }
+    },
+    listening: (event: keyof WearHostEvents) => listeners[event].size,
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('host channels', () => {
+  it('hands each call to the handler of its channel, in order and at once', () => {
+    const native = fakeWearHost();
+    const channels = createHostChannels(native.host);
+    const ambient: MethodCall[] = [];
+    const other: MethodCall[] = [];
+    channels.setMethodCallHandler('ambient_mode', async (call) => {
+      ambient.push(call);
+    });
+    channels.setMethodCallHandler('other', async (call) => {
+      other.push(call);
+    });
+
+    native.ambient('onEnterAmbient', { burnIn: true });
+    native.ambient('onUpdateAmbient');
+    native.ambient('onExitAmbient');
+    native.ambient('onEnterAmbient', null, 'unknown_channel');
+
+    expect(ambient).toEqual([
+      { method: 'onEnterAmbient', args: { burnIn: true } },
+      { method: 'onUpdateAmbient', args: null },
+      { method: 'onExitAmbient', args: null },
+    ]);
+    expect(other).toEqual([]);
+  });
+
+  it('replaces a handler, and holds the native subscription only while a handler is set', () => {
+    const native = fakeWearHost();
+    const channels = createHostChannels(native.host);
+    const first = jest.fn(async () => undefined);
+    const second = jest.fn(async () => undefined);
+    expect(native.listening('onHostMethodCall')).toBe(0);
+
+    channels.setMethodCallHandler('ambient_mode', first);
+    channels.setMethodCallHandler('ambient_mode', second);
+    expect(native.listening('onHostMethodCall')).toBe(1);
+    native.ambient('onEnterAmbient');
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+
+    channels.setMethodCallHandler('ambient_mode', null);
+    expect(native.listening('onHostMethodCall')).toBe(0);
+    native.ambient('onExitAmbient');
+    expect(second).toHaveBeenCalledTimes(1);
+
+    channels.setMethodCallHandler('ambient_mode', first);
+    native.ambient('onExitAmbient');
+    expect(first).toHaveBeenCalledWith({ method: 'onExitAmbient', args: null });
+  });
+
+  it('swallows a handler that rejects or throws, and keeps delivering', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const native = fakeWearHost();
+      const channels = createHostChannels(native.host);
+      const seen: string[] = [];
+      channels.setMethodCallHandler('ambient_mode', (call) => {
+        seen.push(call.method);
+        if (call.method === 'onEnterAmbient') return Promise.reject(new Error('rejected'));
+        if (call.method === 'onUpdateAmbient') throw new Error('thrown before any await');
+        return Promise.resolve(undefined);
+      });
+
+      expect(() => {
+        native.ambient('onEnterAmbient');
+        native.ambient('onUpdateAmbient');
+        native.ambient('onExitAmbient');
+      }).not.toThrow();
+      await settle();
+
+      expect(seen).toEqual(['onEnterAmbient', 'onUpdateAmbient', 'onExitAmbient']);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
+describe('rotary input', () => {
+  it.each<[string, number[], RotaryStep[]]>([
+    ['a bezel detent clockwise', [1], [1]],
+    ['a bezel detent counter-clockwise', [-1], [-1]],
+    ['small turns adding up to one step', [0.4, 0.4, 0.4], [1]],
+    ['small turns short of a step', [0.4, 0.4], []],
+    ['ten tenths, despite the rounding of their sum', Array(10).fill(0.1), [1]],
+    ['one large turn crossing two thresholds', [2.5], [1, 1]],
+    ['the remainder carried into the next step', [0.7, 0.7, 0.7], [1, 1]],
+    ['a reversal dropping what was left the other way', [0.9, -0.6, -0.6], [-1]],
+    ['values that are no movement', [0, Number.NaN, Number.POSITIVE_INFINITY], []],
+  ])('%s', (_, deltas, steps) => {
+    const native = fakeWearHost();
+    const seen: RotaryStep[] = [];
+    createRotaryInput(native.host).subscribe((step) => seen.push(step));
+    native.turn(...deltas);
+    expect(seen).toEqual(steps);
+  });
+
+  it('gives each subscriber its steps and lets go of the module when unsubscribed', () => {
+    const native = fakeWearHost();
+    const rotary = createRotaryInput(native.host);
+    const a: RotaryStep[] = [];
+    const b: RotaryStep[] = [];
+    const stopA = rotary.subscribe((step) => a.push(step));
+    const stopB = rotary.subscribe((step) => b.push(step));
+    native.turn(0.5, 0.5);
+
+    stopA();
+    stopA();
+    native.turn(-1);
+    stopB();
+
+    expect(a).toEqual([1]);
+    expect(b).toEqual([1, -1]);
+    expect(native.listening('onRotary')).toBe(0);
+  });
+});
+
+describe('media volume', () => {
+  it('reads and sets the module volume, leaving the bounds to the platform', async () => {
+    const native = fakeWearHost(0.4);
+    const volume = createMediaVolume(native.host);
+    expect(await volume.get()).toBe(0.4);
+    await volume.set(1.2);
+    expect(native.setVolume).toHaveBeenCalledWith(1.2);
+  });
+
+  it('refuses NaN without touching the module, and reports a failed native call', async () => {
+    const native = fakeWearHost();
+    const volume = createMediaVolume(native.host);
+    await expect(volume.set(Number.NaN)).rejects.toThrow(RangeError);
+    expect(native.setVolume).not.toHaveBeenCalled();
+
+    native.setVolume.mockRejectedValueOnce(new Error('The react context has been lost'));
+    await expect(volume.set(0.5)).rejects.toThrow('react context');
+  });
+});

@@ -1,0 +1,20 @@
+/** A call of the native host on a named channel, e.g. "ambient_mode" / "onEnterAmbient". */
+export type HostMethodCallEvent = {
+  channel: string;
+  method: string;
+  args: unknown;
+};
+
+/**
+ * One crown movement. `delta` is positive clockwise (content moves on), in crown units: about one
+ * per bezel detent, fractions from a smooth crown. `pixels` is what a scrolling view would move.
+ */
+export type RotaryEvent = {
+  delta: number;
+  pixels: number;
+};
+
+export type WearHostEvents = {
+  onHostMethodCall: (event: HostMethodCallEvent) => void;
+  onRotary: (event: RotaryEvent) => void;
+};

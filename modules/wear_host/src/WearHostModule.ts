@@ -1,0 +1,20 @@
+import { type NativeModule, requireNativeModule } from 'expo';
+import type { WearHostEvents } from './WearHost.types';
+
+declare class WearHostModule extends NativeModule<WearHostEvents> {
+  /** The music stream's volume, 0 to 1. */
+  getVolume(): Promise<number>;
+  /** Sets the music stream's volume; bounded to 0..1 natively, no system panel. */
+  setVolume(value: number): Promise<void>;
+}
+
+let module: WearHostModule | null = null;
+
+/**
+ * Looked up on first use rather than on import, so that code which only imports an adapter (a
+ * test, the web build's type check) never needs the native side.
+ */
+export function nativeWearHost(): WearHostModule {
+  if (!module) module = requireNativeModule<WearHostModule>('WearHost');
+  return module;
+}

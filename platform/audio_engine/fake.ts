@@ -1,0 +1,338 @@
+// An in-memory audio engine for unit tests. Time moves only with the (fake) timers: while playing,
+// each tick of the position interval advances the position by that interval, so
+// `jest.advanceTimersByTime(ms)` plays `ms` of audio.
+import type {
+  AudioEngine,
+  AudioEngines,
+  AudioSource,
+  Observable,
+  ProcessingState,
+  Subscription,
+} from './types';
+
+/** One request the engine received, in order; for tests that care about sequence. */
+export type EngineCall =
+  | { readonly type: 'load'; readonly source: AudioSource; readonly initialPositionUs: number }
+  | { readonly type: 'play' | 'pause' | 'stop' | 'release' | 'seekToNextItem' | 'seekToPreviousItem' }
+  | { readonly type: 'seek'; readonly positionUs: number };
+
+/** A load the test holds open: the engine stays `loading` until it is settled. */
+export interface HeldLoad {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+const MIN_INTERVAL_MS = 16;
+const MAX_INTERVAL_MS = 200;
+
+/** Replays its latest value to each new listener; `distinct` drops a value equal to the latest. */
+class ReplayValue<T> implements Observable<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(
+    private latest: T,
+    private readonly distinct: boolean,
+  ) {}
+
+  get value(): T {
+    return this.latest;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  emit(value: T): void {
+    if (this.distinct && Object.is(value, this.latest)) return;
+    this.latest = value;
+    for (const listener of [...this.listeners]) {
+      // A listener cancelled by an earlier one during this round hears nothing more.
+      if (this.listeners.has(listener)) listener(value);
+    }
+  }
+
+  subscribe(listener: (value: T) => void): Subscription {
+    // Each subscription owns a distinct entry, so one listener subscribed twice counts twice.
+    const entry = (value: T) => listener(value);
+    this.listeners.add(entry);
+    entry(this.latest);
+    return { cancel: () => void this.listeners.delete(entry) };
+  }
+}
+
+export class FakeAudioEngine implements AudioEngine {
+  /** Every request in arrival order. */
+  readonly calls: EngineCall[] = [];
+
+  private readonly positionValue = new ReplayValue<number>(0, true);
+  private readonly stateValue = new ReplayValue<ProcessingState>('idle', true);
+  private positionUs = 0;
+  private durationUs: number | null = null;
+  private isPlaying = false;
+  private current: AudioSource | null = null;
+  private next = false;
+  private previous = false;
+  private isReleased = false;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private loadFailure: Error | null = null;
+  private holdNextLoad = false;
+  private held: HeldLoad | null = null;
+
+  readonly positions: Observable<number> = this.positionValue;
+  readonly processingState: Observable<ProcessingState> = this.stateValue;
+
+  // ---- the contract ----
+
+  load(source: AudioSource, initialPositionUs: number): Promise<void> {
+    this.calls.push({ type: 'load', source, initialPositionUs });
+    if (this.isReleased) return released();
+    this.stopTicking();
+    this.isPlaying = false;
+    this.current = null;
+    this.setState('loading');
+    const failure = this.loadFailure;
+    this.loadFailure = null;
+    const take = () => {
+      this.current = source;
+      this.positionUs = initialPositionUs;
+      // Nothing is preloaded: the source is opened once playback is asked for.
+      this.setState('idle');
+      this.emitPosition();
+    };
+    if (failure) {
+      this.setState('idle');
+      return Promise.reject(failure);
+    }
+    if (this.holdNextLoad) {
+      this.holdNextLoad = false;
+      return new Promise<void>((resolve, reject) => {
+        this.held = {
+          resolve: () => {
+            this.held = null;
+            take();
+            resolve();
+          },
+          reject: (error) => {
+            this.held = null;
+            this.setState('idle');
+            reject(error);
+          },
+        };
+      });
+    }
+    take();
+    return Promise.resolve();
+  }
+
+  play(): Promise<void> {
+    this.calls.push({ type: 'play' });
+    if (this.isReleased) return released();
+    this.isPlaying = true;
+    if (this.current && this.stateValue.value === 'idle') this.setState('ready');
+    this.startTicking();
+    this.emitPosition();
+    return Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    this.calls.push({ type: 'pause' });
+    if (this.isReleased) return released();
+    this.isPlaying = false;
+    this.stopTicking();
+    this.emitPosition();
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.calls.push({ type: 'stop' });
+    if (this.isReleased) return released();
+    this.isPlaying = false;
+    this.stopTicking();
+    this.setState('idle');
+    this.emitPosition();
+    return Promise.resolve();
+  }
+
+  seek(positionUs: number): Promise<void> {
+    this.calls.push({ type: 'seek', positionUs });
+    if (this.isReleased) return released();
+    if (this.stateValue.value === 'loading') return Promise.resolve();
+    this.positionUs = positionUs;
+    if (this.stateValue.value === 'completed' && !this.atEnd()) this.setState('ready');
+    this.emitPosition();
+    if (this.isPlaying) this.startTicking();
+    return Promise.resolve();
+  }
+
+  position(): number {
+    return this.positionUs;
+  }
+
+  playing(): boolean {
+    return this.isPlaying;
+  }
+
+  hasNext(): boolean {
+    return this.next;
+  }
+
+  hasPrevious(): boolean {
+    return this.previous;
+  }
+
+  seekToNextItem(): Promise<void> {
+    this.calls.push({ type: 'seekToNextItem' });
+    return this.isReleased ? released() : Promise.resolve();
+  }
+
+  seekToPreviousItem(): Promise<void> {
+    this.calls.push({ type: 'seekToPreviousItem' });
+    return this.isReleased ? released() : Promise.resolve();
+  }
+
+  release(): Promise<void> {
+    this.calls.push({ type: 'release' });
+    this.isPlaying = false;
+    this.stopTicking();
+    this.isReleased = true;
+    // Listeners are left in place on purpose: a subscription its owner forgot to cancel stays
+    // countable after the engine is gone.
+    return Promise.resolve();
+  }
+
+  // ---- test controls ----
+
+  /** The item length; null (the start) means unknown: the interval is then the longest one. */
+  setDuration(durationUs: number | null): void {
+    this.durationUs = durationUs;
+    if (this.isPlaying) this.startTicking();
+  }
+
+  /** The next `load` rejects with `error` (once). */
+  failNextLoad(error: Error = new Error('the source could not be loaded')): void {
+    this.loadFailure = error;
+  }
+
+  /** The next `load` stays `loading` until the test settles it through `heldLoad()`. */
+  holdNextLoadOpen(): void {
+    this.holdNextLoad = true;
+  }
+
+  heldLoad(): HeldLoad | null {
+    return this.held;
+  }
+
+  setHasNext(value: boolean): void {
+    this.next = value;
+  }
+
+  setHasPrevious(value: boolean): void {
+    this.previous = value;
+  }
+
+  /** Drives the state as a real engine would report it (buffering, completed, …). */
+  setProcessingState(state: ProcessingState): void {
+    this.setState(state);
+    if (this.isPlaying) this.startTicking();
+    else this.stopTicking();
+  }
+
+  /** Moves the position without a request, as playback or an outside controller would. */
+  setPosition(positionUs: number): void {
+    this.positionUs = positionUs;
+    this.emitPosition();
+  }
+
+  /** The source given by the latest successful load, or null. */
+  get source(): AudioSource | null {
+    return this.current;
+  }
+
+  get released(): boolean {
+    return this.isReleased;
+  }
+
+  /** The milliseconds between two position updates while playing. */
+  get intervalMs(): number {
+    if (this.durationUs === null) return MAX_INTERVAL_MS;
+    // Whole milliseconds, so that the fake clock and the position agree to the microsecond.
+    return Math.round(Math.min(MAX_INTERVAL_MS, Math.max(MIN_INTERVAL_MS, this.durationUs / 1000 / 800)));
+  }
+
+  /** Live (not cancelled) subscriptions, per stream. */
+  get listenerCounts(): { readonly positions: number; readonly processingState: number } {
+    return { positions: this.positionValue.listenerCount, processingState: this.stateValue.listenerCount };
+  }
+
+  /** All live subscriptions together; a leak test compares it before and after. */
+  get liveSubscriptions(): number {
+    return this.positionValue.listenerCount + this.stateValue.listenerCount;
+  }
+
+  /** Whether the engine's own interval timer is running. */
+  get ticking(): boolean {
+    return this.ticker !== null;
+  }
+
+  // ---- inside ----
+
+  private setState(state: ProcessingState): void {
+    this.stateValue.emit(state);
+  }
+
+  private emitPosition(): void {
+    this.positionValue.emit(this.positionUs);
+  }
+
+  private atEnd(): boolean {
+    return this.durationUs !== null && this.positionUs >= this.durationUs;
+  }
+
+  private startTicking(): void {
+    this.stopTicking();
+    if (!this.isPlaying || this.stateValue.value !== 'ready') return;
+    const interval = this.intervalMs;
+    this.ticker = setInterval(() => {
+      this.positionUs += interval * 1000;
+      if (this.durationUs !== null && this.positionUs >= this.durationUs) {
+        this.positionUs = this.durationUs;
+        this.emitPosition();
+        this.stopTicking();
+        this.setState('completed');
+        return;
+      }
+      this.emitPosition();
+    }, interval);
+  }
+
+  private stopTicking(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+}
+
+function released(): Promise<never> {
+  return Promise.reject(new Error('The audio engine was released'));
+}
+
+/** Hands out fake engines and keeps each one, so a test can reach the engine a controller made. */
+export class FakeAudioEngines implements AudioEngines {
+  readonly created: FakeAudioEngine[] = [];
+
+  constructor(readonly name: string = 'FakeAudioEngine') {}
+
+  create(): FakeAudioEngine {
+    const engine = new FakeAudioEngine();
+    this.created.push(engine);
+    return engine;
+  }
+
+  /** The engine created last. */
+  get latest(): FakeAudioEngine {
+    const engine = this.created.at(-1);
+    if (!engine) throw new Error('no engine has been created');
+    return engine;
+  }
+}
+
+export const fakeAudioEngines = (name?: string) => new FakeAudioEngines(name) satisfies AudioEngines;

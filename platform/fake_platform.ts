@@ -1,0 +1,42 @@
+import { createFakeDeveloperLog } from './developer_log/fake';
+import { createFakeHostChannels } from './host_channel/fake';
+import { createFakeLocales } from './locales/fake';
+import type { Platform } from './platform';
+import { createFakeRotaryInput } from './rotary_input/fake';
+import { createFakeSystemBack } from './system_back/fake';
+import { createFakeTextScale } from './text_scale/fake';
+import { createFakeToast } from './toast/fake';
+
+export function createFakePlatform(overrides: Partial<Platform> = {}) {
+  const parts = {
+    hostChannels: createFakeHostChannels(),
+    developerLog: createFakeDeveloperLog(),
+    toast: createFakeToast(),
+    textScale: createFakeTextScale(),
+    locales: createFakeLocales(),
+    rotary: createFakeRotaryInput(),
+    systemBack: createFakeSystemBack(),
+  };
+  const platform = {
+    applicationId: 'app.quillory.test',
+    mediaSession: { initialise: async () => {}, configuration: () => null, attach: () => {} },
+    ...unimplemented,
+    ...parts,
+    ...overrides,
+  } as Platform;
+  return { platform, ...parts };
+}
+
+const refuse = () => Promise.reject(new Error('not available in this test'));
+const unimplemented = {
+  http: { send: refuse, open: refuse },
+  preferences: { open: refuse },
+  protectedStore: { get: refuse, set: refuse, remove: refuse },
+  engines: {
+    name: 'none',
+    create: () => {
+      throw new Error('no audio engine in this test');
+    },
+  },
+  deviceInfo: { read: refuse, mediaPlayerName: 'none' },
+} satisfies Partial<Platform>;

@@ -1,0 +1,32 @@
+import type { RotaryInput, RotaryStep } from './types';
+
+// The browser's wheel stands in for the crown (deltaY > 0 is clockwise). A mouse notch is one step;
+// a touchpad's small deltas add up to one. The page never scrolls by the wheel itself: the frame
+// steps whole pages, as the crown does on the watch.
+const stepPixels = 50;
+const listeners = new Set<(step: RotaryStep) => void>();
+let pending = 0;
+
+if (typeof window !== 'undefined') {
+  window.addEventListener(
+    'wheel',
+    (event) => {
+      event.preventDefault();
+      const delta = event.deltaMode === 1 ? event.deltaY * 40 : event.deltaY;
+      if (Math.sign(delta) !== Math.sign(pending)) pending = 0;
+      pending += delta;
+      if (Math.abs(pending) < stepPixels && Math.abs(delta) < stepPixels) return;
+      const step: RotaryStep = pending > 0 ? 1 : -1;
+      pending = 0;
+      for (const listener of [...listeners]) listener(step);
+    },
+    { passive: false },
+  );
+}
+
+export const rotaryInput = {
+  subscribe(listener: (step: RotaryStep) => void) {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+} satisfies RotaryInput;

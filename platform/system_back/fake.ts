@@ -1,0 +1,20 @@
+import type { SystemBack } from './types';
+
+export function createFakeSystemBack(): SystemBack & { back(): boolean; pushes: number } {
+  const handlers = new Set<() => boolean>();
+  const fake = {
+    pushes: 0,
+    subscribe(handler: () => boolean) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    pagePushed() {
+      fake.pushes += 1;
+    },
+    back() {
+      for (const handler of [...handlers].reverse()) if (handler()) return true;
+      return false;
+    },
+  };
+  return fake satisfies SystemBack;
+}

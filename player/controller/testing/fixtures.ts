@@ -1,0 +1,85 @@
+// A controller over fakes, and play responses shaped like the server's.
+import { type FakeAudioEngine, FakeAudioEngines } from '../../../platform/audio_engine/fake';
+import { FakeDeviceInformation } from '../../../platform/device_info/fake';
+import type { DeviceInfo } from '../../../platform/device_info/types';
+import type { FakeRequest } from '../../../platform/http/fake';
+import { AudioPlayerController } from '../audio_player';
+import { type HOLD, type Reply, type Responder, ScriptedServer } from './scripted_server';
+
+export const SERVER = 'https://books.example';
+export const ITEM = 'li_42';
+export const TOKEN = 'tok.secret';
+export const SESSION = 'ps_7';
+
+export interface PlayResponseOptions {
+  readonly currentTime?: number;
+  readonly duration?: number;
+  readonly chapters?: readonly unknown[];
+  readonly title?: string;
+  readonly libraryItem?: unknown;
+}
+
+export const threeChapters = [
+  { id: 0, start: 0, end: 600, title: 'A' },
+  { id: 1, start: 600, end: 900, title: 'B' },
+  { id: 2, start: 900, end: 1200, title: 'C' },
+];
+
+export function playResponse(options: PlayResponseOptions = {}): Record<string, unknown> {
+  return {
+    id: SESSION,
+    userId: 'u1',
+    chapters: options.chapters ?? threeChapters,
+    currentTime: options.currentTime ?? 100.5,
+    duration: options.duration ?? 3600,
+    mediaMetadata: { title: options.title ?? 'The Book', author: 'Someone' },
+    libraryItem:
+      'libraryItem' in options
+        ? options.libraryItem
+        : { libraryFiles: [{ ino: '77', fileType: 'audio', metadata: { filename: 'book.m4b' } }] },
+  };
+}
+
+/** Answers the play request with `play` and every progress report with `progress` (in order, the last repeating). */
+export function serverResponder(
+  play: Reply | Error | typeof HOLD,
+  progress: readonly (Reply | Error | typeof HOLD)[] = [{ status: 200 }],
+): Responder {
+  let reports = 0;
+  return (request: FakeRequest) => {
+    if (request.url.endsWith('/play')) return play;
+    const next = progress[Math.min(reports, progress.length - 1)];
+    reports += 1;
+    return next;
+  };
+}
+
+export interface Setup {
+  readonly controller: AudioPlayerController;
+  readonly engine: FakeAudioEngine;
+  readonly engines: FakeAudioEngines;
+  readonly http: ScriptedServer;
+  readonly deviceInfo: FakeDeviceInformation;
+}
+
+export function makeController(device: Partial<DeviceInfo> = {}, responder?: Responder): Setup {
+  const engines = new FakeAudioEngines('TestEngine');
+  const http = new ScriptedServer(responder);
+  const deviceInfo = new FakeDeviceInformation(device);
+  const controller = new AudioPlayerController({ engines, http: http.client, deviceInfo });
+  return { controller, engine: engines.latest, engines, http, deviceInfo };
+}
+
+/** A controller whose session is open (play answered 200 with `response`) and source loaded. */
+export async function openedController(response: Record<string, unknown> = playResponse()): Promise<Setup> {
+  const setup = makeController({}, serverResponder({ status: 200, json: response }));
+  await setup.controller.setupPlayer(ITEM, SERVER, TOKEN);
+  return setup;
+}
+
+/** Lets every promise callback already due run (the fakes answer without timers). */
+export async function flush(): Promise<void> {
+  for (let round = 0; round < 20; round += 1) await Promise.resolve();
+}
+
+export const seconds = (value: number) => value * 1_000_000;

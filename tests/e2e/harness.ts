@@ -1,0 +1,141 @@
+// Starts what one end-to-end file needs: the web build served from its own origin, a demo server
+// of its own, and a headless Chromium driven by playwright-core.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+const root = join(__dirname, '..', '..');
+// The static server is plain CommonJS, shared with the Node tools.
+const { serveStatic } = require('../../tools/static_server.cjs') as {
+  serveStatic(dir: string, options?: { port?: number }): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+export interface DemoServer {
+  readonly url: string;
+  requests(): Promise<RecordedRequest[]>;
+  clearRequests(): Promise<void>;
+  faults(rules: unknown[]): Promise<void>;
+  admin(path: string, body?: unknown, method?: string): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target exactly as the server received it, query included. */
+  path: string;
+  route: string | null;
+  headers: Record<string, string>;
+  body: string;
+  status: number | null;
+}
+
+export async function startDemoServer(): Promise<DemoServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillory-demo-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [join(root, 'tools/demo_server/main.mjs'), '--port', '0'],
+    {
+      env: { ...process.env, DEMO_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`demo server exited with ${code}: ${seen}`)));
+  });
+  const admin = async (path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') => {
+    const response = await fetch(`${url}/__demo/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return text ? JSON.parse(text) : undefined;
+  };
+  return {
+    url,
+    admin,
+    requests: async () => (await admin('requests')) as RecordedRequest[],
+    clearRequests: async () => {
+      await admin('requests', undefined, 'DELETE');
+    },
+    faults: async (rules) => {
+      await admin('faults', undefined, 'DELETE');
+      if (rules.length) await admin('faults', rules);
+    },
+    stop: async () => {
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Watch {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly appUrl: string;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+async function launch(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  return browser;
+}
+
+/** Opens the web build in a fresh browser context (its own storage), on a 450 x 450 round screen. */
+export async function openWatch(query = ''): Promise<Watch> {
+  const site = await serveStatic(join(root, 'dist'));
+  const context = await (await launch()).newContext({ viewport: { width: 800, height: 560 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`${site.url}/${query}`);
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as { platformChannels?: unknown }).platformChannels),
+  );
+  return {
+    page,
+    context,
+    appUrl: site.url,
+    close: async () => {
+      await context.close();
+      await site.close();
+    },
+  };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export async function invokeHost(page: Page, channel: string, method: string): Promise<unknown> {
+  return page.evaluate(
+    ([c, m]) =>
+      (
+        window as unknown as { platformChannels: { invoke(c: string, m: string): Promise<unknown> } }
+      ).platformChannels.invoke(c, m),
+    [channel, method],
+  );
+}

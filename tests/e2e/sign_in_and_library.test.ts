@@ -1,0 +1,199 @@
+import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
+import { allStoredText, button, expectToast, field, noToastFor, signIn } from './watch';
+
+let demo: DemoServer;
+let watch: Watch;
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(async () => {
+  await demo.stop();
+  await closeBrowser();
+});
+beforeEach(async () => {
+  await demo.faults([]);
+  await demo.clearRequests();
+  watch = await openWatch();
+});
+afterEach(async () => {
+  await watch.close();
+});
+
+const signInRequests = async () => (await demo.requests()).filter((r) => r.route === 'login');
+
+describe('signing in', () => {
+  it('starts with "https://" and empty fields, and refuses an address without a host', async () => {
+    const { page } = watch;
+    await expect(field(page, 'Server URL').inputValue()).resolves.toBe('https://');
+    await expect(field(page, 'Username').inputValue()).resolves.toBe('');
+    await expect(field(page, 'Password').inputValue()).resolves.toBe('');
+    await field(page, 'Username').fill('demo');
+    await field(page, 'Password').fill('demo');
+    await button(page, 'Login').click();
+    await expectToast(page, 'Error with URL');
+  });
+
+  it('sends nothing while a field is empty', async () => {
+    const { page } = watch;
+    await field(page, 'Server URL').fill(demo.url);
+    await field(page, 'Username').fill('demo');
+    await button(page, 'Login').click();
+    await expect(noToastFor(page, 500)).resolves.toEqual([]);
+    expect(await signInRequests()).toHaveLength(0);
+  });
+
+  it.each([401, 404, 500, 201])('tells a %i answer as a wrong user name or password', async (status) => {
+    await demo.faults([
+      { route: 'login', status, body: '{"user":{"token":"x"},"userDefaultLibraryId":"l"}' },
+    ]);
+    await signIn(watch.page, demo.url);
+    await expectToast(watch.page, 'Wrong username or password.');
+    await expect(button(watch.page, 'Logout').count()).resolves.toBe(0);
+  });
+
+  it('tells a 200 without a default library as an address error', async () => {
+    await demo.faults([
+      { route: 'login', status: 200, body: '{"user":{"token":"abc"}}', contentType: 'application/json' },
+    ]);
+    await signIn(watch.page, demo.url);
+    await expectToast(watch.page, 'Error with URL');
+    await expect(button(watch.page, 'Logout').count()).resolves.toBe(0);
+  });
+
+  it('sends the address as typed, a trailing slash giving //login, with the exact body and headers', async () => {
+    const { page } = watch;
+    await signIn(page, `${demo.url}/`, 'demo', 'dé"mo\\');
+    await expectToast(page, 'Wrong username or password.');
+    const [request] = await signInRequests();
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('//login');
+    expect(request.body).toBe('{"username":"demo","password":"dé\\"mo\\\\"}');
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.headers['content-length']).toBe(String(Buffer.byteLength(request.body)));
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it('comes back signed in after a reload, and after Logout comes back to a fresh form', async () => {
+    const { page } = watch;
+    await signIn(page, demo.url);
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+    await expect(page.getByText(demo.url, { exact: true }).count()).resolves.toBe(1);
+
+    await page.reload();
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+
+    await button(page, 'Logout').click();
+    await field(page, 'Password').waitFor();
+    await expect(field(page, 'Server URL').inputValue()).resolves.toBe(demo.url);
+    await expect(field(page, 'Username').inputValue()).resolves.toBe('demo');
+    await expect(field(page, 'Password').inputValue()).resolves.toBe('');
+
+    await page.reload();
+    await field(page, 'Password').waitFor();
+    await expect(field(page, 'Server URL').inputValue()).resolves.toBe('https://');
+    await expect(field(page, 'Username').inputValue()).resolves.toBe('');
+    const stored = await page.evaluate(() => ({
+      serverUrl: localStorage.getItem('serverUrl'),
+      username: localStorage.getItem('username'),
+    }));
+    expect(stored).toEqual({ serverUrl: demo.url, username: 'demo' });
+  });
+
+  it('keeps the token nowhere in clear text, and the password nowhere at all', async () => {
+    const { page } = watch;
+    await signIn(page, demo.url, 'demo', 'demo');
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+    const [login] = await signInRequests();
+    expect(login.status).toBe(200);
+    const token = await tokenOfLastSignIn();
+    const stored = await allStoredText(page);
+    expect(token.length).toBeGreaterThan(8);
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain('"demo"');
+  });
+});
+
+async function tokenOfLastSignIn(): Promise<string> {
+  const requests = await demo.requests();
+  const shelf = requests.find((r) => r.headers.authorization?.startsWith('Bearer '));
+  if (shelf) return shelf.headers.authorization.slice('Bearer '.length);
+  // Nothing used the token yet: ask the server for the session it handed out.
+  const state = (await demo.admin('state')) as {
+    users?: { username: string; token?: string; tokens?: string[] }[];
+  };
+  const user = state.users?.find((u) => u.username === 'demo');
+  return user?.token ?? user?.tokens?.[user.tokens.length - 1] ?? '';
+}
+
+describe('the library', () => {
+  async function openLibrary() {
+    const { page } = watch;
+    await signIn(page, demo.url);
+    await button(page, 'Library').click();
+    await page.getByText('Continue Listening', { exact: true }).waitFor();
+  }
+
+  const shelfRequests = async () => (await demo.requests()).filter((r) => r.route === 'personalized');
+
+  it('asks for five with the bearer token and shows the cards in the server order with their covers', async () => {
+    await openLibrary();
+    const { page } = watch;
+    await button(page, 'Refresh').waitFor();
+    const library = (await demo.admin('library')) as unknown;
+    const [request] = await shelfRequests();
+    expect(request.path).toMatch(/^\/api\/libraries\/[^/]+\/personalized\?limit=5$/);
+    expect(request.headers.authorization).toMatch(/^Bearer \S+$/);
+    const token = request.headers.authorization.slice(7);
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+
+    const shelfAnswer = await (
+      await fetch(`${demo.url}${request.path}`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json();
+    const entities = shelfAnswer.find((s: { id: string }) => s.id === 'continue-listening').entities as {
+      id: string;
+      media: { metadata: { title: string } };
+    }[];
+    expect(entities).toHaveLength(5);
+    const cardNames = await page.getByRole('button').allTextContents();
+    const titles = entities.map((e) => e.media.metadata.title);
+    const shown = cardNames.filter((name) => titles.some((t) => name.includes(t)));
+    expect(shown.map((name) => titles.find((t) => name.includes(t)))).toEqual(titles);
+    expect(library).toBeDefined();
+
+    await page.waitForTimeout(300);
+    const covers = (await demo.requests()).filter((r) => r.route === 'cover');
+    expect(covers.length).toBeGreaterThan(0);
+    for (const cover of covers) {
+      expect(cover.headers.authorization).toBeUndefined();
+      expect(cover.path).toContain(`/cover?token=${token}`);
+    }
+  });
+
+  it('fetches exactly once more on Refresh, showing the spinner again', async () => {
+    await openLibrary();
+    const { page } = watch;
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    expect(await shelfRequests()).toHaveLength(1);
+    await demo.faults([{ route: 'personalized', delayMs: 800 }]);
+    await button(page, 'Refresh').click();
+    await page.getByRole('progressbar').waitFor();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    expect(await shelfRequests()).toHaveLength(2);
+  });
+
+  it('shows the toast and an empty shelf for a 401', async () => {
+    await demo.faults([{ route: 'personalized', status: 401, body: 'Unauthorized' }]);
+    await openLibrary();
+    await expectToast(watch.page, 'Failed to load sessions!');
+    await expect(watch.page.getByTestId('cover').count()).resolves.toBe(0);
+  });
+
+  it('shows an empty shelf and no toast when the server cannot be reached', async () => {
+    await demo.faults([{ route: 'personalized', reset: true }]);
+    await openLibrary();
+    await watch.page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await expect(noToastFor(watch.page, 800)).resolves.toEqual([]);
+    await expect(watch.page.getByTestId('cover').count()).resolves.toBe(0);
+  });
+});

@@ -1,0 +1,73 @@
+// Small steps a person takes on the watch, in Playwright terms.
+import type { Page } from 'playwright-core';
+
+export const field = (page: Page, label: 'Server URL' | 'Username' | 'Password') =>
+  page.getByLabel(label, { exact: true });
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+export async function signIn(page: Page, serverUrl: string, username = 'demo', password = 'demo') {
+  await field(page, 'Server URL').fill(serverUrl);
+  await field(page, 'Username').fill(username);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Login').click();
+}
+
+/** Waits for a toast with exactly this text, then for it to go, so the next one can be told apart. */
+export async function expectToast(page: Page, text: string) {
+  const toast = page.getByRole('status').filter({ hasText: text });
+  await toast.first().waitFor({ state: 'visible', timeout: 10_000 });
+  await toast.first().waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+export async function noToastFor(page: Page, ms: number): Promise<string[]> {
+  await page.waitForTimeout(ms);
+  return page.getByRole('status').allTextContents();
+}
+
+/** Every string the browser keeps for this origin: localStorage, IndexedDB, cookies, OPFS files. */
+export async function allStoredText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [document.cookie];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      parts.push(key, localStorage.getItem(key) ?? '');
+    }
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name as string);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const value of values) {
+          try {
+            parts.push(JSON.stringify(value));
+          } catch {
+            parts.push(String(value));
+          }
+        }
+      }
+      db.close();
+    }
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [, handle] of (
+        dir as unknown as AsyncIterable<[string, FileSystemHandle]> & {
+          entries(): AsyncIterable<[string, FileSystemHandle]>;
+        }
+      ).entries()) {
+        if (handle.kind === 'file')
+          parts.push(await (await (handle as FileSystemFileHandle).getFile()).text());
+        else await walk(handle as FileSystemDirectoryHandle);
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return parts.join('\n');
+  });
+}

@@ -1,0 +1,140 @@
+// `npm run bench`: figures, not tests. Each figure stands beside the same figure for a reference
+// measured in the same run, as a ratio.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { buildWeb } from './build_web.mjs';
+import { ensureChromium, ensureDependencies, expoEnv, root } from './env.mjs';
+
+ensureDependencies();
+const executablePath = ensureChromium();
+const require = createRequire(import.meta.url);
+const { serveStatic } = require('./static_server.cjs');
+
+const rows = [];
+const row = (figure, app, reference, unit) =>
+  rows.push({ figure, app, reference, unit, ratio: reference ? app / reference : null });
+
+function bundleGzip(dist) {
+  const dir = join(dist, '_expo/static/js/web');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+}
+
+/** An empty Expo app, exported the same way, as the yardstick for size and start-up. */
+function buildEmptyApp() {
+  const dir = mkdtempSync(join(tmpdir(), 'quillory-empty-'));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'empty', main: 'index.js', private: true }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'empty', slug: 'empty', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  writeFileSync(
+    join(dir, 'index.js'),
+    "import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n" +
+      'function App() { return <View style={{ flex: 1 }}><Text>Login</Text></View>; }\nregisterRootComponent(App);\n',
+  );
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };",
+  );
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: dir,
+    env: expoEnv,
+    stdio: 'ignore',
+  });
+  return dir;
+}
+
+async function firstFrame(browser, dist, ready) {
+  const site = await serveStatic(dist);
+  const times = [];
+  try {
+    for (let i = 0; i < 5; i++) {
+      const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(site.url, { waitUntil: 'commit' });
+      await page.getByRole(ready.role, { name: ready.name, exact: true }).first().waitFor();
+      // The frame that first shows the home page's control, from the start of navigation.
+      times.push(
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now())))),
+      );
+      await context.close();
+    }
+  } finally {
+    await site.close();
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export async function benchShell(browser) {
+  buildWeb();
+  const empty = buildEmptyApp();
+  try {
+    const appSize = bundleGzip(join(root, 'dist'));
+    const emptySize = bundleGzip(join(empty, 'dist'));
+    row('web bundle, gzip', appSize / 1024, emptySize / 1024, 'KiB');
+    const appFrame = await firstFrame(browser, join(root, 'dist'), { role: 'button', name: 'Login' });
+    const emptyFrame = await firstFrame(browser, join(empty, 'dist'), {
+      role: 'generic',
+      name: 'Login',
+    }).catch(async () => firstFrameText(browser, join(empty, 'dist')));
+    row('first frame of the home page, 4x CPU throttling (median of 5)', appFrame, emptyFrame, 'ms');
+  } finally {
+    rmSync(empty, { recursive: true, force: true });
+  }
+}
+
+async function firstFrameText(browser, dist) {
+  const site = await serveStatic(dist);
+  const times = [];
+  for (let i = 0; i < 5; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(site.url, { waitUntil: 'commit' });
+    await page.getByText('Login', { exact: true }).waitFor();
+    times.push(
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now())))),
+    );
+    await context.close();
+  }
+  await site.close();
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function printRows() {
+  const fmt = (n) => (n === null || n === undefined ? '' : n >= 100 ? n.toFixed(0) : n.toFixed(2));
+  console.log('\n| figure | this app | reference | unit | ratio |\n|---|---|---|---|---|');
+  for (const r of rows)
+    console.log(
+      `| ${r.figure} | ${fmt(r.app)} | ${fmt(r.reference)} | ${r.unit} | ${r.ratio === null ? '' : `${r.ratio.toFixed(2)}x`} |`,
+    );
+}
+
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+});
+try {
+  await benchShell(browser);
+} finally {
+  await browser.close();
+  printRows();
+}

@@ -1,0 +1,284 @@
+#!/usr/bin/env node
+// Prebuilds the Android project into a throwaway copy of the app and checks that what comes out is
+// a standalone Wear OS app with the wear_host module linked. There is no Gradle or Android SDK on
+// this machine, so the generated files are as far as a check can go.
+//
+//   node tools/check_prebuild.mjs [--keep]     (--keep leaves the copy and prints where it is)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const require = createRequire(import.meta.url);
+
+/** What prebuild needs of the project; node_modules is linked, not copied. */
+const copiedEntries = ['package.json', 'app.json', 'plugins', 'modules', 'assets'];
+
+const cliEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1' };
+
+export const applicationId = 'app.quillory.watch';
+export const minimumSdk = 30;
+export const requiredPermissions = [
+  'android.permission.INTERNET',
+  'android.permission.WAKE_LOCK',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.POST_NOTIFICATIONS',
+];
+export const forbiddenPermission = 'android.permission.RECORD_AUDIO';
+const wearHostModuleClass = 'app.quillory.wearhost.WearHostModule';
+const playbackService = 'expo.modules.audio.service.AudioControlsService';
+
+function run(command, args, cwd, timeoutMs = 180_000) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...cliEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    const timer = setTimeout(() => child.kill('SIGTERM'), timeoutMs);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(stdout);
+      else {
+        const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-20).join('\n');
+        reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}:\n${tail}`));
+      }
+    });
+  });
+}
+
+async function copyProject(from, to, plugins) {
+  for (const entry of copiedEntries) {
+    const source = path.join(from, entry);
+    const exists = await fs.stat(source).then(
+      () => true,
+      () => false,
+    );
+    if (exists) await fs.cp(source, path.join(to, entry), { recursive: true });
+  }
+  await fs.symlink(path.join(from, 'node_modules'), path.join(to, 'node_modules'), 'dir');
+  if (plugins !== undefined) {
+    const appJsonPath = path.join(to, 'app.json');
+    const appJson = JSON.parse(await fs.readFile(appJsonPath, 'utf8'));
+    appJson.expo.plugins = plugins;
+    await fs.writeFile(appJsonPath, JSON.stringify(appJson, null, 2));
+  }
+}
+
+const nameOf = (entry) => entry?.$?.['android:name'];
+const isRemoval = (entry) => entry?.$?.['tools:node'] === 'remove';
+
+function readProperties(text) {
+  const properties = new Map();
+  for (const line of text.split('\n')) {
+    const match = /^\s*([^#!\s][^=\s]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) properties.set(match[1], match[2]);
+  }
+  return properties;
+}
+
+/**
+ * The app's minSdkVersion as the template wires it: a literal in app/build.gradle, or
+ * `rootProject.ext.minSdkVersion`, which the Expo root-project plugin takes from the version catalog
+ * that settings.gradle builds with `android.minSdkVersion` from gradle.properties.
+ */
+function effectiveMinSdk({ appGradle, settingsGradle, gradleProperties }) {
+  const literal = /\bminSdk(?:Version)?\s*=?\s*(\d+)/.exec(appGradle);
+  if (literal) return { value: Number(literal[1]), from: 'a literal in app/build.gradle' };
+  if (!/\bminSdk(?:Version)?\s*=?\s*rootProject\.ext\.minSdkVersion/.test(appGradle)) {
+    return { value: null, from: 'app/build.gradle sets it in a way this check does not know' };
+  }
+  if (!/expoAutolinking\.useExpoVersionCatalog\(/.test(settingsGradle)) {
+    return { value: null, from: 'settings.gradle does not feed gradle.properties into the version catalog' };
+  }
+  const property = readProperties(gradleProperties).get('android.minSdkVersion');
+  if (property === undefined) return { value: null, from: 'gradle.properties has no android.minSdkVersion' };
+  return { value: Number.parseInt(property, 10), from: 'android.minSdkVersion in gradle.properties' };
+}
+
+async function readGenerated(dir) {
+  const android = path.join(dir, 'android');
+  const read = (relative) => fs.readFile(path.join(android, relative), 'utf8');
+  return {
+    manifestText: await read('app/src/main/AndroidManifest.xml'),
+    gradleProperties: await read('gradle.properties'),
+    appGradle: await read('app/build.gradle'),
+    settingsGradle: await read('settings.gradle'),
+  };
+}
+
+async function inspect(dir, generated, secondPass) {
+  const { AndroidConfig } = require(require.resolve('expo/config-plugins', { paths: [dir] }));
+  const manifestPath = path.join(dir, 'android/app/src/main/AndroidManifest.xml');
+  const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath)).manifest;
+  const application = manifest.application?.[0] ?? {};
+  const checks = [];
+  const check = (name, ok, detail) => checks.push({ name, ok: Boolean(ok), detail });
+
+  const watch = (manifest['uses-feature'] ?? []).filter((e) => nameOf(e) === 'android.hardware.type.watch');
+  check(
+    'uses-feature android.hardware.type.watch',
+    watch.length === 1 && watch[0].$['android:required'] !== 'false',
+    `${watch.length} entr${watch.length === 1 ? 'y' : 'ies'}${watch[0]?.$['android:required'] === 'false' ? ', marked not required' : ''}`,
+  );
+
+  const standalone = (application['meta-data'] ?? []).filter(
+    (e) => nameOf(e) === 'com.google.android.wearable.standalone',
+  );
+  check(
+    'meta-data com.google.android.wearable.standalone = true',
+    standalone.length === 1 && standalone[0].$['android:value'] === 'true',
+    standalone.length === 0 ? 'missing' : `value ${standalone.map((e) => e.$['android:value']).join(', ')}`,
+  );
+
+  const wearableLibrary = (application['uses-library'] ?? []).filter(
+    (e) => nameOf(e) === 'com.google.android.wearable',
+  );
+  check(
+    'uses-library com.google.android.wearable (not required)',
+    wearableLibrary.length === 1 && wearableLibrary[0].$['android:required'] === 'false',
+    wearableLibrary.length === 0 ? 'missing' : `required=${wearableLibrary[0].$['android:required']}`,
+  );
+
+  const minSdk = effectiveMinSdk(generated);
+  check(
+    `minSdkVersion >= ${minimumSdk}`,
+    minSdk.value !== null && minSdk.value >= minimumSdk,
+    `${minSdk.value ?? 'unknown'} (${minSdk.from})`,
+  );
+
+  const permissionEntries = [
+    ...(manifest['uses-permission'] ?? []),
+    ...(manifest['uses-permission-sdk-23'] ?? []),
+  ];
+  for (const permission of requiredPermissions) {
+    const entry = permissionEntries.find((e) => nameOf(e) === permission && !isRemoval(e));
+    const maxSdk = entry?.$['android:maxSdkVersion'];
+    check(
+      `uses-permission ${permission}`,
+      entry && maxSdk === undefined,
+      entry ? (maxSdk ? `limited to SDK ${maxSdk}` : 'present') : 'missing',
+    );
+  }
+
+  const recordAudio = permissionEntries.filter((e) => nameOf(e) === forbiddenPermission);
+  const requested = recordAudio.filter((e) => !isRemoval(e));
+  check(
+    `no ${forbiddenPermission}`,
+    requested.length === 0,
+    requested.length > 0 ? 'requested' : recordAudio.length > 0 ? 'blocked (tools:node="remove")' : 'absent',
+  );
+
+  const service = (application.service ?? []).find((e) => nameOf(e) === playbackService);
+  check(
+    'media playback service (foregroundServiceType mediaPlayback)',
+    service?.$['android:foregroundServiceType'] === 'mediaPlayback',
+    service ? `foregroundServiceType=${service.$['android:foregroundServiceType']}` : 'missing',
+  );
+
+  const applicationIdMatch = /\bapplicationId\s+['"]([^'"]+)['"]/.exec(generated.appGradle);
+  check(
+    `applicationId ${applicationId}`,
+    applicationIdMatch?.[1] === applicationId,
+    applicationIdMatch ? applicationIdMatch[1] : 'not found in app/build.gradle',
+  );
+
+  const resolved = JSON.parse(
+    await run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], dir),
+  );
+  const wearHost = (resolved.modules ?? []).find((m) => m.packageName === 'wear_host');
+  const project = wearHost?.projects?.find((p) =>
+    p.modules?.some((m) => m.classifier === wearHostModuleClass),
+  );
+  const buildGradle = project ? path.join(project.sourceDir, 'build.gradle') : null;
+  const hasBuildGradle = buildGradle
+    ? await fs.stat(buildGradle).then(
+        () => true,
+        () => false,
+      )
+    : false;
+  check(
+    'wear_host module autolinked',
+    project && hasBuildGradle,
+    project
+      ? `Gradle project :${project.name} at ${path.relative(dir, project.sourceDir)}${hasBuildGradle ? '' : ', no build.gradle'}`
+      : 'not found by expo-modules-autolinking',
+  );
+
+  if (secondPass) {
+    const again = secondPass;
+    const unchanged =
+      again.manifestText === generated.manifestText && again.gradleProperties === generated.gradleProperties;
+    check(
+      'a second prebuild changes nothing',
+      unchanged,
+      unchanged ? 'manifest and gradle.properties identical' : 'the plugin added something twice',
+    );
+  }
+  return checks;
+}
+
+/**
+ * Prebuilds a copy of `root` and returns one entry per check. `plugins` replaces app.json's plugin
+ * list in the copy (to see that the checks catch a missing plugin); `passes: 2` runs prebuild twice
+ * over the same folder, as a developer does, and checks the second changes nothing.
+ */
+export async function checkPrebuild({
+  root = projectRoot,
+  plugins,
+  passes = 2,
+  keep = false,
+  log = () => {},
+} = {}) {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillory-prebuild-'));
+  try {
+    await copyProject(root, dir, plugins);
+    const prebuild = () => run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], dir);
+    log(`prebuild in ${dir}`);
+    await prebuild();
+    const generated = await readGenerated(dir);
+    let secondPass = null;
+    if (passes > 1) {
+      await prebuild();
+      secondPass = await readGenerated(dir);
+    }
+    const checks = await inspect(dir, generated, secondPass);
+    for (const { name, ok, detail } of checks) log(`${ok ? '✓' : '✗'} ${name}: ${detail}`);
+    return { ok: checks.every((c) => c.ok), checks, dir: keep ? dir : null };
+  } finally {
+    if (!keep) await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const keep = process.argv.includes('--keep');
+  checkPrebuild({ keep, log: (line) => console.log(line) }).then(
+    (result) => {
+      if (result.dir) console.log(`kept ${result.dir}`);
+      const missed = result.checks.filter((c) => !c.ok).length;
+      console.log(missed === 0 ? 'all checks passed' : `${missed} check(s) failed`);
+      process.exitCode = missed === 0 ? 0 : 1;
+    },
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
+import type { ColorRole } from '../app/view/theme';
+import { useThemeColor } from '../app/view/theme_context';
+import { guardGesture } from './framework_errors';
+import { Icon, type IconName } from './icon';
+import { AppText } from './typography';
+
+interface IconButtonProps {
+  icon: IconName;
+  /** What a screen reader says; the icon's name is its test id. */
+  label: string;
+  color?: ColorRole;
+  /** A literal colour where the theme has no role for it (the delete button's red). */
+  literalColor?: string;
+  onPress?: () => void;
+}
+
+export function IconButton({ icon, label, color = 'onSurface', literalColor, onPress }: IconButtonProps) {
+  const themed = useThemeColor(color);
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      onPress={guardGesture(onPress)}
+      style={({ pressed }) => [iconButtonStyle, pressed && { backgroundColor: 'rgba(255,255,255,0.12)' }]}
+    >
+      <Icon name={icon} color={literalColor ?? themed} />
+    </Pressable>
+  );
+}
+
+const iconButtonStyle: ViewStyle = {
+  width: 48,
+  height: 48,
+  borderRadius: 24,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+interface RaisedButtonProps {
+  text: string;
+  onPress?: () => void;
+  background?: ColorRole;
+  foreground?: ColorRole;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Material 3 elevated button; its text is in the body-medium style. */
+export function RaisedButton({
+  text,
+  onPress,
+  background = 'surfaceContainer',
+  foreground = 'primary',
+  style,
+}: RaisedButtonProps) {
+  const bg = useThemeColor(background);
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={text}
+      onPress={guardGesture(onPress)}
+      style={({ pressed }) => [raisedStyle, { backgroundColor: bg, opacity: pressed ? 0.8 : 1 }, style]}
+    >
+      <AppText type="bodyMedium" color={foreground}>
+        {text}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const raisedStyle: ViewStyle = {
+  minHeight: 40,
+  paddingHorizontal: 24,
+  paddingVertical: 8,
+  borderRadius: 20,
+  alignItems: 'center',
+  justifyContent: 'center',
+  alignSelf: 'center',
+  shadowColor: '#000',
+  shadowOpacity: 0.3,
+  shadowRadius: 2,
+  shadowOffset: { width: 0, height: 1 },
+  elevation: 1,
+};
+
+/** A tappable area with the platform's press feedback. */
+export function TapArea({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      onPress={guardGesture(onPress)}
+      style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
+    >
+      <View>{children}</View>
+    </Pressable>
+  );
+}

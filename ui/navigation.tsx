@@ -1,0 +1,91 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { SystemBack } from '../platform/system_back/types';
+import { ErrorBoundary } from './error_boundary';
+
+interface Navigator {
+  push(page: ReactNode): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageActiveContext = createContext(true);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigationStack');
+  return navigator;
+}
+
+/** False while another page covers this one: covered pages keep their state but take no crown input. */
+export function usePageActive(): boolean {
+  return useContext(PageActiveContext);
+}
+
+interface Entry {
+  readonly key: number;
+  readonly page: ReactNode;
+}
+
+/**
+ * The page stack. Covered pages stay mounted (their state and scroll position survive), hidden
+ * from sight and from assistive technology; the system back gesture pops the top page, which
+ * unmounts it and so releases its state.
+ */
+export function NavigationStack({ home, systemBack }: { home: ReactNode; systemBack: SystemBack }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const nextKey = useRef(1);
+  const depth = useRef(0);
+  depth.current = entries.length;
+
+  const push = useCallback(
+    (page: ReactNode) => {
+      const key = nextKey.current++;
+      setEntries((current) => [...current, { key, page }]);
+      systemBack.pagePushed();
+    },
+    [systemBack],
+  );
+
+  useEffect(
+    () =>
+      systemBack.subscribe(() => {
+        if (depth.current === 0) return false;
+        setEntries((current) => current.slice(0, -1));
+        return true;
+      }),
+    [systemBack],
+  );
+
+  const navigator = useMemo(() => ({ push }), [push]);
+  const layers: Entry[] = [{ key: 0, page: home }, ...entries];
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {layers.map((entry, index) => {
+        const active = index === layers.length - 1;
+        return (
+          <View
+            key={entry.key}
+            style={[StyleSheet.absoluteFill, !active && styles.covered]}
+            aria-hidden={!active}
+            pointerEvents={active ? 'auto' : 'none'}
+          >
+            <PageActiveContext.Provider value={active}>
+              <ErrorBoundary>{entry.page}</ErrorBoundary>
+            </PageActiveContext.Provider>
+          </View>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ covered: { opacity: 0 } });

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { type StyleProp, Text, type TextStyle } from 'react-native';
+import type { ColorRole } from '../app/view/theme';
+import { useThemeColor } from '../app/view/theme_context';
+import { useTextScale } from './text_scale';
+
+export type TypeRole = 'bodyLarge' | 'bodyMedium' | 'bodySmall' | 'labelMedium' | 'labelSmall';
+
+// Material 3 type scale: size, line height, weight, tracking.
+const roles: Record<TypeRole, [number, number, TextStyle['fontWeight'], number]> = {
+  bodyLarge: [16, 24, '400', 0.5],
+  bodyMedium: [14, 20, '400', 0.25],
+  bodySmall: [12, 16, '400', 0.4],
+  labelMedium: [12, 16, '500', 0.5],
+  labelSmall: [11, 16, '500', 0.5],
+};
+
+/** A type role at the frame's clamped text scale (the device scale is never applied twice). */
+export function useTypeStyle(role: TypeRole): TextStyle {
+  const scale = useTextScale();
+  const [size, lineHeight, fontWeight, letterSpacing] = roles[role];
+  return {
+    fontSize: size * scale,
+    lineHeight: lineHeight * scale,
+    fontWeight,
+    letterSpacing,
+    fontFamily: fontStack,
+  };
+}
+
+const fontStack = 'Roboto, "Google Sans", "Helvetica Neue", Arial, sans-serif';
+
+interface AppTextProps {
+  type?: TypeRole;
+  color?: ColorRole;
+  style?: StyleProp<TextStyle>;
+  numberOfLines?: number;
+  children: ReactNode;
+  testID?: string;
+}
+
+export function AppText({
+  type = 'bodyMedium',
+  color = 'onSurface',
+  style,
+  numberOfLines,
+  children,
+  testID,
+}: AppTextProps) {
+  const typeStyle = useTypeStyle(type);
+  const colour = useThemeColor(color);
+  return (
+    <Text
+      allowFontScaling={false}
+      numberOfLines={numberOfLines}
+      testID={testID}
+      style={[typeStyle, { color: colour }, style]}
+    >
+      {children}
+    </Text>
+  );
+}
