@@ -1,10 +1,16 @@
-// The eight requests the app sends to the audiobook server, formed in one place.
-// (Signatures agreed with the callers; bodies filled in by the server module's author.)
-import type { Http, HttpStreamResponse } from '../platform/http/types';
+// The eight requests the app sends to the audiobook server, formed in one place. Addresses are the
+// concatenation of what the user typed and what the server sent, unchanged; only status 200 is a
+// success, and only a success has its body decoded.
+import type { Http, HttpRequest, HttpStreamResponse } from '../platform/http/types';
+import { formAddress } from './address';
+import { decodeBody } from './body_decoding';
+import { exchange, exchangeStream } from './exchange';
+import { encodeUtf8, jsonReal, writeJson } from './json_writer';
 
 /** A request's outcome for its caller: the status and the decoded body text. */
 export interface TextResponse {
   readonly status: number;
+  /** The decoded body for status 200; "" for every other status, whose body is not interpreted. */
   readonly text: string;
 }
 
@@ -14,13 +20,97 @@ export interface ProgressReport {
   readonly duration: number;
 }
 
-export declare function signIn(http: Http, serverUrl: string, username: string, password: string): Promise<TextResponse>;
-export declare function fetchPersonalizedShelves(http: Http, serverUrl: string, libraryId: string, token: string): Promise<TextResponse>;
-export declare function coverUrl(serverUrl: string, itemId: string, token: string): string;
+/** The Content-Type of every body the app sends. */
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export function bearer(token: string): Readonly<Record<string, string>> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+async function requestText(http: Http, request: HttpRequest): Promise<TextResponse> {
+  const response = await exchange(http, request);
+  if (response.status !== 200) return { status: response.status, text: '' };
+  return { status: 200, text: decodeBody(response.body, response.headers['content-type']) };
+}
+
+function postJson(http: Http, url: string, headers: Readonly<Record<string, string>>, json: string) {
+  return requestText(http, {
+    method: 'POST',
+    url,
+    headers: { ...headers, 'Content-Type': JSON_CONTENT_TYPE },
+    body: encodeUtf8(json),
+  });
+}
+
+export async function signIn(
+  http: Http,
+  serverUrl: string,
+  username: string,
+  password: string,
+): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/login');
+  return postJson(http, url, {}, writeJson({ username, password }));
+}
+
+export async function fetchPersonalizedShelves(
+  http: Http,
+  serverUrl: string,
+  libraryId: string,
+  token: string,
+): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/api/libraries/', libraryId, '/personalized?limit=5');
+  return requestText(http, { method: 'GET', url, headers: bearer(token) });
+}
+
+/** For the image component, which sends no headers: the token travels in the query, unescaped. */
+export function coverUrl(serverUrl: string, itemId: string, token: string): string {
+  return `${serverUrl}/api/items/${itemId}/cover?token=${token}`;
+}
+
 /** `body` is the compact JSON text of the play body. */
-export declare function openPlaySession(http: Http, serverUrl: string, itemId: string, token: string, body: string): Promise<TextResponse>;
-export declare function streamUrl(serverUrl: string, itemId: string, ino: string): string;
-export declare function sendProgress(http: Http, serverUrl: string, sessionId: string, token: string, report: ProgressReport, close: boolean): Promise<TextResponse>;
-export declare function downloadUrl(serverUrl: string, itemId: string, token: string): string;
-export declare function openDownload(http: Http, url: string): Promise<HttpStreamResponse>;
-export declare function bearer(token: string): Readonly<Record<string, string>>;
+export async function openPlaySession(
+  http: Http,
+  serverUrl: string,
+  itemId: string,
+  token: string,
+  body: string,
+): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/api/items/', itemId, '/play');
+  return postJson(http, url, bearer(token), body);
+}
+
+/** For the audio engine, which adds the `bearer` header itself. */
+export function streamUrl(serverUrl: string, itemId: string, ino: string): string {
+  return `${serverUrl}/api/items/${itemId}/file/${ino}`;
+}
+
+/** The progress report, or with `close` the closing report; all three members are written as reals. */
+export async function sendProgress(
+  http: Http,
+  serverUrl: string,
+  sessionId: string,
+  token: string,
+  report: ProgressReport,
+  close: boolean,
+): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/api/session/', sessionId, '/', close ? 'close' : 'sync');
+  const json = writeJson({
+    currentTime: jsonReal(report.currentTime),
+    timeListened: jsonReal(report.timeListened),
+    duration: jsonReal(report.duration),
+  });
+  return postJson(http, url, bearer(token), json);
+}
+
+/** The whole-item download; like the cover, it carries the token in its query. */
+export function downloadUrl(serverUrl: string, itemId: string, token: string): string {
+  return `${serverUrl}/api/items/${itemId}/download?token=${token}`;
+}
+
+/**
+ * The download request: a GET without headers whose answer arrives as a stream. The caller reads
+ * `status` first and, for anything but 200, cancels instead of reading the body.
+ */
+export async function openDownload(http: Http, url: string): Promise<HttpStreamResponse> {
+  return exchangeStream(http, { method: 'GET', url });
+}

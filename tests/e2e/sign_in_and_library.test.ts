@@ -114,16 +114,14 @@ describe('signing in', () => {
   });
 });
 
+/** The demo server keeps one token per user, so a sign-in of the test's own tells it. */
 async function tokenOfLastSignIn(): Promise<string> {
-  const requests = await demo.requests();
-  const shelf = requests.find((r) => r.headers.authorization?.startsWith('Bearer '));
-  if (shelf) return shelf.headers.authorization.slice('Bearer '.length);
-  // Nothing used the token yet: ask the server for the session it handed out.
-  const state = (await demo.admin('state')) as {
-    users?: { username: string; token?: string; tokens?: string[] }[];
-  };
-  const user = state.users?.find((u) => u.username === 'demo');
-  return user?.token ?? user?.tokens?.[user.tokens.length - 1] ?? '';
+  const answer = await fetch(`${demo.url}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'demo' }),
+  });
+  return ((await answer.json()) as { user: { token: string } }).user.token;
 }
 
 describe('the library', () => {

@@ -1,0 +1,468 @@
+import type {
+  AudioLockScreenOptions,
+  AudioMetadata,
+  AudioStatus,
+  AudioSource as ExpoAudioSource,
+} from 'expo-audio';
+import { FakeMediaSession } from '../media_session/fake';
+import type { MediaSessionConfig } from '../media_session/types';
+import { createNativeAudioEngines, type ExpoAudioApi, type NativePlayer } from './native_engine';
+import type { AudioEngine, AudioSource, ProcessingState } from './types';
+
+// A hand-written stand-in for expo-audio's player: it records what the adapter asks and lets the
+// test send the status events the native side would send.
+class FakeNativePlayer implements NativePlayer {
+  currentTime = 0;
+  duration = 0;
+  readonly calls: string[] = [];
+  readonly lockScreen: { active: boolean; metadata?: AudioMetadata; options?: AudioLockScreenOptions }[] = [];
+  private readonly listeners = new Set<(status: AudioStatus) => void>();
+  private heldSeeks: (() => void)[] = [];
+  holdSeeks = false;
+
+  constructor(
+    readonly source: ExpoAudioSource | null | undefined,
+    readonly updateInterval: number | undefined,
+  ) {}
+
+  play(): void {
+    this.calls.push('play');
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+  }
+
+  seekTo(seconds: number): Promise<void> {
+    this.calls.push(`seekTo ${seconds}`);
+    if (!this.holdSeeks) {
+      this.currentTime = seconds;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      this.heldSeeks.push(() => {
+        this.currentTime = seconds;
+        resolve();
+      }),
+    );
+  }
+
+  finishSeeks(): void {
+    for (const finish of this.heldSeeks.splice(0)) finish();
+  }
+
+  setActiveForLockScreen(active: boolean, metadata?: AudioMetadata, options?: AudioLockScreenOptions): void {
+    this.lockScreen.push({ active, metadata, options });
+  }
+
+  addListener(eventName: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
+    expect(eventName).toBe('playbackStatusUpdate');
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+
+  remove(): void {
+    this.calls.push('remove');
+  }
+
+  release(): void {
+    this.calls.push('release');
+  }
+
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** Sends a status event as the native side does, filled from the player's fields. */
+  status(update: Partial<AudioStatus>): void {
+    const status: AudioStatus = {
+      id: 'player',
+      currentTime: this.currentTime,
+      playbackState: 'idle',
+      timeControlStatus: 'paused',
+      reasonForWaitingToPlay: '',
+      mute: false,
+      duration: this.duration,
+      playing: false,
+      loop: false,
+      didJustFinish: false,
+      isBuffering: false,
+      isLoaded: false,
+      playbackRate: 1,
+      shouldCorrectPitch: true,
+      isLive: false,
+      currentOffsetFromLive: null,
+      error: null,
+      ...update,
+    };
+    for (const listener of [...this.listeners]) listener(status);
+  }
+
+  /** The player has opened the media and plays (or waits) at `seconds`. */
+  ready(playing: boolean, seconds = this.currentTime): void {
+    this.currentTime = seconds;
+    this.status({ playbackState: 'ready', isLoaded: true, playing });
+  }
+}
+
+class FakeExpoAudio implements ExpoAudioApi {
+  readonly players: FakeNativePlayer[] = [];
+
+  createAudioPlayer(
+    source?: ExpoAudioSource | null,
+    options?: { updateInterval?: number },
+  ): FakeNativePlayer {
+    const player = new FakeNativePlayer(source, options?.updateInterval);
+    this.players.push(player);
+    return player;
+  }
+
+  get latest(): FakeNativePlayer {
+    const player = this.players.at(-1);
+    if (!player) throw new Error('no native player was made');
+    return player;
+  }
+}
+
+const config: MediaSessionConfig = {
+  androidNotificationChannelId: 'app.quillory.watch.channel.audio',
+  androidNotificationChannelName: 'Audio playback',
+  androidNotificationChannelDescription: null,
+  notificationColor: null,
+  androidNotificationIcon: 'mipmap/ic_launcher',
+  androidShowNotificationBadge: false,
+  androidNotificationClickStartsActivity: true,
+  androidResumeOnClick: true,
+  androidNotificationOngoing: true,
+  androidStopForegroundOnPause: true,
+  fastForwardIntervalMs: 10000,
+  rewindIntervalMs: 10000,
+  artDownscaleWidth: null,
+  artDownscaleHeight: null,
+  preloadArtwork: false,
+  androidBrowsableRootExtras: null,
+};
+
+const stream: AudioSource = {
+  uri: 'https://books.example/api/items/li_1/file/7',
+  headers: { Authorization: 'Bearer t0ken' },
+  description: { id: 'li_1', title: 'Chapter 3', album: 'The Book', playable: true },
+};
+
+const localFile: AudioSource = {
+  uri: 'file:///data/user/0/app/files/li_1/book.mp3',
+  description: { id: 'li_1', title: 'Chapter 3', album: 'The Book', playable: true },
+};
+
+function setUp() {
+  const expoAudio = new FakeExpoAudio();
+  const session = new FakeMediaSession();
+  void session.initialise(config);
+  const engines = createNativeAudioEngines(expoAudio, session);
+  const engine = engines.create();
+  const states: ProcessingState[] = [];
+  const positions: number[] = [];
+  engine.processingState.subscribe((state) => states.push(state));
+  engine.positions.subscribe((position) => positions.push(position));
+  return { expoAudio, session, engines, engine, states, positions };
+}
+
+/** Loads `source` at `startSeconds`, plays and lets the native player report ready. */
+async function playing(engine: AudioEngine, expoAudio: FakeExpoAudio, source = stream, startSeconds = 0) {
+  await engine.load(source, startSeconds * 1_000_000);
+  await engine.play();
+  const player = expoAudio.latest;
+  player.duration = 3600;
+  player.ready(true, startSeconds);
+  return player;
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('loading without preloading', () => {
+  it('holds the source until playback is asked for, then opens it with its headers at the start position', async () => {
+    const { expoAudio, session, engine, states } = setUp();
+
+    await engine.load(stream, 612_000_000);
+
+    expect(expoAudio.players).toHaveLength(0);
+    expect(engine.position()).toBe(612_000_000);
+    expect(states.at(-1)).toBe('idle');
+    expect(engine.playing()).toBe(false);
+    expect(session.target).not.toBeNull();
+
+    await engine.play();
+
+    const player = expoAudio.latest;
+    expect(player.source).toEqual({ uri: stream.uri, headers: { Authorization: 'Bearer t0ken' } });
+    // The start seek is asked before playback, so no sound comes from the beginning.
+    expect(player.calls).toEqual(['seekTo 612', 'play']);
+    expect(states.at(-1)).toBe('loading');
+    expect(engine.playing()).toBe(true);
+  });
+
+  it('opens a local file without headers', async () => {
+    const { expoAudio, engine } = setUp();
+    await engine.load(localFile, 0);
+    await engine.play();
+    expect(expoAudio.latest.source).toEqual({ uri: localFile.uri });
+    expect(expoAudio.latest.calls).toEqual(['play']);
+  });
+
+  it('shows the chapter name and the book title in the media notification, with the seek buttons', async () => {
+    const { expoAudio, engine } = setUp();
+    await engine.load(stream, 0);
+    await engine.play();
+    expect(expoAudio.latest.lockScreen).toEqual([
+      {
+        active: true,
+        metadata: { title: 'Chapter 3', albumTitle: 'The Book' },
+        options: { showSeekForward: true, showSeekBackward: true },
+      },
+    ]);
+  });
+
+  it('reports the start position while the native player is still opening', async () => {
+    const { expoAudio, engine } = setUp();
+    await engine.load(stream, 30_000_000);
+    await engine.play();
+    const player = expoAudio.latest;
+    player.currentTime = 0; // what ExoPlayer may say before the start seek is applied
+    player.status({ playbackState: 'buffering', isBuffering: true });
+    expect(engine.position()).toBe(30_000_000);
+  });
+});
+
+describe('processing state', () => {
+  it.each<[string, Partial<AudioStatus>, boolean, ProcessingState]>([
+    ['opening', { playbackState: 'buffering', isBuffering: true }, true, 'loading'],
+    ['ready and playing', { playbackState: 'ready', isLoaded: true, playing: true }, true, 'ready'],
+    ['ready and paused', { playbackState: 'ready', isLoaded: true, playing: false }, false, 'ready'],
+    ['finished', { playbackState: 'ended', isLoaded: true, didJustFinish: true }, true, 'completed'],
+  ])('%s', async (_name, status, wantsToPlay, expected) => {
+    const { expoAudio, engine, states } = setUp();
+    await engine.load(stream, 0);
+    await engine.play();
+    if (!wantsToPlay) await engine.pause();
+    expoAudio.latest.status(status);
+    expect(states.at(-1)).toBe(expected);
+  });
+
+  it('is buffering when the player waits for data after having been ready, and only while asked to play', async () => {
+    const { expoAudio, engine, states } = setUp();
+    const player = await playing(engine, expoAudio);
+    player.status({ playbackState: 'buffering', isBuffering: true, playing: true });
+    expect(states.at(-1)).toBe('buffering');
+    await engine.pause();
+    player.status({ playbackState: 'buffering', isBuffering: true, playing: false });
+    expect(states.at(-1)).toBe('ready');
+  });
+
+  it('replays the latest state and position to a new listener', async () => {
+    const { expoAudio, engine } = setUp();
+    await playing(engine, expoAudio, stream, 42);
+    const seen: [ProcessingState[], number[]] = [[], []];
+    engine.processingState.subscribe((state) => seen[0].push(state));
+    engine.positions.subscribe((position) => seen[1].push(position));
+    expect(seen).toEqual([['ready'], [42_000_000]]);
+  });
+
+  it('goes back to idle after a playback error and opens the source afresh on the next play', async () => {
+    const { expoAudio, engine, states } = setUp();
+    const player = await playing(engine, expoAudio, stream, 10);
+    player.currentTime = 25;
+    player.status({ playbackState: 'ready', isLoaded: true, playing: true });
+    player.status({ playbackState: 'idle', error: 'Source error' });
+
+    expect(states.at(-1)).toBe('idle');
+    expect(engine.playing()).toBe(false);
+    expect(player.calls).toEqual(expect.arrayContaining(['remove', 'release']));
+    expect(engine.position()).toBe(25_000_000);
+
+    await engine.play();
+    expect(expoAudio.players).toHaveLength(2);
+    expect(expoAudio.latest.calls).toEqual(['seekTo 25', 'play']);
+  });
+});
+
+describe('playing flag', () => {
+  it('is true from a play request until a pause, and stays true when the item finishes', async () => {
+    const { expoAudio, engine } = setUp();
+    const player = await playing(engine, expoAudio);
+    expect(engine.playing()).toBe(true);
+    player.status({ playbackState: 'ended', isLoaded: true, didJustFinish: true, playing: false });
+    expect(engine.playing()).toBe(true);
+    await engine.pause();
+    expect(engine.playing()).toBe(false);
+  });
+
+  it('follows a pause and a resume from the media notification', async () => {
+    const { expoAudio, engine } = setUp();
+    const player = await playing(engine, expoAudio);
+    player.status({ playbackState: 'ready', isLoaded: true, playing: false });
+    expect(engine.playing()).toBe(false);
+    player.status({ playbackState: 'ready', isLoaded: true, playing: true });
+    expect(engine.playing()).toBe(true);
+  });
+
+  it('is not cleared by the not-yet-playing status the player sends while it opens', async () => {
+    const { expoAudio, engine } = setUp();
+    await engine.load(stream, 0);
+    await engine.play();
+    expoAudio.latest.status({ playbackState: 'buffering', isBuffering: true, playing: false });
+    expect(engine.playing()).toBe(true);
+  });
+});
+
+describe('seeking', () => {
+  it('makes the target the current position at once, before the native seek has finished', async () => {
+    const { expoAudio, engine, positions } = setUp();
+    const player = await playing(engine, expoAudio, stream, 100);
+    player.holdSeeks = true;
+
+    const seek = engine.seek(160_000_000);
+
+    expect(engine.position()).toBe(160_000_000);
+    expect(positions.at(-1)).toBe(160_000_000);
+    expect(player.calls.at(-1)).toBe('seekTo 160');
+    player.finishSeeks();
+    await seek;
+    player.currentTime = 160.5;
+    expect(engine.position()).toBe(160_500_000);
+  });
+
+  it('ignores a seek while the source is still loading', async () => {
+    const { expoAudio, engine } = setUp();
+    await engine.load(stream, 5_000_000);
+    await engine.play();
+    await engine.seek(90_000_000);
+    expect(expoAudio.latest.calls).toEqual(['seekTo 5', 'play']);
+    expect(engine.position()).toBe(5_000_000);
+  });
+
+  it('moves the start position of a source not opened yet', async () => {
+    const { expoAudio, engine, positions } = setUp();
+    await engine.load(stream, 5_000_000);
+    await engine.seek(90_000_000);
+    expect(positions.at(-1)).toBe(90_000_000);
+    await engine.play();
+    expect(expoAudio.latest.calls).toEqual(['seekTo 90', 'play']);
+  });
+
+  it.each([
+    ['before the start', -5_000_000, 0],
+    ['past the end', 3_700_000_000, 3_600_000_000],
+  ])('bounds a target %s to the item', async (_name, target, expected) => {
+    const { expoAudio, engine } = setUp();
+    await playing(engine, expoAudio, stream, 3);
+    await engine.seek(target);
+    expect(engine.position()).toBe(expected);
+  });
+
+  it('steps by the media session’s interval through the same seek', async () => {
+    const { expoAudio, session, engine } = setUp();
+    const player = await playing(engine, expoAudio, stream, 100);
+    session.fastForward();
+    expect(engine.position()).toBe(110_000_000);
+    expect(player.calls.at(-1)).toBe('seekTo 110');
+    await Promise.resolve();
+    session.rewind();
+    expect(engine.position()).toBe(100_000_000);
+  });
+});
+
+describe('position updates', () => {
+  it.each([
+    [3600, 200],
+    [60, 75],
+    [5, 16],
+  ])('come every duration / 800 ms, within 16 and 200 ms (%d s → %d ms)', async (duration, interval) => {
+    jest.useFakeTimers();
+    const { expoAudio, engine, positions } = setUp();
+    await engine.load(stream, 0);
+    await engine.play();
+    const player = expoAudio.latest;
+    player.duration = duration;
+    player.ready(true, 0);
+    const before = positions.length;
+
+    for (let tick = 1; tick <= 3; tick++) {
+      player.currentTime = tick;
+      jest.advanceTimersByTime(interval - 1);
+      expect(positions).toHaveLength(before + tick - 1);
+      jest.advanceTimersByTime(1);
+      expect(positions.at(-1)).toBe(tick * 1_000_000);
+    }
+    await engine.release();
+  });
+
+  it('delivers equal consecutive positions once and stops ticking on pause', async () => {
+    jest.useFakeTimers();
+    const { expoAudio, engine, positions } = setUp();
+    const player = await playing(engine, expoAudio, stream, 7);
+    const before = positions.length;
+    jest.advanceTimersByTime(1000);
+    player.status({ playbackState: 'ready', isLoaded: true, playing: true });
+    expect(positions).toHaveLength(before);
+
+    await engine.pause();
+    player.currentTime = 8;
+    jest.advanceTimersByTime(1000);
+    expect(positions.at(-1)).toBe(7_000_000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('stop and release', () => {
+  it('stop drops the native player, keeps the position and leaves nothing to play', async () => {
+    const { expoAudio, engine, states } = setUp();
+    const player = await playing(engine, expoAudio, stream, 50);
+    player.currentTime = 61.25;
+
+    await engine.stop();
+
+    expect(states.at(-1)).toBe('idle');
+    expect(engine.playing()).toBe(false);
+    expect(engine.position()).toBe(61_250_000);
+    expect(player.lockScreen.at(-1)).toEqual({ active: false, metadata: undefined, options: undefined });
+    expect(player.calls.slice(-3)).toEqual(['pause', 'remove', 'release']);
+    expect(player.listening).toBe(false);
+
+    await engine.play();
+    expect(expoAudio.players).toHaveLength(1);
+  });
+
+  it('a reload after a stop opens the new source at its own start position', async () => {
+    const { expoAudio, engine } = setUp();
+    await playing(engine, expoAudio, stream, 50);
+    await engine.stop();
+    await engine.load(localFile, 61_000_000);
+    expect(engine.position()).toBe(61_000_000);
+    await engine.play();
+    expect(expoAudio.latest.source).toEqual({ uri: localFile.uri });
+    expect(expoAudio.latest.calls).toEqual(['seekTo 61', 'play']);
+  });
+
+  it('release frees the player and the media session for the next engine', async () => {
+    const { expoAudio, session, engines, engine } = setUp();
+    const player = await playing(engine, expoAudio);
+    const second = engines.create();
+    await expect(second.load(stream, 0)).rejects.toThrow('already serves another audio engine');
+
+    await engine.release();
+
+    expect(player.calls.slice(-2)).toEqual(['remove', 'release']);
+    expect(session.target).toBeNull();
+    await expect(engine.play()).rejects.toThrow('released');
+    await second.load(stream, 0);
+    expect(session.target).not.toBeNull();
+  });
+
+  it('has a single entry: no next or previous item', async () => {
+    const { expoAudio, engine } = setUp();
+    await playing(engine, expoAudio);
+    expect([engine.hasNext(), engine.hasPrevious()]).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,42 @@
+// Android / Wear OS. expo-audio runs the media session service and its notification; from JS it
+// lets us set the audio mode only. Its service fixes the rest of the configuration itself: the
+// notification channel ("expo_audio_channel", importance low), the small icon, the 10-second seek
+// steps. What it takes from us goes to it here; the rest is kept, so `configuration()` answers.
+import { setAudioModeAsync } from 'expo-audio';
+import type { MediaSession, MediaSessionConfig, MediaSessionTarget } from './types';
+
+export interface AudioModeApi {
+  setAudioModeAsync: typeof setAudioModeAsync;
+}
+
+export class NativeMediaSession implements MediaSession {
+  private config: MediaSessionConfig | null = null;
+  private target: MediaSessionTarget | null = null;
+
+  constructor(private readonly audio: AudioModeApi) {}
+
+  async initialise(config: MediaSessionConfig): Promise<void> {
+    await this.audio.setAudioModeAsync({
+      // Go on playing behind the watch face; the media notification keeps the service alive.
+      shouldPlayInBackground: true,
+      // Audio focus of our own, which the media notification needs to control the player.
+      interruptionMode: 'doNotMix',
+      playsInSilentMode: true,
+      shouldRouteThroughEarpiece: false,
+    });
+    this.config = config;
+  }
+
+  configuration(): MediaSessionConfig | null {
+    return this.config;
+  }
+
+  attach(target: MediaSessionTarget | null): void {
+    if (target !== null && this.target !== null && this.target !== target) {
+      throw new Error('The media session already serves another audio engine');
+    }
+    this.target = target;
+  }
+}
+
+export const mediaSession = new NativeMediaSession({ setAudioModeAsync }) satisfies MediaSession;

@@ -1,0 +1,172 @@
+import {
+  parseJsonBody,
+  ResponseFormatError,
+  readAudioFileIno,
+  readChapters,
+  readContinueListening,
+  readCurrentTime,
+  readDefaultLibraryId,
+  readDuration,
+  readEntityAuthorName,
+  readEntityId,
+  readEntityTitle,
+  readMediaTitle,
+  readSessionId,
+  readSignIn,
+  readUserToken,
+} from './response_readers';
+
+/** The member path of the error `read` throws. */
+function failingPath(read: () => unknown): string {
+  try {
+    read();
+  } catch (error) {
+    expect(error).toBeInstanceOf(ResponseFormatError);
+    return (error as ResponseFormatError).memberPath;
+  }
+  throw new Error('the reader did not fail');
+}
+
+describe('sign-in answer', () => {
+  it('reads token and default library', () => {
+    expect(readSignIn('{"user":{"token":"t0k"},"userDefaultLibraryId":"lib1"}')).toEqual({
+      token: 't0k',
+      defaultLibraryId: 'lib1',
+    });
+  });
+
+  it.each([
+    ['not JSON', '<html>', '(body)'],
+    ['an array', '[]', '(body)'],
+    ['no user', '{"userDefaultLibraryId":"l"}', 'user'],
+    ['user not an object', '{"user":"x","userDefaultLibraryId":"l"}', 'user'],
+    ['no token', '{"user":{},"userDefaultLibraryId":"l"}', 'user.token'],
+    ['numeric token', '{"user":{"token":5},"userDefaultLibraryId":"l"}', 'user.token'],
+    ['no library id', '{"user":{"token":"t"}}', 'userDefaultLibraryId'],
+    ['null library id', '{"user":{"token":"t"},"userDefaultLibraryId":null}', 'userDefaultLibraryId'],
+  ])('%s fails at %s', (_name, text, path) => {
+    expect(failingPath(() => readSignIn(text))).toBe(path);
+  });
+
+  it('names members but never their values', () => {
+    const body = { user: { token: 'secret-token' }, userDefaultLibraryId: 7 };
+    expect(() => readDefaultLibraryId(body)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret-token') }),
+    );
+    expect(readUserToken(body)).toBe('secret-token');
+  });
+});
+
+describe('personalized shelves', () => {
+  const entity = { id: 'li_1', media: { metadata: { title: 'Dune', authorName: 'Frank Herbert' } } };
+
+  it('takes the entities of the first continue-listening shelf', () => {
+    const body = parseJsonBody(
+      JSON.stringify([
+        'odd',
+        { id: 'recently-added', entities: [] },
+        { id: 'continue-listening', entities: [entity] },
+        { id: 'continue-listening', entities: [] },
+      ]),
+    );
+    const [first] = readContinueListening(body);
+    expect([readEntityId(first), readEntityTitle(first), readEntityAuthorName(first)]).toEqual([
+      'li_1',
+      'Dune',
+      'Frank Herbert',
+    ]);
+  });
+
+  it.each([
+    ['not an array', {}, '(body)'],
+    ['no such shelf', [{ id: 'recently-added', entities: [] }], '[id=continue-listening]'],
+    [
+      'entities not an array',
+      [{ id: 'continue-listening', entities: {} }],
+      '[id=continue-listening].entities',
+    ],
+  ])('%s fails at %s', (_name, body, path) => {
+    expect(failingPath(() => readContinueListening(body))).toBe(path);
+  });
+
+  it.each([
+    [readEntityId, { id: 3 }, 'entity.id'],
+    [readEntityTitle, { id: 'x' }, 'entity.media'],
+    [readEntityTitle, { media: {} }, 'entity.media.metadata'],
+    [readEntityTitle, { media: { metadata: {} } }, 'entity.media.metadata.title'],
+    [readEntityAuthorName, { media: { metadata: { title: 't' } } }, 'entity.media.metadata.authorName'],
+    [readEntityId, null, 'entity'],
+  ])('%p of %j fails at %s', (read, entityValue, path) => {
+    expect(failingPath(() => read(entityValue))).toBe(path);
+  });
+});
+
+describe('play answer', () => {
+  const play = {
+    id: 'play_1',
+    chapters: [
+      { id: 0, start: 0, end: 612.5, title: 'Opening' },
+      { id: 1, start: 612.5, end: 1300, title: 'Two' },
+    ],
+    currentTime: 100.5,
+    duration: 3600,
+    mediaMetadata: { title: 'Ñandú' },
+    libraryItem: {
+      libraryFiles: [
+        { fileType: 'image', ino: '1' },
+        { fileType: 'audio', ino: '2' },
+        { fileType: 'audio', ino: '3' },
+      ],
+    },
+  };
+
+  it('reads every member', () => {
+    expect(readSessionId(play)).toBe('play_1');
+    expect(readChapters(play)).toEqual([
+      { start: 0, end: 612.5, title: 'Opening' },
+      { start: 612.5, end: 1300, title: 'Two' },
+    ]);
+    expect([readCurrentTime(play), readDuration(play), readMediaTitle(play)]).toEqual([100.5, 3600, 'Ñandú']);
+    expect(readAudioFileIno(play)).toBe('2');
+  });
+
+  it.each([
+    ['id', () => readSessionId({ ...play, id: 1 })],
+    ['chapters', () => readChapters({ ...play, chapters: null })],
+    ['chapters[1]', () => readChapters({ ...play, chapters: [play.chapters[0], 'x'] })],
+    ['chapters[0].start', () => readChapters({ ...play, chapters: [{ end: 1, title: 't' }] })],
+    ['chapters[0].end', () => readChapters({ ...play, chapters: [{ start: 0, end: '1', title: 't' }] })],
+    ['chapters[0].title', () => readChapters({ ...play, chapters: [{ start: 0, end: 1 }] })],
+    ['currentTime', () => readCurrentTime({ ...play, currentTime: '100' })],
+    ['duration', () => readDuration({ ...play, duration: undefined })],
+    ['mediaMetadata', () => readMediaTitle({ ...play, mediaMetadata: [] })],
+    ['mediaMetadata.title', () => readMediaTitle({ ...play, mediaMetadata: {} })],
+    [
+      'libraryItem.libraryFiles[0]',
+      () => readAudioFileIno({ libraryItem: { libraryFiles: [7, { fileType: 'audio', ino: '2' }] } }),
+    ],
+    [
+      'libraryItem.libraryFiles[0].ino',
+      () => readAudioFileIno({ libraryItem: { libraryFiles: [{ fileType: 'audio', ino: 2 }] } }),
+    ],
+    ['(body)', () => readAudioFileIno('not an object')],
+  ])('fails at %s', (path, read) => {
+    expect(failingPath(read)).toBe(path);
+  });
+
+  it.each([
+    ['no libraryItem', {}],
+    ['libraryItem not an object', { libraryItem: 'x' }],
+    ['libraryFiles not an array', { libraryItem: { libraryFiles: {} } }],
+    ['no audio file', { libraryItem: { libraryFiles: [{ fileType: 'ebook', ino: '1' }] } }],
+    ['fileType in capitals', { libraryItem: { libraryFiles: [{ fileType: 'Audio', ino: '1' }] } }],
+  ])('%s: no audio file, no error', (_name, body) => {
+    expect(readAudioFileIno(body)).toBe('');
+  });
+
+  it('does not look past the first audio file', () => {
+    expect(
+      readAudioFileIno({ libraryItem: { libraryFiles: [{ fileType: 'audio', ino: '9' }, 'junk'] } }),
+    ).toBe('9');
+  });
+});

@@ -1,0 +1,159 @@
+// One small reader per response member the app relies on. Each gives the typed value or throws a
+// `ResponseFormatError` that names the member path, never a value: bodies carry tokens.
+
+export class ResponseFormatError extends Error {
+  override name = 'ResponseFormatError';
+  /** Where the reader looked, e.g. "user.token" or "chapters[2].start"; "(body)" is the whole body. */
+  readonly memberPath: string;
+  constructor(memberPath: string, problem: string) {
+    super(`response member ${memberPath} ${problem}`);
+    this.memberPath = memberPath;
+  }
+}
+
+type JsonObject = { readonly [member: string]: unknown };
+
+const BODY = '(body)';
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectAt(value: unknown, path: string): JsonObject {
+  if (!isObject(value)) throw new ResponseFormatError(path, 'is missing or not an object');
+  return value;
+}
+
+function arrayAt(value: unknown, path: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new ResponseFormatError(path, 'is missing or not an array');
+  return value;
+}
+
+function textAt(value: unknown, path: string): string {
+  if (typeof value !== 'string') throw new ResponseFormatError(path, 'is missing or not a string');
+  return value;
+}
+
+function numberAt(value: unknown, path: string): number {
+  if (typeof value !== 'number') throw new ResponseFormatError(path, 'is missing or not a number');
+  return value;
+}
+
+/** The decoded body text as JSON. */
+export function parseJsonBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ResponseFormatError(BODY, 'is not JSON');
+  }
+}
+
+// Sign-in response
+
+export function readUserToken(body: unknown): string {
+  const user = objectAt(objectAt(body, BODY).user, 'user');
+  return textAt(user.token, 'user.token');
+}
+
+export function readDefaultLibraryId(body: unknown): string {
+  return textAt(objectAt(body, BODY).userDefaultLibraryId, 'userDefaultLibraryId');
+}
+
+export interface SignInAnswer {
+  readonly token: string;
+  readonly defaultLibraryId: string;
+}
+
+/** Both members of a 200 sign-in answer, from its body text; token first, as the login reads them. */
+export function readSignIn(text: string): SignInAnswer {
+  const body = parseJsonBody(text);
+  return { token: readUserToken(body), defaultLibraryId: readDefaultLibraryId(body) };
+}
+
+// Personalized-shelves response
+
+const CONTINUE_LISTENING = 'continue-listening';
+
+/** The "entities" of the first shelf whose "id" is "continue-listening". */
+export function readContinueListening(body: unknown): readonly unknown[] {
+  const shelf = arrayAt(body, BODY).find(
+    (candidate) => isObject(candidate) && candidate.id === CONTINUE_LISTENING,
+  );
+  const path = `[id=${CONTINUE_LISTENING}]`;
+  if (shelf === undefined) throw new ResponseFormatError(path, 'is missing');
+  return arrayAt((shelf as JsonObject).entities, `${path}.entities`);
+}
+
+export function readEntityId(entity: unknown): string {
+  return textAt(objectAt(entity, 'entity').id, 'entity.id');
+}
+
+function entityMetadata(entity: unknown): JsonObject {
+  const media = objectAt(objectAt(entity, 'entity').media, 'entity.media');
+  return objectAt(media.metadata, 'entity.media.metadata');
+}
+
+export function readEntityTitle(entity: unknown): string {
+  return textAt(entityMetadata(entity).title, 'entity.media.metadata.title');
+}
+
+export function readEntityAuthorName(entity: unknown): string {
+  return textAt(entityMetadata(entity).authorName, 'entity.media.metadata.authorName');
+}
+
+// Play response
+
+export interface Chapter {
+  /** Seconds from the start of the item; the chapter holds every position from start to end, both included. */
+  readonly start: number;
+  readonly end: number;
+  readonly title: string;
+}
+
+export function readSessionId(body: unknown): string {
+  return textAt(objectAt(body, BODY).id, 'id');
+}
+
+/** "chapters" in server order; every element must carry numeric "start" and "end" and a text "title". */
+export function readChapters(body: unknown): readonly Chapter[] {
+  return arrayAt(objectAt(body, BODY).chapters, 'chapters').map((element, index) => {
+    const path = `chapters[${index}]`;
+    const chapter = objectAt(element, path);
+    return {
+      start: numberAt(chapter.start, `${path}.start`),
+      end: numberAt(chapter.end, `${path}.end`),
+      title: textAt(chapter.title, `${path}.title`),
+    };
+  });
+}
+
+export function readCurrentTime(body: unknown): number {
+  return numberAt(objectAt(body, BODY).currentTime, 'currentTime');
+}
+
+export function readDuration(body: unknown): number {
+  return numberAt(objectAt(body, BODY).duration, 'duration');
+}
+
+export function readMediaTitle(body: unknown): string {
+  const metadata = objectAt(objectAt(body, BODY).mediaMetadata, 'mediaMetadata');
+  return textAt(metadata.title, 'mediaMetadata.title');
+}
+
+/**
+ * The "ino" of the first library file whose "fileType" is exactly "audio", or "" when there is none.
+ * A missing or mistyped "libraryItem" or "libraryFiles" just means no audio file; the files up to the
+ * first audio file must be objects, and that file's "ino" must be text.
+ */
+export function readAudioFileIno(body: unknown): string {
+  const libraryItem = objectAt(body, BODY).libraryItem;
+  if (!isObject(libraryItem)) return '';
+  const files = libraryItem.libraryFiles;
+  if (!Array.isArray(files)) return '';
+  for (let index = 0; index < files.length; index++) {
+    const path = `libraryItem.libraryFiles[${index}]`;
+    const file = objectAt(files[index], path);
+    if (file.fileType === 'audio') return textAt(file.ino, `${path}.ino`);
+  }
+  return '';
+}

@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { closeBrowser, type DemoServer, invokeHost, openWatch, startDemoServer, type Watch } from './harness';
+import { button, field, signIn } from './watch';
+
+let demo: DemoServer;
+let watch: Watch;
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(async () => {
+  await demo.stop();
+  await closeBrowser();
+});
+beforeEach(async () => {
+  watch = await openWatch();
+});
+afterEach(async () => {
+  await watch.close();
+});
+
+/** [r, g, b, alpha] of a computed colour. */
+async function colourOf(page: Page, locator: ReturnType<Page['locator']>, property = 'color') {
+  const css = await locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+  const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b, Math.round(a * 1000) / 1000];
+}
+
+const onSurfaceText = (page: Page) => field(page, 'Server URL');
+const primaryText = (page: Page) => button(page, 'Login').getByText('Login', { exact: true });
+
+describe('ambient mode from the host channel', () => {
+  it('dims on-surface text to white at 0x1A and the primary colour to 0x3DFFFFFF, and back', async () => {
+    const { page } = watch;
+    await expect(colourOf(page, onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
+    await expect(colourOf(page, primaryText(page))).resolves.toEqual([0, 181, 255, 1]);
+
+    await expect(invokeHost(page, 'ambient_mode', 'onEnterAmbient')).resolves.toBeUndefined();
+    await page.waitForTimeout(350);
+    const [r, g, b, a] = await colourOf(page, onSurfaceText(page));
+    expect([r, g, b]).toEqual([255, 255, 255]);
+    expect(a).toBeCloseTo(0x1a / 255, 2);
+    const primary = await colourOf(page, primaryText(page));
+    expect(primary.slice(0, 3)).toEqual([255, 255, 255]);
+    expect(primary[3]).toBeCloseTo(0x3d / 255, 2);
+
+    await expect(invokeHost(page, 'ambient_mode', 'onExitAmbient')).resolves.toBeUndefined();
+    await page.waitForTimeout(350);
+    await expect(colourOf(page, onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
+    await expect(colourOf(page, primaryText(page))).resolves.toEqual([0, 181, 255, 1]);
+  });
+
+  it('changes nothing for a name in the wrong case, and still answers', async () => {
+    const { page } = watch;
+    await expect(invokeHost(page, 'ambient_mode', 'onenterambient')).resolves.toBeUndefined();
+    await page.waitForTimeout(350);
+    await expect(colourOf(page, onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
+  });
+
+  it('keeps a page pushed before the switch, with its state, on both sides of the switch', async () => {
+    const { page } = watch;
+    await signIn(page, demo.url);
+    await button(page, 'Library').click();
+    await page.getByText('Continue Listening', { exact: true }).waitFor();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    const cards = await page.getByTestId('cover').count();
+    expect(cards).toBeGreaterThan(0);
+
+    await invokeHost(page, 'ambient_mode', 'onEnterAmbient');
+    await page.waitForTimeout(350);
+    await expect(page.getByText('Continue Listening', { exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('cover').count()).resolves.toBe(cards);
+
+    await invokeHost(page, 'ambient_mode', 'onExitAmbient');
+    await page.goBack();
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+    await expect(field(page, 'Server URL').count()).resolves.toBe(0);
+  });
+});

@@ -1,0 +1,144 @@
+// @ts-check
+// Generated sample audio: a short melody per chapter, encoded to MP3 once and cached on disk.
+// Encoding runs in worker threads, one file each, so that a cold start stays at a couple of seconds.
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isMainThread, Worker, workerData } from 'node:worker_threads';
+import { Mp3Encoder } from '@breezystack/lamejs';
+
+export const SAMPLE_RATE = 22050;
+export const KBPS = 32;
+// Bump when the synthesis changes, so that caches from older versions are not reused.
+const SYNTH_VERSION = 1;
+
+/**
+ * A stretch of one chapter's melody: `seconds` long, starting `offset` seconds into the chapter
+ * (a chapter that spans two files continues where the previous file stopped).
+ * @typedef {{ seconds: number, seed: number, offset?: number }} Segment
+ */
+
+const SCALE = [0, 2, 4, 7, 9, 12, 14, 16];
+
+/** Deterministic noise in [0, 1) from two integers. @param {number} a @param {number} b */
+function hash01(a, b) {
+  let h = Math.imul(a | 0, 374761393) + Math.imul(b | 0, 668265263);
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+/**
+ * @param {Segment[]} segments
+ * @returns {Int16Array}
+ */
+export function renderPcm(segments) {
+  const total = segments.reduce((sum, s) => sum + Math.round(s.seconds * SAMPLE_RATE), 0);
+  const pcm = new Int16Array(total);
+  let at = 0;
+  for (const { seconds, seed, offset = 0 } of segments) {
+    const root = 196 * 2 ** (Math.floor(hash01(seed, 1) * 7) / 12);
+    const noteLength = 0.28 + hash01(seed, 2) * 0.3;
+    const count = Math.round(seconds * SAMPLE_RATE);
+    for (let i = 0; i < count; i++) {
+      const t = offset + i / SAMPLE_RATE;
+      const n = Math.floor(t / noteLength);
+      const local = t - n * noteLength;
+      let value = 0;
+      if (hash01(seed, n * 2 + 1000) >= 0.12) {
+        const f = root * 2 ** (SCALE[Math.floor(hash01(seed, n * 2 + 1001) * SCALE.length)] / 12);
+        // Every note starts and ends at silence, so joins (notes, chapters, files) never click.
+        const envelope = Math.min(1, local / 0.01, (noteLength - local) / 0.02) * Math.exp(-local * 4);
+        const w = 2 * Math.PI * f * local;
+        value = envelope * (Math.sin(w) + 0.3 * Math.sin(2 * w) + 0.1 * Math.sin(3 * w)) * 0.3;
+      }
+      pcm[at + i] = Math.max(-32768, Math.min(32767, Math.round(value * 32767)));
+    }
+    at += count;
+  }
+  return pcm;
+}
+
+/** @param {Int16Array} pcm */
+export function encodeMp3(pcm) {
+  const encoder = new Mp3Encoder(1, SAMPLE_RATE, KBPS);
+  /** @type {Buffer[]} */
+  const parts = [];
+  const block = 1152 * 16;
+  for (let i = 0; i < pcm.length; i += block) {
+    const out = encoder.encodeBuffer(pcm.subarray(i, i + block));
+    if (out.length) parts.push(Buffer.from(out));
+  }
+  const tail = encoder.flush();
+  if (tail.length) parts.push(Buffer.from(tail));
+  return Buffer.concat(parts);
+}
+
+/** @param {Segment[]} segments */
+export function audioCacheName(segments) {
+  const key = JSON.stringify({ SYNTH_VERSION, SAMPLE_RATE, KBPS, segments });
+  return `tone-${createHash('sha256').update(key).digest('hex').slice(0, 16)}.mp3`;
+}
+
+/**
+ * Makes sure an MP3 exists in `dir` for every segment list; returns their paths in order.
+ * Files are written under a temporary name and renamed, so that parallel starts sharing a cache
+ * folder never see a half-written file.
+ * @param {string} dir
+ * @param {Segment[][]} jobs
+ * @param {(count: number) => void} [onGenerate] told how many files have to be made, if any
+ * @returns {Promise<string[]>}
+ */
+export async function ensureAudioFiles(dir, jobs, onGenerate) {
+  fs.mkdirSync(dir, { recursive: true });
+  const paths = jobs.map((segments) => path.join(dir, audioCacheName(segments)));
+  /** @type {number[]} */
+  const missing = [];
+  for (let i = 0; i < jobs.length; i++) {
+    if (!paths.slice(0, i).includes(paths[i]) && !isNonEmptyFile(paths[i])) missing.push(i);
+  }
+  if (missing.length) onGenerate?.(missing.length);
+  const parallel = Math.max(1, Math.min(missing.length, os.availableParallelism?.() ?? os.cpus().length));
+  let next = 0;
+  const lanes = Array.from({ length: parallel }, async () => {
+    while (next < missing.length) {
+      const i = missing[next++];
+      await encodeInWorker(jobs[i], paths[i]);
+    }
+  });
+  await Promise.all(lanes);
+  return paths;
+}
+
+/** @param {string} file */
+function isNonEmptyFile(file) {
+  try {
+    return fs.statSync(file).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** @param {Segment[]} segments @param {string} out */
+function encodeInWorker(segments, out) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: { demoAudioJob: { segments, out } } });
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code === 0 && isNonEmptyFile(out)) resolve(undefined);
+      else reject(new Error(`audio encoder worker exited with code ${code}`));
+    });
+  });
+}
+
+/** @param {Segment[]} segments @param {string} out */
+export function writeMp3File(segments, out) {
+  const temp = `${out}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  fs.writeFileSync(temp, encodeMp3(renderPcm(segments)));
+  fs.renameSync(temp, out);
+}
+
+if (!isMainThread && workerData?.demoAudioJob) {
+  const { segments, out } = workerData.demoAudioJob;
+  writeMp3File(segments, out);
+}

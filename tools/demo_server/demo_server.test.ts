@@ -1,0 +1,736 @@
+// The demo server runs as its own process here (it is ESM and Jest's core project is CommonJS), and
+// is driven over HTTP the way the app and the end-to-end tests drive it.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+type Reply = {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** set when the connection broke after the answer had started */
+  error?: NodeJS.ErrnoException;
+};
+
+type Options = { headers?: Record<string, string>; body?: string | Buffer };
+
+let child: ChildProcess;
+let port: number;
+const LIBRARY = 'lib-demo-audiobooks';
+const hasUnzip = spawnSync('unzip', ['-v']).status === 0;
+
+beforeAll(async () => {
+  child = spawn(process.execPath, [path.join(__dirname, 'main.mjs'), '--port', '0', '--quiet'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout?.on('data', (d) => {
+      out += d;
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.stderr?.on('data', (d) => {
+      err += d;
+    });
+    child.once('exit', (code) => reject(new Error(`demo server exited (${code}): ${err}`)));
+  });
+}, 60_000);
+
+afterAll(() => {
+  child?.kill();
+});
+
+afterEach(async () => {
+  await send('POST', '/__demo/reset');
+});
+
+function send(method: string, target: string, { headers = {}, body }: Options = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: target, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        let error: NodeJS.ErrnoException | undefined;
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', (e) => {
+          error = e;
+        });
+        res.on('close', () => {
+          if (!res.complete && !error) error = Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), error });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const json = (reply: Reply) => JSON.parse(reply.body.toString('utf8'));
+const jsonHeaders = { 'Content-Type': 'application/json; charset=utf-8' };
+
+async function login(username = 'demo', password = 'demo') {
+  const reply = await send('POST', '/login', {
+    headers: jsonHeaders,
+    body: JSON.stringify({ username, password }),
+  });
+  expect(reply.status).toBe(200);
+  return json(reply).user.token as string;
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+async function play(token: string, itemId: string) {
+  const reply = await send('POST', `/api/items/${itemId}/play`, {
+    headers: { ...bearer(token), ...jsonHeaders },
+    body: JSON.stringify({
+      deviceInfo: { clientName: 'Wear OS', sdkVersion: 30 },
+      mediaPlayer: 'test',
+      forceDirectPlay: true,
+    }),
+  });
+  expect(reply.status).toBe(200);
+  return json(reply);
+}
+
+async function admin(method: string, route: string, value?: unknown) {
+  const reply = await send(method, `/__demo/${route}`, {
+    body: value === undefined ? undefined : JSON.stringify(value),
+  });
+  expect(reply.status).toBe(200);
+  return json(reply);
+}
+
+// ---- a small ZIP reader that checks what a ZIP reader relies on ----------------------------------
+
+type ByteSource = { size: number; read(offset: number, length: number): Buffer };
+type Entry = {
+  name: Buffer;
+  flags: number;
+  method: number;
+  crc: number;
+  size: number;
+  offset: number;
+  mode: number;
+  data?: Buffer;
+};
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(data: Buffer) {
+  let crc = 0xffffffff;
+  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+const u64 = (buf: Buffer, at: number) => Number(buf.readBigUInt64LE(at));
+
+/**
+ * Reads the central directory, then checks each local header and data descriptor against it.
+ * Uses node:assert rather than expect: a 70,000-entry archive makes a million checks.
+ */
+function readZip(src: ByteSource, { withData = true } = {}) {
+  const tail = src.read(src.size - 22, 22);
+  assert.equal(tail.readUInt32LE(0), 0x06054b50);
+  let count = tail.readUInt16LE(10);
+  let cdSize = tail.readUInt32LE(12);
+  let cdOffset = tail.readUInt32LE(16);
+  let zip64 = false;
+  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+    const locator = src.read(src.size - 42, 20);
+    assert.equal(locator.readUInt32LE(0), 0x07064b50);
+    const record = src.read(u64(locator, 8), 56);
+    assert.equal(record.readUInt32LE(0), 0x06064b50);
+    count = u64(record, 32);
+    cdSize = u64(record, 40);
+    cdOffset = u64(record, 48);
+    zip64 = true;
+  }
+  const cd = src.read(cdOffset, cdSize);
+  const entries: Entry[] = [];
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    assert.equal(cd.readUInt32LE(at), 0x02014b50);
+    const nameLength = cd.readUInt16LE(at + 28);
+    const extraLength = cd.readUInt16LE(at + 30);
+    const commentLength = cd.readUInt16LE(at + 32);
+    const name = Buffer.from(cd.subarray(at + 46, at + 46 + nameLength));
+    let size = cd.readUInt32LE(at + 24);
+    let compressed = cd.readUInt32LE(at + 20);
+    let offset = cd.readUInt32LE(at + 42);
+    const extra = cd.subarray(at + 46 + nameLength, at + 46 + nameLength + extraLength);
+    if (extra.length && extra.readUInt16LE(0) === 0x0001) {
+      let f = 4;
+      if (size === 0xffffffff) {
+        size = u64(extra, f);
+        f += 8;
+      }
+      if (compressed === 0xffffffff) {
+        compressed = u64(extra, f);
+        f += 8;
+      }
+      if (offset === 0xffffffff) offset = u64(extra, f);
+    }
+    assert.equal(compressed, size);
+    entries.push({
+      name,
+      flags: cd.readUInt16LE(at + 8),
+      method: cd.readUInt16LE(at + 10),
+      crc: cd.readUInt32LE(at + 16),
+      size,
+      offset,
+      mode: cd.readUInt32LE(at + 38) >>> 16,
+    });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  for (const entry of entries) {
+    const local = src.read(entry.offset, 30);
+    assert.equal(local.readUInt32LE(0), 0x04034b50);
+    assert.equal(local.readUInt16LE(6), entry.flags);
+    assert.equal(local.readUInt16LE(8), 0);
+    // Bit 3: CRC and sizes are not in the local header but after the data.
+    assert.equal(entry.flags & 0x0008, 0x0008);
+    assert.equal(local.readUInt32LE(14), 0);
+    const nameLength = local.readUInt16LE(26);
+    const extraLength = local.readUInt16LE(28);
+    assert.ok(src.read(entry.offset + 30, nameLength).equals(entry.name), 'local name');
+    const wide = extraLength > 0 && src.read(entry.offset + 30 + nameLength, 2).readUInt16LE(0) === 0x0001;
+    const dataAt = entry.offset + 30 + nameLength + extraLength;
+    const descriptor = src.read(dataAt + entry.size, wide ? 24 : 16);
+    assert.equal(descriptor.readUInt32LE(0), 0x08074b50);
+    assert.equal(descriptor.readUInt32LE(4), entry.crc);
+    assert.equal(wide ? u64(descriptor, 8) : descriptor.readUInt32LE(8), entry.size);
+    assert.equal(wide ? u64(descriptor, 16) : descriptor.readUInt32LE(12), entry.size);
+    if (withData) {
+      entry.data = src.read(dataAt, entry.size);
+      assert.equal(crc32(entry.data), entry.crc);
+    }
+  }
+  return { entries, zip64 };
+}
+
+const bufferSource = (buf: Buffer): ByteSource => ({
+  size: buf.length,
+  read: (o, n) => buf.subarray(o, o + n),
+});
+
+function unzipTest(archive: Buffer) {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'demo-zip-')), 'a.zip');
+  fs.writeFileSync(file, archive);
+  const result = spawnSync('unzip', ['-tq', file], { encoding: 'utf8' });
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  return result;
+}
+
+// ---- the tests ------------------------------------------------------------------------------------
+
+describe('sign-in', () => {
+  it('gives the demo user a token and the default library, as UTF-8 JSON', async () => {
+    const reply = await send('POST', '/login', {
+      headers: jsonHeaders,
+      body: '{"username":"demo","password":"demo"}',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = json(reply);
+    expect(body.user).toMatchObject({ username: 'demo', token: expect.stringMatching(/^[\w-]{20,}$/) });
+    expect(body.userDefaultLibraryId).toBe(LIBRARY);
+    expect(body.serverSettings).toEqual(expect.any(Object));
+  });
+
+  it.each([
+    ['a wrong password', jsonHeaders, '{"username":"demo","password":"nope"}'],
+    ['an unknown user', jsonHeaders, '{"username":"nobody","password":"demo"}'],
+    ['no password', jsonHeaders, '{"username":"demo"}'],
+    ['a body not sent as JSON', { 'Content-Type': 'text/plain' }, '{"username":"demo","password":"demo"}'],
+  ])('refuses %s with 401 Unauthorized', async (_, headers, body) => {
+    const reply = await send('POST', '/login', { headers, body });
+    expect(reply.status).toBe(401);
+    expect(reply.body.toString()).toBe('Unauthorized');
+  });
+
+  it('records each request as it arrived, double slash included', async () => {
+    await send('DELETE', '/__demo/requests');
+    const body = '{"username":"demo","password":"demo"}';
+    expect((await send('POST', '//login', { headers: jsonHeaders, body })).status).toBe(200);
+    const records = await admin('GET', 'requests');
+    expect(records).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: '//login',
+        route: 'login',
+        body,
+        status: 200,
+        headers: expect.objectContaining({ 'content-type': 'application/json; charset=utf-8' }),
+      }),
+    ]);
+  });
+
+  it('signs in users added through the test API', async () => {
+    const added = await admin('POST', 'users', { username: 'zoë', password: 'pässwörd', progress: {} });
+    expect(await login('zoë', 'pässwörd')).toBe(added.token);
+    const shelves = json(
+      await send('GET', `/api/libraries/${LIBRARY}/personalized?limit=5`, { headers: bearer(added.token) }),
+    );
+    expect(shelves.map((s: { id: string }) => s.id)).not.toContain('continue-listening');
+  });
+});
+
+describe('personalized shelves', () => {
+  it('puts Continue Listening after another shelf, with at most `limit` items each', async () => {
+    const token = await login();
+    const reply = await send('GET', `/api/libraries/${LIBRARY}/personalized?limit=5`, {
+      headers: bearer(token),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const shelves = json(reply);
+    expect(shelves[0].id).not.toBe('continue-listening');
+    const shelf = shelves.find((s: { id: string }) => s.id === 'continue-listening');
+    expect(shelf).toMatchObject({ label: 'Continue Listening', type: 'book' });
+    expect(
+      shelf.entities.map((e: { media: { metadata: { title: string } } }) => e.media.metadata.title),
+    ).toEqual([
+      'The Lighthouse Keeper',
+      'Three Rivers',
+      'Cañón del Río — Ünïcode',
+      'A Book Without a Cover',
+      'Small Hours',
+    ]);
+    expect(shelf.entities[2].media.metadata.authorName).toBe('Núria Castañeda');
+    for (const s of shelves) expect(s.entities.length).toBeLessThanOrEqual(5);
+
+    const two = json(
+      await send('GET', `/api/libraries/${LIBRARY}/personalized?limit=2`, { headers: bearer(token) }),
+    );
+    for (const s of two) expect(s.entities.length).toBeLessThanOrEqual(2);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { Authorization: 'Bearer not-a-token' }],
+    ['a token without "Bearer "', { Authorization: 'x' }],
+  ])('answers 401 to %s', async (_, headers) => {
+    const reply = await send('GET', `/api/libraries/${LIBRARY}/personalized?limit=5`, { headers });
+    expect(reply.status).toBe(401);
+  });
+
+  it('serves a PNG cover per book from the token in the query, 404 for the book without one', async () => {
+    const token = await login();
+    const a = await send('GET', `/api/items/li-lighthouse-keeper/cover?token=${token}`);
+    const b = await send('GET', `/api/items/li-three-rivers/cover?token=${token}`);
+    for (const reply of [a, b]) {
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('image/png');
+      expect(reply.body.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    }
+    expect(a.body.equals(b.body)).toBe(false);
+    expect((await send('GET', `/api/items/li-no-cover/cover?token=${token}`)).status).toBe(404);
+    expect((await send('GET', '/api/items/li-lighthouse-keeper/cover?token=wrong')).status).toBe(401);
+  });
+});
+
+describe('playback session', () => {
+  it('opens a session with chapters, position, length, title and the item files', async () => {
+    const token = await login();
+    const session = await play(token, 'li-three-rivers');
+    expect(session).toMatchObject({
+      id: expect.any(String),
+      libraryItemId: 'li-three-rivers',
+      currentTime: 38,
+      duration: 90,
+      mediaMetadata: { title: 'Three Rivers' },
+    });
+    expect(session.chapters).toEqual([
+      { id: 0, start: 0, end: 20, title: 'Source' },
+      { id: 1, start: 20, end: 55, title: 'Confluence' },
+      { id: 2, start: 55, end: 90, title: 'Delta' },
+    ]);
+    const files = session.libraryItem.libraryFiles;
+    expect(files.map((f: { fileType: string }) => f.fileType)).toEqual([
+      'image',
+      'metadata',
+      'audio',
+      'audio',
+      'audio',
+    ]);
+    for (const f of files)
+      expect(f).toMatchObject({ ino: expect.any(String), metadata: { filename: expect.any(String) } });
+  });
+
+  it('keeps the position of progress reports and the closing report for the next session', async () => {
+    const token = await login();
+    const headers = { ...bearer(token), ...jsonHeaders };
+    const first = await play(token, 'li-canon-del-rio');
+    expect(first.mediaMetadata.title).toBe('Cañón del Río — Ünïcode');
+    const report = (id: string, kind: string, currentTime: number) =>
+      send('POST', `/api/session/${id}/${kind}`, {
+        headers,
+        body: `{"currentTime":${currentTime.toFixed(1)},"timeListened":5.0,"duration":60.0}`,
+      });
+    expect((await report(first.id, 'sync', 44)).status).toBe(200);
+    expect((await play(token, 'li-canon-del-rio')).currentTime).toBe(44);
+    expect((await report(first.id, 'close', 47)).status).toBe(200);
+    expect((await report(first.id, 'sync', 50)).status).toBe(404);
+    expect((await report('no-such-session', 'sync', 50)).status).toBe(404);
+    expect((await play(token, 'li-canon-del-rio')).currentTime).toBe(47);
+
+    // The book last listened to leads Continue Listening.
+    const shelves = json(
+      await send('GET', `/api/libraries/${LIBRARY}/personalized?limit=5`, { headers: bearer(token) }),
+    );
+    const shelf = shelves.find((s: { id: string }) => s.id === 'continue-listening');
+    expect(shelf.entities[0].id).toBe('li-canon-del-rio');
+  });
+
+  it("does not let one user report on another user's session", async () => {
+    const demo = await play(await login(), 'li-lighthouse-keeper');
+    const other = await admin('POST', 'users', { username: 'other', password: 'pw' });
+    const reply = await send('POST', `/api/session/${demo.id}/sync`, {
+      headers: { ...bearer(other.token), ...jsonHeaders },
+      body: '{"currentTime":1.0,"timeListened":1.0,"duration":120.0}',
+    });
+    expect(reply.status).toBe(404);
+  });
+
+  it('streams the audio file with byte ranges', async () => {
+    const token = await login();
+    const session = await play(token, 'li-lighthouse-keeper');
+    const audio = session.libraryItem.libraryFiles.find((f: { fileType: string }) => f.fileType === 'audio');
+    const address = `/api/items/li-lighthouse-keeper/file/${audio.ino}`;
+    const whole = await send('GET', address, { headers: bearer(token) });
+    expect(whole.status).toBe(200);
+    expect(whole.headers).toMatchObject({ 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes' });
+    expect(Number(whole.headers['content-length'])).toBe(whole.body.length);
+    // An MPEG audio frame starts right away (frame sync: eleven set bits).
+    expect(whole.body[0]).toBe(0xff);
+    expect(whole.body[1] & 0xe0).toBe(0xe0);
+    const size = whole.body.length;
+
+    const cases: [string, number, number][] = [
+      ['bytes=100-1099', 100, 1099],
+      [`bytes=${size - 10}-`, size - 10, size - 1],
+      ['bytes=-500', size - 500, size - 1],
+      [`bytes=0-${size + 100}`, 0, size - 1],
+    ];
+    for (const [range, start, end] of cases) {
+      const part = await send('GET', address, { headers: { ...bearer(token), Range: range } });
+      expect(part.status).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+      expect(part.body.equals(whole.body.subarray(start, end + 1))).toBe(true);
+    }
+    const beyond = await send('GET', address, { headers: { ...bearer(token), Range: `bytes=${size}-` } });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers['content-range']).toBe(`bytes */${size}`);
+    expect((await send('GET', address)).status).toBe(401);
+  });
+});
+
+describe('download', () => {
+  it('streams the item as a stored ZIP with data descriptors and no Content-Length', async () => {
+    const token = await login();
+    const session = await play(token, 'li-three-rivers');
+    const reply = await send('GET', `/api/items/li-three-rivers/download?token=${token}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/zip');
+    expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="Three Rivers\.zip"/);
+    expect(reply.headers['content-length']).toBeUndefined();
+    expect(reply.headers['transfer-encoding']).toBe('chunked');
+
+    const { entries } = readZip(bufferSource(reply.body));
+    expect(entries.map((e) => e.name.toString())).toEqual(
+      session.libraryItem.libraryFiles.map((f: { metadata: { filename: string } }) => f.metadata.filename),
+    );
+    const second = session.libraryItem.libraryFiles[3];
+    const stream = await send('GET', `/api/items/li-three-rivers/file/${second.ino}`, {
+      headers: bearer(token),
+    });
+    expect(entries[3].data?.equals(stream.body)).toBe(true);
+    if (hasUnzip) expect(unzipTest(reply.body).status).toBe(0);
+  });
+
+  it('marks non-ASCII entry names as UTF-8', async () => {
+    const token = await login();
+    const reply = await send('GET', `/api/items/li-canon-del-rio/download?token=${token}`);
+    const { entries } = readZip(bufferSource(reply.body));
+    const audio = entries.find((e) => e.name.toString().endsWith('.mp3'));
+    expect(audio?.name.toString('utf8')).toBe('Cañón del Río.mp3');
+    expect((audio?.flags ?? 0) & 0x0800).toBe(0x0800);
+    expect(reply.headers['content-disposition']).toContain(
+      "filename*=UTF-8''Ca%C3%B1%C3%B3n%20del%20R%C3%ADo",
+    );
+  });
+
+  it('serves registered archives with hostile names byte for byte, folders and links', async () => {
+    const token = await login();
+    const names = [
+      '../evil.mp3',
+      '/abs/book.mp3',
+      'C:\\x.mp3',
+      '..\\..\\climb.mp3',
+      'nul\u0000.mp3',
+      'book.m4b',
+    ];
+    await admin('POST', 'archives', {
+      itemId: 'li-no-cover',
+      entries: [
+        ...names.map((name) => ({ name, text: name })),
+        { name: 'Book', type: 'dir' },
+        { name: 'Book/book.mp3', fromFile: 'A Book Without a Cover.mp3' },
+        { name: 'link.mp3', type: 'symlink', text: '/etc/passwd' },
+        { name: 'empty.mp3', size: 0 },
+        { name: 'big.bin', size: 1_000_000 },
+      ],
+    });
+    const reply = await send('GET', `/api/items/li-no-cover/download?token=${token}`);
+    expect(reply.status).toBe(200);
+    const { entries } = readZip(bufferSource(reply.body));
+    expect(entries.map((e) => e.name.toString('utf8'))).toEqual([
+      ...names,
+      'Book/',
+      'Book/book.mp3',
+      'link.mp3',
+      'empty.mp3',
+      'big.bin',
+    ]);
+    expect(entries.slice(0, names.length).map((e) => e.data?.toString())).toEqual(names);
+    expect(entries[6].mode & 0o170000).toBe(0o040000);
+    expect(entries[8].mode & 0o170000).toBe(0o120000);
+    expect(entries[8].data?.toString()).toBe('/etc/passwd');
+    expect(entries[10].size).toBe(1_000_000);
+    const library = await admin('GET', 'library');
+    const source = library.books.find((b: { id: string }) => b.id === 'li-no-cover').files.at(-1);
+    expect(entries[7].size).toBe(source.size);
+  });
+
+  it('switches to Zip64 end records past 65,535 entries', async () => {
+    const token = await login();
+    const count = 70_000;
+    await admin('POST', 'archives', {
+      itemId: 'li-small-hours',
+      entries: Array.from({ length: count }, (_, i) => ({ name: `d${i % 10}/f${i}.txt`, text: String(i) })),
+    });
+    const reply = await send('GET', `/api/items/li-small-hours/download?token=${token}`);
+    const { entries, zip64 } = readZip(bufferSource(reply.body));
+    expect(zip64).toBe(true);
+    expect(entries).toHaveLength(count);
+    expect(entries[count - 1].data?.toString()).toBe(String(count - 1));
+    if (hasUnzip) expect(unzipTest(reply.body).status).toBe(0);
+  }, 30_000);
+
+  it('writes Zip64 sizes and offsets for an entry past 4 GiB', () => {
+    // Streams a 4 GiB + 1 MiB entry through the writer without keeping it: the harness keeps every
+    // piece except the repeated block of zeros, which is enough to read all headers back.
+    const writer = pathToFileURL(path.join(__dirname, 'zip_writer.mjs')).href;
+    const script = `
+      import { zipStream } from ${JSON.stringify(writer)};
+      const ZERO = Buffer.alloc(1 << 20);
+      const huge = 2 ** 32 + ZERO.length;
+      const entries = [
+        { name: 'a.txt', size: 5, data: () => [Buffer.from('hello')] },
+        { name: 'huge.bin', size: huge, data: function* () { for (let i = 0; i < huge / ZERO.length; i++) yield ZERO; } },
+        { name: 'b.txt', size: 3, data: () => [Buffer.from('bye')] },
+      ];
+      let offset = 0;
+      const pieces = [];
+      for await (const chunk of zipStream(entries)) {
+        if (chunk !== ZERO) pieces.push([offset, chunk.toString('base64')]);
+        offset += chunk.length;
+      }
+      process.stdout.write(JSON.stringify({ size: offset, pieces }));`;
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 24,
+    });
+    expect(run.stderr).toBe('');
+    const { size, pieces } = JSON.parse(run.stdout) as { size: number; pieces: [number, string][] };
+    const kept = pieces.map(([offset, b64]) => ({ offset, data: Buffer.from(b64, 'base64') }));
+    const src: ByteSource = {
+      size,
+      read(offset, length) {
+        const piece = kept.find((p) => p.offset <= offset && offset + length <= p.offset + p.data.length);
+        if (!piece) throw new Error(`bytes ${offset}+${length} are inside the zero data`);
+        return piece.data.subarray(offset - piece.offset, offset - piece.offset + length);
+      },
+    };
+    const { entries, zip64 } = readZip(src, { withData: false });
+    expect(zip64).toBe(true);
+    expect(entries.map((e) => [e.name.toString(), e.size])).toEqual([
+      ['a.txt', 5],
+      ['huge.bin', 2 ** 32 + 2 ** 20],
+      ['b.txt', 3],
+    ]);
+    expect(entries[2].offset).toBeGreaterThan(2 ** 32);
+    expect(entries[2].crc).toBe(crc32(Buffer.from('bye')));
+  }, 60_000);
+
+  it.each([
+    ['crc', 1],
+    ['truncate', 2],
+  ])('serves a damaged archive on request (%s)', async (corrupt, unzipStatus) => {
+    const token = await login();
+    await admin('POST', 'archives', {
+      itemId: 'li-paper-boats',
+      corrupt,
+      entries: [
+        { name: 'a.txt', text: 'first' },
+        { name: 'b.mp3', size: 10_000 },
+      ],
+    });
+    const reply = await send('GET', `/api/items/li-paper-boats/download?token=${token}`);
+    expect(reply.status).toBe(200);
+    expect(reply.error).toBeUndefined();
+    expect(() => readZip(bufferSource(reply.body))).toThrow();
+    if (hasUnzip) expect(unzipTest(reply.body).status).toBeGreaterThanOrEqual(unzipStatus);
+  });
+
+  it('rejects archive entries that name files outside the sample library', async () => {
+    const reply = await send('POST', '/__demo/archives', {
+      body: JSON.stringify({ itemId: 'li-no-cover', entries: [{ name: 'x', fromFile: '/etc/passwd' }] }),
+    });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('faults', () => {
+  const personalized = `/api/libraries/${LIBRARY}/personalized?limit=5`;
+
+  type Scripted = { status?: number; body: string; contentType?: string };
+  it.each<[string, Scripted, number, string]>([
+    ['login', { status: 500, body: '{"user":', contentType: 'application/json' }, 500, '{"user":'],
+    ['personalized', { status: 201, body: '[]' }, 201, '[]'],
+    ['play', { body: 'not json', contentType: 'application/json' }, 200, 'not json'],
+  ])('answers %s with a scripted status and raw body', async (route, rule, status, body) => {
+    const token = await login();
+    await admin('POST', 'faults', [{ route, ...rule }]);
+    const requests: Record<string, () => Promise<Reply>> = {
+      login: () =>
+        send('POST', '/login', { headers: jsonHeaders, body: '{"username":"demo","password":"demo"}' }),
+      personalized: () => send('GET', personalized, { headers: bearer(token) }),
+      play: () => send('POST', '/api/items/li-lighthouse-keeper/play', { headers: bearer(token) }),
+    };
+    const reply = await requests[route]();
+    expect(reply.status).toBe(status);
+    expect(reply.body.toString()).toBe(body);
+    expect(reply.headers['content-type']).toBe(rule.contentType ?? 'text/plain; charset=utf-8');
+  });
+
+  it('applies a rule only `times` times and can add headers such as a redirect', async () => {
+    const token = await login();
+    await admin('POST', 'faults', [
+      { route: 'personalized', status: 302, headers: { Location: '/elsewhere' }, times: 1 },
+    ]);
+    const first = await send('GET', personalized, { headers: bearer(token) });
+    expect(first.status).toBe(302);
+    expect(first.headers.location).toBe('/elsewhere');
+    expect((await send('GET', personalized, { headers: bearer(token) })).status).toBe(200);
+  });
+
+  it('delays an answer', async () => {
+    const token = await login();
+    await admin('POST', 'faults', [{ route: 'personalized', delayMs: 300 }]);
+    const started = Date.now();
+    const reply = await send('GET', personalized, { headers: bearer(token) });
+    expect(reply.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it.each([
+    ['file', 1000],
+    ['download', 5000],
+    ['download', 0],
+  ])('cuts the %s body after %d bytes', async (route, cutAfterBytes) => {
+    const token = await login();
+    const session = await play(token, 'li-lighthouse-keeper');
+    const audio = session.libraryItem.libraryFiles.find((f: { fileType: string }) => f.fileType === 'audio');
+    await admin('POST', 'faults', [{ route, cutAfterBytes }]);
+    const reply =
+      route === 'file'
+        ? await send('GET', `/api/items/li-lighthouse-keeper/file/${audio.ino}`, { headers: bearer(token) })
+        : await send('GET', `/api/items/li-lighthouse-keeper/download?token=${token}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.length).toBe(cutAfterBytes);
+    expect(reply.error).toBeDefined();
+    const record = (await admin('GET', `requests?route=${route}`)).at(-1);
+    expect(record).toMatchObject({ status: 200, fault: `cut after ${cutAfterBytes} bytes` });
+  });
+
+  it('resets the connection', async () => {
+    await admin('POST', 'faults', [{ route: 'login', reset: true, times: 1 }]);
+    await expect(send('POST', '/login', { headers: jsonHeaders, body: '{}' })).rejects.toMatchObject({
+      code: expect.stringMatching(/ECONNRESET|EPIPE/),
+    });
+    expect(await login()).toEqual(expect.any(String));
+  });
+
+  it('leaves a request unanswered', async () => {
+    await admin('POST', 'faults', [{ route: '*', hang: true }]);
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/login', agent: false });
+    const answered = new Promise<string>((resolve) => {
+      req.on('response', () => resolve('answered'));
+      req.on('error', () => resolve('error'));
+    });
+    req.end('{}');
+    const outcome = await Promise.race([
+      answered,
+      new Promise<string>((resolve) => setTimeout(() => resolve('waiting'), 300)),
+    ]);
+    req.destroy();
+    expect(outcome).toBe('waiting');
+  });
+
+  it('refuses malformed rules', async () => {
+    const reply = await send('POST', '/__demo/faults', { body: '[{"route":"nowhere","status":500}]' });
+    expect(reply.status).toBe(400);
+    expect(json(reply).error).toMatch(/route/);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['/api/items/li-lighthouse-keeper/play'],
+    ['/api/items/li-lighthouse-keeper/file/123'],
+    ['//login'],
+    ['/__demo/faults'],
+  ])('answers the preflight of %s with 204', async (target) => {
+    const reply = await send('OPTIONS', target, {
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,range',
+      },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
+    for (const name of ['authorization', 'content-type', 'range']) expect(allowed).toContain(name);
+    expect(String(reply.headers['access-control-allow-methods'])).toContain('POST');
+  });
+
+  it('lets the page read answers, errors and faults alike', async () => {
+    const origin = { Origin: 'http://localhost:8081' };
+    const ok = await send('POST', '/login', {
+      headers: { ...origin, ...jsonHeaders },
+      body: '{"username":"demo","password":"demo"}',
+    });
+    const refused = await send('GET', `/api/libraries/${LIBRARY}/personalized?limit=5`, { headers: origin });
+    await admin('POST', 'faults', [{ route: 'login', status: 503 }]);
+    const faulty = await send('POST', '/login', { headers: { ...origin, ...jsonHeaders }, body: '{}' });
+    expect([ok.status, refused.status, faulty.status]).toEqual([200, 401, 503]);
+    for (const reply of [ok, refused, faulty]) {
+      expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+      expect(String(reply.headers['access-control-expose-headers'])).toMatch(
+        /Content-Range.*Content-Length.*Accept-Ranges/,
+      );
+    }
+  });
+});
