@@ -154,11 +154,21 @@ const localFile: AudioSource = {
   description: { id: 'li_1', title: 'Chapter 3', album: 'The Book', playable: true },
 };
 
+// Engines of a test, released after it so no position timer outlives it.
+const made: AudioEngine[] = [];
+
 function setUp() {
   const expoAudio = new FakeExpoAudio();
   const session = new FakeMediaSession();
   void session.initialise(config);
-  const engines = createNativeAudioEngines(expoAudio, session);
+  const native = createNativeAudioEngines(expoAudio, session);
+  const engines = {
+    create: () => {
+      const created = native.create();
+      made.push(created);
+      return created;
+    },
+  };
   const engine = engines.create();
   const states: ProcessingState[] = [];
   const positions: number[] = [];
@@ -177,7 +187,8 @@ async function playing(engine: AudioEngine, expoAudio: FakeExpoAudio, source = s
   return player;
 }
 
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((engine) => engine.release()));
   jest.useRealTimers();
 });
 

@@ -20,7 +20,7 @@ afterEach(async () => {
 });
 
 /** [r, g, b, alpha] of a computed colour. */
-async function colourOf(page: Page, locator: ReturnType<Page['locator']>, property = 'color') {
+async function colourOf(locator: ReturnType<Page['locator']>, property = 'color') {
   const css = await locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
   const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
   return [r, g, b, Math.round(a * 1000) / 1000];
@@ -32,29 +32,29 @@ const primaryText = (page: Page) => button(page, 'Login').getByText('Login', { e
 describe('ambient mode from the host channel', () => {
   it('dims on-surface text to white at 0x1A and the primary colour to 0x3DFFFFFF, and back', async () => {
     const { page } = watch;
-    await expect(colourOf(page, onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
-    await expect(colourOf(page, primaryText(page))).resolves.toEqual([0, 181, 255, 1]);
+    await expect(colourOf(onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
+    await expect(colourOf(primaryText(page))).resolves.toEqual([0, 181, 255, 1]);
 
     await expect(invokeHost(page, 'ambient_mode', 'onEnterAmbient')).resolves.toBeUndefined();
     await page.waitForTimeout(350);
-    const [r, g, b, a] = await colourOf(page, onSurfaceText(page));
+    const [r, g, b, a] = await colourOf(onSurfaceText(page));
     expect([r, g, b]).toEqual([255, 255, 255]);
     expect(a).toBeCloseTo(0x1a / 255, 2);
-    const primary = await colourOf(page, primaryText(page));
+    const primary = await colourOf(primaryText(page));
     expect(primary.slice(0, 3)).toEqual([255, 255, 255]);
     expect(primary[3]).toBeCloseTo(0x3d / 255, 2);
 
     await expect(invokeHost(page, 'ambient_mode', 'onExitAmbient')).resolves.toBeUndefined();
     await page.waitForTimeout(350);
-    await expect(colourOf(page, onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
-    await expect(colourOf(page, primaryText(page))).resolves.toEqual([0, 181, 255, 1]);
+    await expect(colourOf(onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
+    await expect(colourOf(primaryText(page))).resolves.toEqual([0, 181, 255, 1]);
   });
 
   it('changes nothing for a name in the wrong case, and still answers', async () => {
     const { page } = watch;
     await expect(invokeHost(page, 'ambient_mode', 'onenterambient')).resolves.toBeUndefined();
     await page.waitForTimeout(350);
-    await expect(colourOf(page, onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
+    await expect(colourOf(onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
   });
 
   it('keeps a page pushed before the switch, with its state, on both sides of the switch', async () => {

@@ -1,0 +1,71 @@
+// The page side of the browser check: the real web engine and media session, wired as the app
+// wires them (default worker registry, the page's media session), driven by `check.mjs`.
+import { createWebAudioEngines } from '/src/platform/audio_engine/index.web.js';
+import { mediaSession } from '/src/platform/media_session/index.web.js';
+
+// There is no script API to press a media session button, so the handlers are kept on their way
+// to the browser and pressed from here.
+const handlers = new Map();
+const browserSetActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+navigator.mediaSession.setActionHandler = (action, handler) => {
+  handlers.set(action, handler);
+  browserSetActionHandler(action, handler);
+};
+
+const engines = createWebAudioEngines();
+let engine = null;
+let seen = { states: [], positions: [], errors: [] };
+
+window.harness = {
+  name: engines.name,
+  initialise: (config) => mediaSession.initialise(config),
+  create() {
+    engine = engines.create();
+    seen = { states: [], positions: [], errors: [] };
+    engine.processingState.subscribe((state) => seen.states.push(state));
+    engine.positions.subscribe((position) => seen.positions.push(position));
+  },
+  load: (source, initialPositionUs) => engine.load(source, initialPositionUs),
+  // The view does not wait for play and pause; neither does the check.
+  play() {
+    engine.play().catch((error) => seen.errors.push(String(error)));
+  },
+  pause() {
+    void engine.pause();
+  },
+  stop: () => engine.stop(),
+  /** Seeks and answers the position right after asking, in the same turn. */
+  seek(positionUs) {
+    void engine.seek(positionUs);
+    return engine.position();
+  },
+  /** Presses a media session button and answers the position right after. */
+  press(action) {
+    handlers.get(action)?.({ action });
+    return engine.position();
+  },
+  snapshot() {
+    const metadata = navigator.mediaSession.metadata;
+    return {
+      position: engine.position(),
+      playing: engine.playing(),
+      state: seen.states.at(-1) ?? null,
+      states: [...seen.states],
+      positions: [...seen.positions],
+      errors: [...seen.errors],
+      metadata: metadata ? { title: metadata.title, album: metadata.album } : null,
+      playbackState: navigator.mediaSession.playbackState,
+      controlled: navigator.serviceWorker.controller !== null,
+    };
+  },
+  /** A local copy as the offline issue may hand it: a blob: address of the file's bytes. */
+  async blobAddress(path) {
+    const response = await fetch(path);
+    return URL.createObjectURL(await response.blob());
+  },
+  /** A plain request of the page to `url`, outside the audio element. */
+  async status(url) {
+    return (await fetch(url)).status;
+  },
+  release: () => engine.release(),
+};
