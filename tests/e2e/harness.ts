@@ -63,7 +63,8 @@ export async function startDemoServer(): Promise<DemoServer> {
     url,
     admin,
     // CORS preflights are the browser's, not the app's: left out.
-    requests: async () => ((await admin('requests')) as RecordedRequest[]).filter((r) => r.method !== 'OPTIONS'),
+    requests: async () =>
+      ((await admin('requests')) as RecordedRequest[]).filter((r) => r.method !== 'OPTIONS'),
     clearRequests: async () => {
       await admin('requests', undefined, 'DELETE');
     },
