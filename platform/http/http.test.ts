@@ -149,7 +149,7 @@ describe('browser http and hidden redirects', () => {
   } as unknown as Response;
 
   it('reports a redirect the browser hides as opaque, with no target', async () => {
-    const seen: RequestInit[] = [];
+    const seen: { redirect?: string }[] = [];
     const http = createWebHttp(async (_url, init) => {
       seen.push(init);
       return opaque;

@@ -3,7 +3,8 @@
 // re-posting it on 307/308), it honours 'manual' by switching OkHttp's redirect following off, so the
 // redirect itself reaches us with its status and Location. It also streams bodies.
 import { fetch as expoFetch } from 'expo/fetch';
-import type { Http, HttpRequest, HttpResponse, HttpStreamResponse } from './types';
+import { headersOf, requestInit, streamOf } from './fetch_parts';
+import type { Http, HttpResponse, HttpStreamResponse } from './types';
 
 type FetchLike = (
   url: string,
@@ -19,53 +20,6 @@ type FetchLike = (
   readonly body: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
-
-type FetchResponseLike = Awaited<ReturnType<FetchLike>>;
-
-function headersOf(response: FetchResponseLike): Record<string, string> {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  return headers;
-}
-
-function requestInit(request: HttpRequest, redirect: 'manual' | 'follow') {
-  return {
-    method: request.method,
-    headers: request.headers ? { ...request.headers } : undefined,
-    body: request.body,
-    redirect,
-  };
-}
-
-function streamOf(stream: ReadableStream<Uint8Array> | null) {
-  const reader = stream?.getReader();
-  let finished = reader === undefined;
-  const cancel = async () => {
-    if (finished) return;
-    finished = true;
-    await reader?.cancel().catch(() => {});
-  };
-  const body: AsyncIterable<Uint8Array> = {
-    async *[Symbol.asyncIterator]() {
-      if (!reader) return;
-      try {
-        while (!finished) {
-          const { done, value } = await reader.read();
-          if (done) {
-            finished = true;
-            return;
-          }
-          yield value;
-        }
-      } finally {
-        await cancel();
-      }
-    },
-  };
-  return { body, cancel };
-}
 
 export function createNativeHttp(fetchFn: FetchLike): Http {
   return {

@@ -1,58 +1,15 @@
 // The browser's `fetch`. A 'manual' redirect comes back opaque (status 0, no Location): the browser
 // will not show us where it points, so the server module decides from the method alone.
-import type { Http, HttpRequest, HttpResponse, HttpStreamResponse } from './types';
+import { headersOf, requestInit, streamOf } from './fetch_parts';
+import type { Http, HttpResponse, HttpStreamResponse } from './types';
 
-type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
-
-function headersOf(response: Response): Record<string, string> {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  return headers;
-}
-
-function requestInit(request: HttpRequest, redirect: RequestRedirect): RequestInit {
-  return {
-    method: request.method,
-    headers: request.headers ? { ...request.headers } : undefined,
-    body: request.body as BodyInit | undefined,
-    redirect,
-  };
-}
+type FetchLike = (url: string, init: ReturnType<typeof requestInit>) => Promise<Response>;
 
 const isOpaqueRedirect = (response: Response) => response.type === 'opaqueredirect';
 
-/** Chunks of a fetch body; leaving the loop early (or `cancel`) releases the connection. */
-function streamOf(stream: ReadableStream<Uint8Array> | null) {
-  const reader = stream?.getReader();
-  let finished = reader === undefined;
-  const cancel = async () => {
-    if (finished) return;
-    finished = true;
-    await reader?.cancel().catch(() => {});
-  };
-  const body: AsyncIterable<Uint8Array> = {
-    async *[Symbol.asyncIterator]() {
-      if (!reader) return;
-      try {
-        while (!finished) {
-          const { done, value } = await reader.read();
-          if (done) {
-            finished = true;
-            return;
-          }
-          yield value;
-        }
-      } finally {
-        await cancel();
-      }
-    },
-  };
-  return { body, cancel };
-}
-
-export function createWebHttp(fetchFn: FetchLike = (url, init) => fetch(url, init)): Http {
+export function createWebHttp(
+  fetchFn: FetchLike = (url, init) => fetch(url, { ...init, body: init.body as BodyInit | undefined }),
+): Http {
   return {
     async send(request): Promise<HttpResponse> {
       const response = await fetchFn(request.url, requestInit(request, request.redirect ?? 'manual'));

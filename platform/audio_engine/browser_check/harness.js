@@ -47,8 +47,8 @@ window.harness = {
   snapshot() {
     const metadata = navigator.mediaSession.metadata;
     return {
-      position: engine.position(),
-      playing: engine.playing(),
+      position: engine?.position() ?? null,
+      playing: engine?.playing() ?? null,
       state: seen.states.at(-1) ?? null,
       states: [...seen.states],
       positions: [...seen.positions],

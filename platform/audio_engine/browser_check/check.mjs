@@ -1,0 +1,385 @@
+// Browser check of the web audio engine: the real engine, media session and Service Worker in
+// Debian's Chromium, playing a generated MP3 from a server that wants `Authorization: Bearer x`
+// and serves byte ranges, on another origin than the page (as the audiobook server is).
+//
+//   node platform/audio_engine/browser_check/check.mjs        (CHROMIUM_PATH overrides /usr/bin/chromium)
+//
+// Exits 0 when every step passed, 1 otherwise.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Mp3Encoder } from '@breezystack/lamejs';
+import { chromium } from 'playwright-core';
+import ts from 'typescript';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../../..');
+const TOKEN = 'x';
+const SECONDS = 90;
+const STREAM_PATH = '/api/items/li_1/file/7';
+
+const config = {
+  androidNotificationChannelId: 'app.quillory.watch.channel.audio',
+  androidNotificationChannelName: 'Audio playback',
+  androidNotificationChannelDescription: null,
+  notificationColor: null,
+  androidNotificationIcon: 'mipmap/ic_launcher',
+  androidShowNotificationBadge: false,
+  androidNotificationClickStartsActivity: true,
+  androidResumeOnClick: true,
+  androidNotificationOngoing: true,
+  androidStopForegroundOnPause: true,
+  fastForwardIntervalMs: 10000,
+  rewindIntervalMs: 10000,
+  artDownscaleWidth: null,
+  artDownscaleHeight: null,
+  preloadArtwork: false,
+  androidBrowsableRootExtras: null,
+};
+
+/** A mono tone, `seconds` long, as MP3 bytes. */
+function makeMp3(seconds) {
+  const rate = 22050;
+  const encoder = new Mp3Encoder(1, rate, 32);
+  const block = 1152;
+  const samples = new Int16Array(block);
+  const parts = [];
+  for (let start = 0; start < rate * seconds; start += block) {
+    for (let i = 0; i < block; i++) samples[i] = Math.round(6000 * Math.sin((2 * Math.PI * 440 * (start + i)) / rate));
+    const part = encoder.encodeBuffer(samples);
+    if (part.length > 0) parts.push(Buffer.from(part));
+  }
+  parts.push(Buffer.from(encoder.flush()));
+  return Buffer.concat(parts);
+}
+
+function listen(server) {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
+}
+
+/** The audiobook server's stream, as far as the engine meets it: bearer token, ranges, CORS. */
+async function startStreamServer(mp3, pageOrigin) {
+  const requests = [];
+  const server = createServer((request, response) => {
+    const cors = {
+      'Access-Control-Allow-Origin': pageOrigin,
+      'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges, Content-Length',
+      Vary: 'Origin',
+    };
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers': 'Authorization, Range',
+        'Access-Control-Max-Age': '600',
+      });
+      response.end();
+      return;
+    }
+    const entry = {
+      method: request.method,
+      path: request.url,
+      authorization: request.headers.authorization ?? null,
+      range: request.headers.range ?? null,
+      status: 0,
+    };
+    requests.push(entry);
+    const send = (status, headers, body) => {
+      entry.status = status;
+      response.writeHead(status, { ...cors, ...headers });
+      response.end(body);
+    };
+    if (request.url !== STREAM_PATH) return send(404, {}, 'not found');
+    if (request.headers.authorization !== `Bearer ${TOKEN}`) return send(401, {}, 'unauthorized');
+    const match = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+    const common = { 'Content-Type': 'audio/mpeg', 'Accept-Ranges': 'bytes' };
+    if (!match) return send(200, { ...common, 'Content-Length': mp3.length }, mp3);
+    const first = match[1] === '' ? mp3.length - Number(match[2]) : Number(match[1]);
+    const last = match[1] === '' || match[2] === '' ? mp3.length - 1 : Math.min(Number(match[2]), mp3.length - 1);
+    if (first >= mp3.length || first > last) {
+      return send(416, { 'Content-Range': `bytes */${mp3.length}` }, '');
+    }
+    send(
+      206,
+      { ...common, 'Content-Range': `bytes ${first}-${last}/${mp3.length}`, 'Content-Length': last - first + 1 },
+      mp3.subarray(first, last + 1),
+    );
+  });
+  const port = await listen(server);
+  return { url: `http://127.0.0.1:${port}${STREAM_PATH}`, requests, close: () => server.close() };
+}
+
+/** The engine's sources as browser modules: TypeScript types dropped, relative imports given `.js`. */
+async function engineModules() {
+  const files = [
+    'platform/audio_engine/index.web.ts',
+    'platform/audio_engine/observable.ts',
+    'platform/media_session/index.web.ts',
+  ];
+  const modules = new Map();
+  for (const file of files) {
+    const source = await readFile(path.join(root, file), 'utf8');
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+      fileName: file,
+    });
+    const code = outputText.replace(/(from\s+['"])(\.{1,2}\/[^'"]+?)(['"])/g, (_m, open, specifier, close) =>
+      specifier.endsWith('.js') ? `${open}${specifier}${close}` : `${open}${specifier}.js${close}`,
+    );
+    modules.set(`/src/${file.replace(/\.ts$/, '.js')}`, code);
+  }
+  return modules;
+}
+
+/** The app's origin: the page, the worker at `/audio_sw.js` and the engine modules. */
+async function startPageServer(plainMp3) {
+  const modules = await engineModules();
+  const worker = await readFile(path.join(root, 'public/audio_sw.js'), 'utf8');
+  const harness = await readFile(path.join(here, 'harness.js'), 'utf8');
+  const page = '<!doctype html><meta charset="utf-8"><title>audio engine check</title><script type="module" src="/harness.js"></script>';
+  const server = createServer((request, response) => {
+    const url = new URL(request.url, 'http://page');
+    const js = { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' };
+    if (url.pathname === '/') response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+    else if (url.pathname === '/audio_sw.js') response.writeHead(200, js).end(worker);
+    else if (url.pathname === '/harness.js') response.writeHead(200, js).end(harness);
+    else if (modules.has(url.pathname)) response.writeHead(200, js).end(modules.get(url.pathname));
+    else if (url.pathname === '/local.mp3') response.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end(plainMp3);
+    else response.writeHead(404).end();
+  });
+  const port = await listen(server);
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+const results = [];
+
+async function step(name, body) {
+  try {
+    await body();
+    results.push({ name, ok: true });
+    console.log(`  ✓ ${name}`);
+  } catch (error) {
+    results.push({ name, ok: false });
+    console.log(`  ✗ ${name}\n    ${String(error?.stack ?? error).split('\n').join('\n    ')}`);
+    throw error;
+  }
+}
+
+async function main() {
+  const mp3 = makeMp3(SECONDS);
+  const pageServer = await startPageServer(makeMp3(8));
+  const stream = await startStreamServer(mp3, pageServer.origin);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
+  const streamSource = {
+    uri: stream.url,
+    headers: { Authorization: `Bearer ${TOKEN}` },
+    description: { id: 'li_1', title: 'Chapter 3: The Storm', album: 'The Long Book', playable: true },
+  };
+  const streamGets = () => stream.requests.filter((entry) => entry.method === 'GET');
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(pageServer.origin);
+    await page.waitForFunction(() => window.harness !== undefined);
+    const snapshot = () => page.evaluate(() => window.harness.snapshot());
+    const waitFor = (predicate, arg, timeout = 15000) => page.waitForFunction(predicate, arg, { timeout });
+
+    console.log(`engine "${await page.evaluate(() => window.harness.name)}" in ${browser.version()}`);
+
+    await step('a stream loads without a request: nothing is fetched before play', async () => {
+      assert.equal((await snapshot()).controlled, false, 'a first visit starts without the worker');
+      await page.evaluate((c) => window.harness.initialise(c), config);
+      await page.evaluate(() => window.harness.create());
+      await page.evaluate((s) => window.harness.load(s, 20_000_000), streamSource);
+      const now = await snapshot();
+      assert.equal(now.controlled, true, 'the load waits until the worker controls the page');
+      assert.equal(now.state, 'idle');
+      assert.equal(now.position, 20_000_000);
+      assert.equal(now.playing, false);
+      assert.deepEqual(now.metadata, { title: 'Chapter 3: The Storm', album: 'The Long Book' });
+      await page.waitForTimeout(500);
+      assert.equal(streamGets().length, 0, 'no stream request before play');
+    });
+
+    await step('play streams it with the bearer token added by the worker and Range kept', async () => {
+      await page.evaluate(() => window.harness.play());
+      await waitFor(() => window.harness.snapshot().position > 22_000_000);
+      const now = await snapshot();
+      assert.equal(now.state, 'ready');
+      assert.equal(now.playing, true);
+      assert.equal(now.playbackState, 'playing');
+      const gets = streamGets();
+      assert.ok(gets.length > 0);
+      for (const entry of gets) {
+        assert.equal(entry.authorization, `Bearer ${TOKEN}`, `request ${entry.range} without the token`);
+        assert.equal(entry.status, 206);
+      }
+      assert.ok(
+        gets.every((entry) => /^bytes=\d+-\d*$/.test(entry.range ?? '')),
+        'the element Range is kept',
+      );
+      assert.deepEqual(
+        now.states.filter((state) => state !== 'buffering'),
+        ['idle', 'loading', 'ready'],
+      );
+    });
+
+    await step('the start position is applied before any sound: no position before it was reported', async () => {
+      const { positions } = await snapshot();
+      const afterLoad = positions.slice(positions.indexOf(20_000_000));
+      assert.ok(afterLoad.length > 3, 'positions keep coming while playing');
+      assert.ok(
+        afterLoad.every((position) => position >= 20_000_000),
+        `positions ${afterLoad.slice(0, 8).join(', ')}`,
+      );
+    });
+
+    await step('a seek is the current position at once, and playback goes on from there', async () => {
+      const immediate = await page.evaluate(() => window.harness.seek(60_000_000));
+      assert.equal(immediate, 60_000_000);
+      await waitFor(() => window.harness.snapshot().position > 61_000_000);
+      assert.equal((await snapshot()).state, 'ready');
+      assert.ok(streamGets().every((entry) => entry.authorization === `Bearer ${TOKEN}`));
+    });
+
+    await step('the media session seekforward / seekbackward buttons step 10 s through the engine', async () => {
+      const before = await page.evaluate(() => window.harness.snapshot().position);
+      const forward = await page.evaluate(() => window.harness.press('seekforward'));
+      assert.ok(Math.abs(forward - (before + 10_000_000)) < 300_000, `${before} → ${forward}`);
+      const backward = await page.evaluate(() => window.harness.press('seekbackward'));
+      assert.ok(Math.abs(backward - before) < 400_000, `${forward} → ${backward}`);
+    });
+
+    await step('the media session pause / play buttons go through the engine', async () => {
+      await page.evaluate(() => window.harness.press('pause'));
+      let now = await snapshot();
+      assert.equal(now.playing, false);
+      assert.equal(now.playbackState, 'paused');
+      await page.waitForTimeout(300);
+      const held = (await snapshot()).position;
+      await page.waitForTimeout(400);
+      assert.equal((await snapshot()).position, held, 'paused: the position stands');
+      await page.evaluate(() => window.harness.press('play'));
+      await waitFor((from) => window.harness.snapshot().position > from + 500_000, held);
+      now = await snapshot();
+      assert.equal(now.playing, true);
+      assert.equal(now.playbackState, 'playing');
+    });
+
+    await step('after the browser stopped the idle worker, a new range request still carries the token', async () => {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('ServiceWorker.enable');
+      await page.evaluate(() => window.harness.pause());
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await page.waitForTimeout(500);
+      const seen = streamGets().length;
+      await page.evaluate(() => window.harness.seek(80_000_000));
+      await page.evaluate(() => window.harness.play());
+      await waitFor(() => window.harness.snapshot().position > 81_000_000);
+      const later = streamGets().slice(seen);
+      assert.ok(later.length > 0, 'the seek needed a new request');
+      assert.ok(
+        later.every((entry) => entry.authorization === `Bearer ${TOKEN}` && entry.status === 206),
+        JSON.stringify(later),
+      );
+    });
+
+    await step('the item plays to its end: completed, the playing flag stays', async () => {
+      await page.evaluate((us) => window.harness.seek(us), (SECONDS - 2) * 1_000_000);
+      await waitFor(() => window.harness.snapshot().state === 'completed', undefined, 20000);
+      const now = await snapshot();
+      assert.equal(now.playing, true);
+      assert.ok(now.position >= (SECONDS - 1) * 1_000_000, String(now.position));
+    });
+
+    await step('stop drops the source (idle), keeps the position and unregisters the stream', async () => {
+      await page.evaluate(() => window.harness.seek(30_000_000));
+      await waitFor(() => window.harness.snapshot().position > 30_500_000);
+      await page.evaluate(() => window.harness.stop());
+      const now = await snapshot();
+      assert.equal(now.state, 'idle');
+      assert.equal(now.playing, false);
+      assert.ok(now.position > 30_500_000 && now.position < 40_000_000, String(now.position));
+      await page.waitForTimeout(300);
+      assert.equal((await snapshot()).position, now.position);
+      assert.equal(await page.evaluate((u) => window.harness.status(u), stream.url), 401, 'no token added any more');
+    });
+
+    await step('a local copy (blob: address) plays without headers', async () => {
+      const before = streamGets().length;
+      const uri = await page.evaluate(() => window.harness.blobAddress('/local.mp3'));
+      await page.evaluate(
+        (u) =>
+          window.harness.load({ uri: u, description: { id: 'li_1', title: 'Local', album: 'Copy', playable: true } }, 2_000_000),
+        uri,
+      );
+      assert.equal((await snapshot()).position, 2_000_000);
+      await page.evaluate(() => window.harness.play());
+      await waitFor(() => window.harness.snapshot().position > 3_000_000);
+      assert.deepEqual((await snapshot()).metadata, { title: 'Local', album: 'Copy' });
+      assert.equal(streamGets().length, before);
+    });
+
+    await step('release stops, clears the media session and refuses further calls', async () => {
+      await page.evaluate(() => window.harness.release());
+      const now = await page.evaluate(() => ({
+        metadata: navigator.mediaSession.metadata,
+        playbackState: navigator.mediaSession.playbackState,
+      }));
+      assert.deepEqual(now, { metadata: null, playbackState: 'none' });
+      const refused = await page.evaluate(() =>
+        window.harness
+          .load({ uri: '/local.mp3', description: { id: '', title: '', album: '', playable: true } }, 0)
+          .then(
+            () => 'taken',
+            (error) => String(error),
+          ),
+      );
+      assert.match(refused, /released/);
+    });
+
+    await step('after a reload that bypasses the worker, the page is claimed again and streams with the token', async () => {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.reload', { ignoreCache: true });
+      await page.waitForFunction(() => window.harness !== undefined);
+      assert.equal((await snapshot()).controlled, false, 'a forced reload is uncontrolled');
+      const seen = streamGets().length;
+      await page.evaluate((c) => window.harness.initialise(c), config);
+      await page.evaluate(() => window.harness.create());
+      await page.evaluate((s) => window.harness.load(s, 5_000_000), streamSource);
+      assert.equal((await snapshot()).controlled, true);
+      await page.evaluate(() => window.harness.play());
+      await waitFor(() => window.harness.snapshot().position > 6_000_000);
+      const later = streamGets().slice(seen);
+      assert.ok(later.length > 0 && later.every((entry) => entry.authorization === `Bearer ${TOKEN}`));
+      await page.evaluate(() => window.harness.release());
+    });
+
+    await step('no page errors and no failed play requests', async () => {
+      assert.deepEqual(pageErrors, []);
+      assert.deepEqual((await snapshot()).errors, []);
+    });
+  } finally {
+    await browser.close();
+    stream.close();
+    pageServer.close();
+  }
+}
+
+main().then(
+  () => {
+    console.log(`all ${results.length} steps passed`);
+    process.exit(0);
+  },
+  () => {
+    console.log(`${results.filter((r) => r.ok).length} of ${results.length} steps passed before the failure`);
+    process.exit(1);
+  },
+);

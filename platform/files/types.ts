@@ -1,0 +1,53 @@
+// Paths are absolute texts joined with "/" (no trailing "/"): on the watch real file-system paths,
+// in the browser paths inside the Origin Private File System ("/documents/li_1/book.m4b").
+
+export interface DirectoryEntry {
+  readonly name: string;
+  /** The folder's path + "/" + `name`. */
+  readonly path: string;
+  readonly isDirectory: boolean;
+}
+
+/** A file being written from its start; whatever it held before is gone. */
+export interface FileWriter {
+  /**
+   * Appends `chunk`; resolves once the writer can take the next one. The writer may take over the
+   * chunk's memory, so the caller must not use the chunk afterwards.
+   */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Finishes the file; resolves once everything is on disk and the file is closed. */
+  close(): Promise<void>;
+  /** Closes the file after a failure, keeping what was written so far; never fails. */
+  abort(): Promise<void>;
+}
+
+/** Reads parts of a file without holding the whole of it. */
+export interface FileReader {
+  readonly size: number;
+  /** `length` bytes from `offset`, fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface Files {
+  /** The app's private documents directory, kept across restarts. */
+  documentsDirectory(): Promise<string>;
+  /** Whether a file or folder exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** The folder's entries, one level deep, in the order the file system gives them. */
+  list(path: string): Promise<DirectoryEntry[]>;
+  /** Creates the folder and any missing parents; an existing folder is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Deletes a file or an empty folder; fails for a folder that still holds entries, or nothing. */
+  delete(path: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; fails when nothing is there. */
+  deleteRecursively(path: string): Promise<void>;
+  /** Creates the file (or empties an existing one) for streamed writing. Its folder must exist. */
+  openWriter(path: string): Promise<FileWriter>;
+  openReader(path: string): Promise<FileReader>;
+  /**
+   * An address the audio engine plays the file from without reading it into memory: a file:
+   * address on the watch, a blob: address in the browser.
+   */
+  playableAddress(path: string): Promise<string>;
+}
