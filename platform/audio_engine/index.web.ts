@@ -498,7 +498,7 @@ export class StreamRegistry implements StreamHeaders {
     container.addEventListener('message', (event: MessageEvent) => {
       const message = event.data as { type?: unknown; url?: unknown } | null;
       const port = event.ports[0];
-      if (!message || message.type !== 'stream-headers' || typeof message.url !== 'string' || !port) return;
+      if (message?.type !== 'stream-headers' || typeof message.url !== 'string' || !port) return;
       port.postMessage({ headers: this.streams.get(message.url)?.headers ?? null });
     });
     // A newer worker version that takes over starts with empty memory: tell it our streams.

@@ -1,7 +1,8 @@
-// Android / Wear OS. expo-audio runs the media session service and its notification; from JS it
-// lets us set the audio mode only. Its service fixes the rest of the configuration itself: the
-// notification channel ("expo_audio_channel", importance low), the small icon, the 10-second seek
-// steps. What it takes from us goes to it here; the rest is kept, so `configuration()` answers.
+// Android / Wear OS. expo-audio runs the media session service and posts the media notification;
+// from JS it lets us set only the audio mode. Its service decides the rest itself: the notification
+// channel ("expo_audio_channel", importance low), the small icon, the click intent (the launcher
+// activity) and the 10-second seek steps, which it performs on the player without calling JS. The
+// configuration is still kept, so `configuration()` answers and the engine reads the intervals.
 import { setAudioModeAsync } from 'expo-audio';
 import type { MediaSession, MediaSessionConfig, MediaSessionTarget } from './types';
 
@@ -22,7 +23,6 @@ export class NativeMediaSession implements MediaSession {
       // Audio focus of our own, which the media notification needs to control the player.
       interruptionMode: 'doNotMix',
       playsInSilentMode: true,
-      shouldRouteThroughEarpiece: false,
     });
     this.config = config;
   }

@@ -17,8 +17,12 @@ import ts from 'typescript';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../../..');
 const TOKEN = 'x';
-const SECONDS = 90;
+// Long enough, and served slowly enough, that a far seek needs a new range request.
+const SECONDS = 900;
+const BYTES_PER_SECOND = 40_000;
 const STREAM_PATH = '/api/items/li_1/file/7';
+// The same bytes without a token: an address the engine gets without headers.
+const OPEN_PATH = '/public/sample.mp3';
 
 const config = {
   androidNotificationChannelId: 'app.quillory.watch.channel.audio',
@@ -39,20 +43,38 @@ const config = {
   androidBrowsableRootExtras: null,
 };
 
-/** A mono tone, `seconds` long, as MP3 bytes. */
-function makeMp3(seconds) {
+/** A mono tone as MP3 bytes: `seconds` encoded once, repeated `times` (MP3 frames stand alone). */
+function makeMp3(seconds, times = 1) {
   const rate = 22050;
   const encoder = new Mp3Encoder(1, rate, 32);
   const block = 1152;
   const samples = new Int16Array(block);
   const parts = [];
   for (let start = 0; start < rate * seconds; start += block) {
-    for (let i = 0; i < block; i++) samples[i] = Math.round(6000 * Math.sin((2 * Math.PI * 440 * (start + i)) / rate));
+    for (let i = 0; i < block; i++)
+      samples[i] = Math.round(6000 * Math.sin((2 * Math.PI * 440 * (start + i)) / rate));
     const part = encoder.encodeBuffer(samples);
     if (part.length > 0) parts.push(Buffer.from(part));
   }
   parts.push(Buffer.from(encoder.flush()));
-  return Buffer.concat(parts);
+  const once = Buffer.concat(parts);
+  return Buffer.concat(Array.from({ length: times }, () => once));
+}
+
+/** Sends `body` at about BYTES_PER_SECOND, as a remote server would, until the client goes away. */
+function trickle(response, body) {
+  const chunk = BYTES_PER_SECOND / 10;
+  let offset = 0;
+  const timer = setInterval(() => {
+    if (response.destroyed) return clearInterval(timer);
+    response.write(body.subarray(offset, offset + chunk));
+    offset += chunk;
+    if (offset >= body.length) {
+      clearInterval(timer);
+      response.end();
+    }
+  }, 100);
+  response.on('close', () => clearInterval(timer));
 }
 
 function listen(server) {
@@ -91,24 +113,35 @@ async function startStreamServer(mp3, pageOrigin) {
       response.writeHead(status, { ...cors, ...headers });
       response.end(body);
     };
-    if (request.url !== STREAM_PATH) return send(404, {}, 'not found');
-    if (request.headers.authorization !== `Bearer ${TOKEN}`) return send(401, {}, 'unauthorized');
+    if (request.url !== STREAM_PATH && request.url !== OPEN_PATH) return send(404, {}, 'not found');
+    if (request.url === STREAM_PATH && request.headers.authorization !== `Bearer ${TOKEN}`) {
+      return send(401, {}, 'unauthorized');
+    }
     const match = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
     const common = { 'Content-Type': 'audio/mpeg', 'Accept-Ranges': 'bytes' };
     if (!match) return send(200, { ...common, 'Content-Length': mp3.length }, mp3);
     const first = match[1] === '' ? mp3.length - Number(match[2]) : Number(match[1]);
-    const last = match[1] === '' || match[2] === '' ? mp3.length - 1 : Math.min(Number(match[2]), mp3.length - 1);
+    const last =
+      match[1] === '' || match[2] === '' ? mp3.length - 1 : Math.min(Number(match[2]), mp3.length - 1);
     if (first >= mp3.length || first > last) {
       return send(416, { 'Content-Range': `bytes */${mp3.length}` }, '');
     }
-    send(
-      206,
-      { ...common, 'Content-Range': `bytes ${first}-${last}/${mp3.length}`, 'Content-Length': last - first + 1 },
-      mp3.subarray(first, last + 1),
-    );
+    entry.status = 206;
+    response.writeHead(206, {
+      ...cors,
+      ...common,
+      'Content-Range': `bytes ${first}-${last}/${mp3.length}`,
+      'Content-Length': last - first + 1,
+    });
+    trickle(response, mp3.subarray(first, last + 1));
   });
   const port = await listen(server);
-  return { url: `http://127.0.0.1:${port}${STREAM_PATH}`, requests, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${port}${STREAM_PATH}`,
+    openUrl: `http://127.0.0.1:${port}${OPEN_PATH}`,
+    requests,
+    close: () => server.close(),
+  };
 }
 
 /** The engine's sources as browser modules: TypeScript types dropped, relative imports given `.js`. */
@@ -125,8 +158,8 @@ async function engineModules() {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
       fileName: file,
     });
-    const code = outputText.replace(/(from\s+['"])(\.{1,2}\/[^'"]+?)(['"])/g, (_m, open, specifier, close) =>
-      specifier.endsWith('.js') ? `${open}${specifier}${close}` : `${open}${specifier}.js${close}`,
+    const code = outputText.replace(/(from\s+['"])(\.{1,2}\/[^'"]+?)(['"])/g, (_m, open, name, close) =>
+      name.endsWith('.js') ? `${open}${name}${close}` : `${open}${name}.js${close}`,
     );
     modules.set(`/src/${file.replace(/\.ts$/, '.js')}`, code);
   }
@@ -138,15 +171,18 @@ async function startPageServer(plainMp3) {
   const modules = await engineModules();
   const worker = await readFile(path.join(root, 'public/audio_sw.js'), 'utf8');
   const harness = await readFile(path.join(here, 'harness.js'), 'utf8');
-  const page = '<!doctype html><meta charset="utf-8"><title>audio engine check</title><script type="module" src="/harness.js"></script>';
+  const page =
+    '<!doctype html><meta charset="utf-8"><title>audio engine check</title><script type="module" src="/harness.js"></script>';
   const server = createServer((request, response) => {
     const url = new URL(request.url, 'http://page');
     const js = { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' };
-    if (url.pathname === '/') response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+    if (url.pathname === '/')
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
     else if (url.pathname === '/audio_sw.js') response.writeHead(200, js).end(worker);
     else if (url.pathname === '/harness.js') response.writeHead(200, js).end(harness);
     else if (modules.has(url.pathname)) response.writeHead(200, js).end(modules.get(url.pathname));
-    else if (url.pathname === '/local.mp3') response.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end(plainMp3);
+    else if (url.pathname === '/local.mp3')
+      response.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end(plainMp3);
     else response.writeHead(404).end();
   });
   const port = await listen(server);
@@ -162,13 +198,17 @@ async function step(name, body) {
     console.log(`  ✓ ${name}`);
   } catch (error) {
     results.push({ name, ok: false });
-    console.log(`  ✗ ${name}\n    ${String(error?.stack ?? error).split('\n').join('\n    ')}`);
+    console.log(
+      `  ✗ ${name}\n    ${String(error?.stack ?? error)
+        .split('\n')
+        .join('\n    ')}`,
+    );
     throw error;
   }
 }
 
 async function main() {
-  const mp3 = makeMp3(SECONDS);
+  const mp3 = makeMp3(60, SECONDS / 60);
   const pageServer = await startPageServer(makeMp3(8));
   const stream = await startStreamServer(mp3, pageServer.origin);
   const browser = await chromium.launch({
@@ -180,7 +220,8 @@ async function main() {
     headers: { Authorization: `Bearer ${TOKEN}` },
     description: { id: 'li_1', title: 'Chapter 3: The Storm', album: 'The Long Book', playable: true },
   };
-  const streamGets = () => stream.requests.filter((entry) => entry.method === 'GET');
+  const streamGets = () =>
+    stream.requests.filter((entry) => entry.method === 'GET' && entry.path === STREAM_PATH);
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -231,15 +272,18 @@ async function main() {
       );
     });
 
-    await step('the start position is applied before any sound: no position before it was reported', async () => {
-      const { positions } = await snapshot();
-      const afterLoad = positions.slice(positions.indexOf(20_000_000));
-      assert.ok(afterLoad.length > 3, 'positions keep coming while playing');
-      assert.ok(
-        afterLoad.every((position) => position >= 20_000_000),
-        `positions ${afterLoad.slice(0, 8).join(', ')}`,
-      );
-    });
+    await step(
+      'the start position is applied before any sound: no position before it was reported',
+      async () => {
+        const { positions } = await snapshot();
+        const afterLoad = positions.slice(positions.indexOf(20_000_000));
+        assert.ok(afterLoad.length > 3, 'positions keep coming while playing');
+        assert.ok(
+          afterLoad.every((position) => position >= 20_000_000),
+          `positions ${afterLoad.slice(0, 8).join(', ')}`,
+        );
+      },
+    );
 
     await step('a seek is the current position at once, and playback goes on from there', async () => {
       const immediate = await page.evaluate(() => window.harness.seek(60_000_000));
@@ -249,13 +293,16 @@ async function main() {
       assert.ok(streamGets().every((entry) => entry.authorization === `Bearer ${TOKEN}`));
     });
 
-    await step('the media session seekforward / seekbackward buttons step 10 s through the engine', async () => {
-      const before = await page.evaluate(() => window.harness.snapshot().position);
-      const forward = await page.evaluate(() => window.harness.press('seekforward'));
-      assert.ok(Math.abs(forward - (before + 10_000_000)) < 300_000, `${before} → ${forward}`);
-      const backward = await page.evaluate(() => window.harness.press('seekbackward'));
-      assert.ok(Math.abs(backward - before) < 400_000, `${forward} → ${backward}`);
-    });
+    await step(
+      'the media session seekforward / seekbackward buttons step 10 s through the engine',
+      async () => {
+        const before = await page.evaluate(() => window.harness.snapshot().position);
+        const forward = await page.evaluate(() => window.harness.press('seekforward'));
+        assert.ok(Math.abs(forward - (before + 10_000_000)) < 300_000, `${before} → ${forward}`);
+        const backward = await page.evaluate(() => window.harness.press('seekbackward'));
+        assert.ok(Math.abs(backward - before) < 400_000, `${forward} → ${backward}`);
+      },
+    );
 
     await step('the media session pause / play buttons go through the engine', async () => {
       await page.evaluate(() => window.harness.press('pause'));
@@ -273,30 +320,33 @@ async function main() {
       assert.equal(now.playbackState, 'playing');
     });
 
-    await step('after the browser stopped the idle worker, a new range request still carries the token', async () => {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('ServiceWorker.enable');
-      await page.evaluate(() => window.harness.pause());
-      await cdp.send('ServiceWorker.stopAllWorkers');
-      await page.waitForTimeout(500);
-      const seen = streamGets().length;
-      await page.evaluate(() => window.harness.seek(80_000_000));
-      await page.evaluate(() => window.harness.play());
-      await waitFor(() => window.harness.snapshot().position > 81_000_000);
-      const later = streamGets().slice(seen);
-      assert.ok(later.length > 0, 'the seek needed a new request');
-      assert.ok(
-        later.every((entry) => entry.authorization === `Bearer ${TOKEN}` && entry.status === 206),
-        JSON.stringify(later),
-      );
-    });
+    await step(
+      'after the browser stopped the idle worker, a new range request still carries the token',
+      async () => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('ServiceWorker.enable');
+        await page.evaluate(() => window.harness.pause());
+        await cdp.send('ServiceWorker.stopAllWorkers');
+        await page.waitForTimeout(500);
+        const seen = streamGets().length;
+        await page.evaluate(() => window.harness.seek(600_000_000));
+        await page.evaluate(() => window.harness.play());
+        await waitFor(() => window.harness.snapshot().position > 601_000_000);
+        const later = streamGets().slice(seen);
+        assert.ok(later.length > 0, 'the seek needed a new request');
+        assert.ok(
+          later.every((entry) => entry.authorization === `Bearer ${TOKEN}` && entry.status === 206),
+          JSON.stringify(later),
+        );
+      },
+    );
 
     await step('the item plays to its end: completed, the playing flag stays', async () => {
       await page.evaluate((us) => window.harness.seek(us), (SECONDS - 2) * 1_000_000);
       await waitFor(() => window.harness.snapshot().state === 'completed', undefined, 20000);
       const now = await snapshot();
       assert.equal(now.playing, true);
-      assert.ok(now.position >= (SECONDS - 1) * 1_000_000, String(now.position));
+      assert.ok(now.position > (SECONDS - 1) * 1_000_000, String(now.position));
     });
 
     await step('stop drops the source (idle), keeps the position and unregisters the stream', async () => {
@@ -309,7 +359,11 @@ async function main() {
       assert.ok(now.position > 30_500_000 && now.position < 40_000_000, String(now.position));
       await page.waitForTimeout(300);
       assert.equal((await snapshot()).position, now.position);
-      assert.equal(await page.evaluate((u) => window.harness.status(u), stream.url), 401, 'no token added any more');
+      assert.equal(
+        await page.evaluate((u) => window.harness.status(u), stream.url),
+        401,
+        'no token added any more',
+      );
     });
 
     await step('a local copy (blob: address) plays without headers', async () => {
@@ -317,7 +371,10 @@ async function main() {
       const uri = await page.evaluate(() => window.harness.blobAddress('/local.mp3'));
       await page.evaluate(
         (u) =>
-          window.harness.load({ uri: u, description: { id: 'li_1', title: 'Local', album: 'Copy', playable: true } }, 2_000_000),
+          window.harness.load(
+            { uri: u, description: { id: 'li_1', title: 'Local', album: 'Copy', playable: true } },
+            2_000_000,
+          ),
         uri,
       );
       assert.equal((await snapshot()).position, 2_000_000);
@@ -325,6 +382,21 @@ async function main() {
       await waitFor(() => window.harness.snapshot().position > 3_000_000);
       assert.deepEqual((await snapshot()).metadata, { title: 'Local', album: 'Copy' });
       assert.equal(streamGets().length, before);
+    });
+
+    await step('an address without headers on another origin plays as it is, without a token', async () => {
+      await page.evaluate(
+        (u) =>
+          window.harness.load(
+            { uri: u, description: { id: 'li_2', title: 'Open', album: 'Sample', playable: true } },
+            0,
+          ),
+        stream.openUrl,
+      );
+      await page.evaluate(() => window.harness.play());
+      await waitFor(() => window.harness.snapshot().position > 1_000_000);
+      const open = stream.requests.filter((entry) => entry.path === OPEN_PATH);
+      assert.ok(open.length > 0 && open.every((entry) => entry.authorization === null), JSON.stringify(open));
     });
 
     await step('release stops, clears the media session and refuses further calls', async () => {
@@ -345,22 +417,25 @@ async function main() {
       assert.match(refused, /released/);
     });
 
-    await step('after a reload that bypasses the worker, the page is claimed again and streams with the token', async () => {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Page.reload', { ignoreCache: true });
-      await page.waitForFunction(() => window.harness !== undefined);
-      assert.equal((await snapshot()).controlled, false, 'a forced reload is uncontrolled');
-      const seen = streamGets().length;
-      await page.evaluate((c) => window.harness.initialise(c), config);
-      await page.evaluate(() => window.harness.create());
-      await page.evaluate((s) => window.harness.load(s, 5_000_000), streamSource);
-      assert.equal((await snapshot()).controlled, true);
-      await page.evaluate(() => window.harness.play());
-      await waitFor(() => window.harness.snapshot().position > 6_000_000);
-      const later = streamGets().slice(seen);
-      assert.ok(later.length > 0 && later.every((entry) => entry.authorization === `Bearer ${TOKEN}`));
-      await page.evaluate(() => window.harness.release());
-    });
+    await step(
+      'after a reload that bypasses the worker, the page is claimed again and streams with the token',
+      async () => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.reload', { ignoreCache: true });
+        await page.waitForFunction(() => window.harness !== undefined);
+        assert.equal((await snapshot()).controlled, false, 'a forced reload is uncontrolled');
+        const seen = streamGets().length;
+        await page.evaluate((c) => window.harness.initialise(c), config);
+        await page.evaluate(() => window.harness.create());
+        await page.evaluate((s) => window.harness.load(s, 5_000_000), streamSource);
+        assert.equal((await snapshot()).controlled, true);
+        await page.evaluate(() => window.harness.play());
+        await waitFor(() => window.harness.snapshot().position > 6_000_000);
+        const later = streamGets().slice(seen);
+        assert.ok(later.length > 0 && later.every((entry) => entry.authorization === `Bearer ${TOKEN}`));
+        await page.evaluate(() => window.harness.release());
+      },
+    );
 
     await step('no page errors and no failed play requests', async () => {
       assert.deepEqual(pageErrors, []);

@@ -1,0 +1,399 @@
+// The web engine's own rules against a scripted media element. The real element, worker and
+// media session are exercised in Chromium by `browser_check/check.mjs`; this covers what the
+// browser's timing makes hard to reach there.
+import { type BrowserMediaSession, WebMediaSession } from '../media_session/index.web';
+import type { MediaSessionConfig } from '../media_session/types';
+import {
+  type AudioElement,
+  createWebAudioEngines,
+  intervalFor,
+  type StreamHandle,
+  type StreamHeaders,
+  streamKey,
+} from './index.web';
+import type { AudioEngine, AudioSource, ProcessingState } from './types';
+
+class ScriptedAudio implements AudioElement {
+  preload = '';
+  currentTime = 0;
+  duration = Number.NaN;
+  readyState = 0;
+  ended = false;
+  paused = true;
+  seeking = false;
+  readonly calls: string[] = [];
+  private source = '';
+  private readonly listeners = new Map<string, Set<(event: { type: string }) => void>>();
+  private plays: { resolve(): void; reject(error: Error): void }[] = [];
+
+  get src(): string {
+    return this.source;
+  }
+
+  set src(value: string) {
+    this.calls.push(`src ${value}`);
+    this.source = value;
+  }
+
+  play(): Promise<void> {
+    this.calls.push('play');
+    this.paused = false;
+    return new Promise((resolve, reject) => this.plays.push({ resolve, reject }));
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    this.paused = true;
+  }
+
+  load(): void {
+    this.calls.push('load');
+  }
+
+  removeAttribute(name: string): void {
+    this.calls.push(`remove ${name}`);
+    if (name === 'src') this.source = '';
+  }
+
+  addEventListener(type: string, listener: (event: { type: string }) => void): void {
+    const set = this.listeners.get(type) ?? new Set();
+    set.add(listener);
+    this.listeners.set(type, set);
+  }
+
+  removeEventListener(type: string, listener: (event: { type: string }) => void): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+
+  fire(type: string): void {
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener({ type });
+  }
+
+  /** The media's metadata arrived (and with it the start position the element was told). */
+  metadata(duration: number): void {
+    this.duration = duration;
+    this.readyState = 1;
+    this.fire('loadedmetadata');
+  }
+
+  /** Enough data to play: playback starts if it was asked for. */
+  canPlay(): void {
+    this.readyState = 4;
+    this.fire('canplay');
+    if (!this.paused) {
+      this.fire('playing');
+      for (const play of this.plays.splice(0)) play.resolve();
+    }
+  }
+}
+
+/** Stream registrations the test settles by hand. */
+class HeldStreams implements StreamHeaders {
+  readonly registered: { url: string; headers: Readonly<Record<string, string>>; released: boolean }[] = [];
+  private pending: (() => void)[] = [];
+
+  register(url: string, headers: Readonly<Record<string, string>>): Promise<StreamHandle> {
+    const entry = { url, headers, released: false };
+    this.registered.push(entry);
+    const release = () => {
+      entry.released = true;
+    };
+    return new Promise((resolve) => this.pending.push(() => resolve({ release })));
+  }
+
+  confirm(): void {
+    for (const confirm of this.pending.splice(0)) confirm();
+  }
+}
+
+class BrowserSession implements BrowserMediaSession {
+  metadata: MediaMetadata | null = null;
+  playbackState: MediaSessionPlaybackState = 'none';
+  readonly handlers = new Map<MediaSessionAction, MediaSessionActionHandler | null>();
+
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+    this.handlers.set(action, handler);
+  }
+
+  press(action: MediaSessionAction): void {
+    this.handlers.get(action)?.({ action });
+  }
+}
+
+// Node has no MediaMetadata; the browser's keeps what it is given.
+(globalThis as { MediaMetadata?: unknown }).MediaMetadata = class {
+  constructor(init: MediaMetadataInit) {
+    Object.assign(this, init);
+  }
+};
+
+const config = {
+  fastForwardIntervalMs: 10000,
+  rewindIntervalMs: 10000,
+} as MediaSessionConfig;
+
+const stream: AudioSource = {
+  uri: 'https://books.example/api/items/li_1/file/7',
+  headers: { Authorization: 'Bearer t0ken' },
+  description: { id: 'li_1', title: 'Chapter 3', album: 'The Book', playable: true },
+};
+
+const localCopy: AudioSource = {
+  uri: 'blob:https://app.example/5d1c',
+  description: { id: 'li_1', title: 'Chapter 3', album: 'The Book', playable: true },
+};
+
+const made: AudioEngine[] = [];
+
+async function setUp() {
+  const elements: ScriptedAudio[] = [];
+  const streams = new HeldStreams();
+  const browser = new BrowserSession();
+  const session = new WebMediaSession(browser);
+  await session.initialise(config);
+  const engines = createWebAudioEngines({
+    session,
+    streams,
+    createElement: () => {
+      const element = new ScriptedAudio();
+      elements.push(element);
+      return element;
+    },
+  });
+  const engine = engines.create();
+  made.push(engine);
+  const audio = elements[0];
+  const states: ProcessingState[] = [];
+  engine.processingState.subscribe((state) => states.push(state));
+  return { engines, engine, audio, streams, browser, session, states };
+}
+
+/** A local copy loaded at `startSeconds`, played until the element plays. */
+async function playingLocal(engine: AudioEngine, audio: ScriptedAudio, startSeconds = 0) {
+  await engine.load(localCopy, startSeconds * 1_000_000);
+  const play = engine.play();
+  audio.currentTime = startSeconds;
+  audio.metadata(3600);
+  audio.canPlay();
+  await play;
+}
+
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((engine) => engine.release()));
+});
+
+it.each([
+  [3600, 200],
+  [160, 200],
+  [60, 75],
+  [5, 16],
+  [Number.NaN, 200],
+  [Number.POSITIVE_INFINITY, 200],
+])('the position interval for a %s s item is %d ms', (duration, interval) => {
+  expect(intervalFor(duration)).toBe(interval);
+});
+
+it('compares stream addresses without their fragment, as requests carry none', () => {
+  expect(streamKey('https://books.example/api/items/a/file/7#t=20')).toBe(
+    'https://books.example/api/items/a/file/7',
+  );
+  expect(streamKey('/api/items/a/file/7', 'http://127.0.0.1:8080/app/')).toBe(
+    'http://127.0.0.1:8080/api/items/a/file/7',
+  );
+});
+
+describe('loading', () => {
+  it('takes a stream only once the worker confirmed its headers, and opens it only on play', async () => {
+    const { engine, audio, streams, states } = await setUp();
+    let taken = false;
+    const load = engine.load(stream, 20_000_000).then(() => {
+      taken = true;
+    });
+    await Promise.resolve();
+    expect(streams.registered).toEqual([
+      { url: stream.uri, headers: { Authorization: 'Bearer t0ken' }, released: false },
+    ]);
+    expect(taken).toBe(false);
+
+    streams.confirm();
+    await load;
+    expect(audio.preload).toBe('none');
+    expect(audio.calls).not.toContainEqual(expect.stringMatching(/^src/));
+    expect(states.at(-1)).toBe('idle');
+    expect(engine.position()).toBe(20_000_000);
+
+    void engine.play();
+    expect(audio.calls.filter((call) => call.startsWith('src') || call === 'play')).toEqual([
+      `src ${stream.uri}`,
+      'play',
+    ]);
+    // Until the element has the media, the start position is what is reported.
+    expect(states.at(-1)).toBe('loading');
+    expect(engine.position()).toBe(20_000_000);
+  });
+
+  it('gives a registration back when a stop overtakes the load that waited for it', async () => {
+    const { engine, streams, states } = await setUp();
+    const load = engine.load(stream, 0);
+    await Promise.resolve();
+    await engine.stop();
+    streams.confirm();
+    await load;
+    expect(streams.registered[0].released).toBe(true);
+    expect(states.at(-1)).toBe('idle');
+    expect(engine.position()).toBe(0);
+  });
+
+  it('opens a local copy directly, without a registration', async () => {
+    const { engine, audio, streams } = await setUp();
+    await engine.load(localCopy, 0);
+    void engine.play();
+    expect(streams.registered).toEqual([]);
+    expect(audio.src).toBe(localCopy.uri);
+  });
+
+  it('puts the chapter name and the book title into the media session', async () => {
+    const { engine, browser } = await setUp();
+    await engine.load(localCopy, 0);
+    expect(browser.metadata).toMatchObject({ title: 'Chapter 3', album: 'The Book' });
+    expect(browser.playbackState).toBe('paused');
+  });
+
+  it('releases the registration of the previous stream on a reload', async () => {
+    const { engine, streams } = await setUp();
+    const first = engine.load(stream, 0);
+    await Promise.resolve();
+    streams.confirm();
+    await first;
+    await engine.stop();
+    await engine.load(localCopy, 0);
+    expect(streams.registered[0].released).toBe(true);
+  });
+});
+
+describe('states and the playing flag', () => {
+  it('goes idle → loading → buffering (metadata, no data yet) → ready, and buffers when data runs out', async () => {
+    const { engine, audio, states } = await setUp();
+    await playingLocal(engine, audio);
+    audio.readyState = 2;
+    audio.fire('waiting');
+    expect(states).toEqual(['idle', 'loading', 'buffering', 'ready', 'buffering']);
+  });
+
+  it('a pause before anything arrived goes back to the unopened source instead of loading for ever', async () => {
+    const { engine, audio, states } = await setUp();
+    await engine.load(localCopy, 7_000_000);
+    void engine.play();
+    await engine.pause();
+    expect(states.at(-1)).toBe('idle');
+    expect(audio.calls.slice(-3)).toEqual(['pause', 'remove src', 'load']);
+    expect(engine.position()).toBe(7_000_000);
+  });
+
+  it('follows a pause from outside, but not the pause the element sends when it reaches the end', async () => {
+    const { engine, audio, states } = await setUp();
+    await playingLocal(engine, audio);
+    audio.ended = true;
+    audio.paused = true;
+    audio.fire('pause');
+    audio.fire('ended');
+    expect(states.at(-1)).toBe('completed');
+    expect(engine.playing()).toBe(true);
+
+    audio.ended = false;
+    audio.paused = false;
+    audio.fire('play');
+    audio.paused = true;
+    audio.fire('pause');
+    expect(engine.playing()).toBe(false);
+  });
+
+  it('after a media error: idle, not playing, and the next play opens the source afresh', async () => {
+    const { engine, audio, states } = await setUp();
+    await playingLocal(engine, audio, 12);
+    audio.currentTime = 14;
+    audio.fire('timeupdate');
+    audio.fire('error');
+    expect(states.at(-1)).toBe('idle');
+    expect(engine.playing()).toBe(false);
+    expect(engine.position()).toBe(14_000_000);
+    void engine.play();
+    expect(audio.calls.filter((call) => call.startsWith('src'))).toHaveLength(2);
+  });
+});
+
+describe('seeking', () => {
+  it('is ignored while the source is loading', async () => {
+    const { engine, audio } = await setUp();
+    await engine.load(localCopy, 5_000_000);
+    void engine.play();
+    await engine.seek(90_000_000);
+    expect(engine.position()).toBe(5_000_000);
+    audio.metadata(3600);
+    expect(audio.currentTime).toBe(5);
+  });
+
+  it('reports the target at once and settles when the element has seeked', async () => {
+    const { engine, audio } = await setUp();
+    await playingLocal(engine, audio, 100);
+    let settled = false;
+    const seek = engine.seek(160_000_000).then(() => {
+      settled = true;
+    });
+    expect(engine.position()).toBe(160_000_000);
+    expect(audio.currentTime).toBe(160);
+    audio.seeking = true;
+    audio.fire('seeking');
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    audio.seeking = false;
+    audio.currentTime = 160.25;
+    audio.fire('seeked');
+    await seek;
+    expect(engine.position()).toBe(160_250_000);
+  });
+
+  it('moves the start of a source that is not opened yet', async () => {
+    const { engine, audio } = await setUp();
+    await engine.load(localCopy, 5_000_000);
+    await engine.seek(42_000_000);
+    void engine.play();
+    expect(audio.currentTime).toBe(42);
+  });
+
+  it('the media session buttons step by the configured interval through the engine', async () => {
+    const { engine, audio, browser } = await setUp();
+    await playingLocal(engine, audio, 100);
+    browser.press('seekforward');
+    expect(engine.position()).toBe(110_000_000);
+    browser.press('seekbackward');
+    expect(engine.position()).toBe(100_000_000);
+    browser.press('pause');
+    expect(engine.playing()).toBe(false);
+    expect(browser.playbackState).toBe('paused');
+  });
+});
+
+describe('release', () => {
+  it('removes its listeners, clears the media session and frees it for the next engine', async () => {
+    const { engines, engine, audio, browser, session } = await setUp();
+    await playingLocal(engine, audio);
+    const second = engines.create();
+    made.push(second);
+    await expect(second.load(localCopy, 0)).rejects.toThrow('already serves another audio engine');
+
+    await engine.release();
+
+    expect(audio.listenerCount).toBe(0);
+    expect(session.attached()).toBeNull();
+    expect(browser.metadata).toBeNull();
+    expect(browser.playbackState).toBe('none');
+    await expect(engine.play()).rejects.toThrow('released');
+    await second.load(localCopy, 0);
+    expect(session.attached()).not.toBeNull();
+  });
+});

@@ -1,0 +1,174 @@
+import type { Page } from 'playwright-core';
+import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
+import { button, signIn } from './watch';
+
+let demo: DemoServer;
+let watch: Watch;
+
+const book = {
+  id: 'li-canon-del-rio',
+  title: 'Cañón del Río — Ünïcode',
+  first: 'Capítulo 1: El cañón',
+  second: 'Capítulo 2: Río abajo',
+};
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(async () => {
+  await demo.stop();
+  await closeBrowser();
+});
+beforeEach(async () => {
+  await demo.faults([]);
+  // 12.5 s into the book: the engine starts at 13 s, in the first chapter, 17 s before its end.
+  await demo.admin('state', { itemId: book.id, currentTime: 12.5 });
+  await demo.clearRequests();
+});
+afterEach(async () => {
+  await watch?.close();
+});
+
+async function openPlayer(options: { clock?: boolean } = {}) {
+  watch = await openWatch();
+  const { page } = watch;
+  if (options.clock) await page.clock.install();
+  await signIn(page, demo.url);
+  await button(page, 'Library').click();
+  await page.getByRole('button', { name: book.title }).click();
+  await page.getByText(book.first).first().waitFor();
+  return page;
+}
+
+const requestsOf = async (route: string) => (await demo.requests()).filter((r) => r.route === route);
+const timeLeft = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
+
+describe('the player', () => {
+  it('opens the session as the server expects and shows the book, the chapter and the time left', async () => {
+    const page = await openPlayer();
+    await page.getByText(book.title).first().waitFor();
+    await timeLeft(page, '00:00:17');
+
+    const [play] = await requestsOf('play');
+    expect(play.method).toBe('POST');
+    expect(play.path).toBe(`/api/items/${book.id}/play`);
+    expect(play.headers.authorization).toMatch(/^Bearer \S+$/);
+    expect(play.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(play.body).toMatch(
+      /^\{"deviceInfo":\{"clientName":"Wear OS","clientVersion":"[^"]*","deviceName":"[^"]*","deviceType":"wearable","sdkVersion":\d+,"model":"[^"]*","manufacturer":"[^"]*"\},"mediaPlayer":"[^"]+","forceDirectPlay":true\}$/,
+    );
+
+    const metadata = await page.evaluate(() => ({
+      title: navigator.mediaSession.metadata?.title,
+      album: navigator.mediaSession.metadata?.album,
+    }));
+    expect(metadata).toEqual({ title: book.first, album: book.title });
+    // Preloading is off: nothing is streamed before the user asks to play.
+    expect(await requestsOf('file')).toHaveLength(0);
+  });
+
+  it('streams with the bearer token once playing, and counts the time left down', async () => {
+    const page = await openPlayer();
+    await timeLeft(page, '00:00:17');
+    await button(page, 'Play').click();
+    await timeLeft(page, '00:00:15');
+    const streams = await requestsOf('file');
+    expect(streams.length).toBeGreaterThan(0);
+    for (const stream of streams) {
+      expect(stream.path).toMatch(new RegExp(`^/api/items/${book.id}/file/\\d+$`));
+      expect(stream.headers.authorization).toMatch(/^Bearer \S+$/);
+    }
+    await expect(button(page, 'Pause').count()).resolves.toBe(1);
+  });
+
+  it('jumps between chapters and seeks by ten seconds', async () => {
+    const page = await openPlayer();
+    await timeLeft(page, '00:00:17');
+    await button(page, 'Forward 10 seconds').click();
+    await timeLeft(page, '00:00:07');
+    await button(page, 'Next chapter').click();
+    await page.getByText(book.second).first().waitFor();
+    await timeLeft(page, '00:00:30');
+    await button(page, 'Back 10 seconds').click();
+    await page.getByText(book.first).first().waitFor();
+    await timeLeft(page, '00:00:10');
+    // In the first chapter there is no previous one to go to.
+    await button(page, 'Previous chapter').click();
+    await page.waitForTimeout(300);
+    await timeLeft(page, '00:00:10');
+    await button(page, 'Next chapter').click();
+    await timeLeft(page, '00:00:30');
+    await button(page, 'Previous chapter').click();
+    await page.getByText(book.first).first().waitFor();
+    await timeLeft(page, '00:00:30');
+  });
+
+  it('reports the position after a minute and closes the session when left, then reports no more', async () => {
+    const page = await openPlayer({ clock: true });
+    await timeLeft(page, '00:00:17');
+    await button(page, 'Forward 10 seconds').click();
+    await timeLeft(page, '00:00:07');
+    expect(await requestsOf('sync')).toHaveLength(0);
+
+    await page.clock.fastForward(60_000);
+    await expect.poll(async () => (await requestsOf('sync')).length).toBe(1);
+    const [sync] = await requestsOf('sync');
+    expect(sync.headers.authorization).toMatch(/^Bearer /);
+    expect(sync.headers['content-type']).toBe('application/json; charset=utf-8');
+    // 23 s now, 12.5 s acknowledged by the play answer.
+    expect(sync.body).toBe('{"currentTime":23.0,"timeListened":10.5,"duration":60.0}');
+
+    await page.goBack();
+    await expect.poll(async () => (await requestsOf('close')).length).toBe(1);
+    const [close] = await requestsOf('close');
+    expect(close.body).toBe('{"currentTime":23.0,"timeListened":0.0,"duration":60.0}');
+    await page.clock.fastForward(120_000);
+    await page.waitForTimeout(300);
+    expect(await requestsOf('sync')).toHaveLength(1);
+    expect(await requestsOf('close')).toHaveLength(1);
+  });
+});
+
+describe('the crown on the player', () => {
+  /** The pager's scroll offset and page height. */
+  const pager = (page: Page) =>
+    page.evaluate(() => {
+      const scrollers = [...document.querySelectorAll<HTMLElement>('#watch-screen div')].filter(
+        (el) =>
+          el.scrollHeight >= el.clientHeight * 2 - 2 &&
+          el.clientHeight > 300 &&
+          getComputedStyle(el).overflowY !== 'visible',
+      );
+      const el = scrollers[scrollers.length - 1];
+      return { offset: el.scrollTop, height: el.clientHeight };
+    });
+
+  const turn = async (page: Page, deltaY: number) => {
+    await page.mouse.move(300, 280);
+    await page.mouse.wheel(0, deltaY);
+    await page.waitForTimeout(450);
+  };
+
+  it('moves exactly one page per step, stops at both ends, and draws the indicator', async () => {
+    const page = await openPlayer();
+    await page.getByTestId('rotary-scroll-indicator-arc').last().waitFor();
+    const thumbAtTop = await page.getByTestId('rotary-scroll-indicator-thumb').last().getAttribute('d');
+
+    await turn(page, 120);
+    const second = await pager(page);
+    expect(second.offset).toBeCloseTo(second.height, 0);
+    const thumbBelow = await page.getByTestId('rotary-scroll-indicator-thumb').last().getAttribute('d');
+    expect(thumbBelow).not.toBe(thumbAtTop);
+
+    await turn(page, 120);
+    await expect(pager(page)).resolves.toEqual(second);
+
+    await turn(page, -120);
+    const first = await pager(page);
+    expect(first.offset).toBeLessThan(1);
+    await turn(page, -120);
+    expect((await pager(page)).offset).toBeLessThan(1);
+    await page.getByText(book.first).first().waitFor();
+  });
+});
