@@ -5,10 +5,12 @@ import { main, RootHost } from './bootstrap';
 import { audioEngines } from './platform/audio_engine';
 import { developerLog } from './platform/developer_log';
 import { deviceInformation } from './platform/device_info';
+import { files } from './platform/files';
 import { hostChannels } from './platform/host_channel';
 import { http } from './platform/http';
 import { locales } from './platform/locales';
 import { mediaSession } from './platform/media_session';
+import { mediaVolume } from './platform/media_volume';
 import type { Platform } from './platform/platform';
 import { preferences } from './platform/preferences';
 import { protectedStore } from './platform/protected_store';
@@ -16,6 +18,7 @@ import { rotaryInput } from './platform/rotary_input';
 import { systemBack } from './platform/system_back';
 import { textScale } from './platform/text_scale';
 import { toast } from './platform/toast';
+import { unzip } from './platform/zip';
 
 const platform: Platform = {
   applicationId: 'app.quillory.watch',
@@ -32,6 +35,9 @@ const platform: Platform = {
   protectedStore,
   engines: audioEngines,
   deviceInfo: deviceInformation,
+  files,
+  unzip,
+  mediaVolume,
 };
 
 registerRootComponent(RootHost);

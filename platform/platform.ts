@@ -1,9 +1,11 @@
 import type { AudioEngines } from './audio_engine/types';
 import type { DeveloperLog } from './developer_log/types';
 import type { DeviceInformation } from './device_info/types';
+import type { Files } from './files/types';
 import type { HostChannels } from './host_channel/types';
 import type { Http } from './http/types';
 import type { Locales } from './locales/types';
+import type { MediaVolume } from './media_volume/types';
 import type { MediaSession } from './media_session/types';
 import type { Preferences } from './preferences/types';
 import type { ProtectedStore } from './protected_store/types';
@@ -11,6 +13,7 @@ import type { RotaryInput } from './rotary_input/types';
 import type { SystemBack } from './system_back/types';
 import type { TextScale } from './text_scale/types';
 import type { Toast } from './toast/types';
+import type { Unzip } from './zip/types';
 
 /** Every capability the app uses, built once by `main_production` (or by a test from fakes). */
 export interface Platform {
@@ -27,6 +30,9 @@ export interface Platform {
   readonly protectedStore: ProtectedStore;
   readonly engines: AudioEngines;
   readonly deviceInfo: DeviceInformation;
+  readonly files: Files;
+  readonly unzip: Unzip;
+  readonly mediaVolume: MediaVolume;
   /** The application identifier, e.g. for the media notification channel. */
   readonly applicationId: string;
 }

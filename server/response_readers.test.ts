@@ -139,6 +139,10 @@ describe('play answer', () => {
     ['chapters[0].title', () => readChapters({ ...play, chapters: [{ start: 0, end: 1 }] })],
     ['currentTime', () => readCurrentTime({ ...play, currentTime: '100' })],
     ['duration', () => readDuration({ ...play, duration: undefined })],
+    // 1e999 is a JSON number, but JSON.parse makes it Infinity.
+    ['currentTime', () => readCurrentTime(JSON.parse('{"currentTime":1e999}'))],
+    ['duration', () => readDuration(JSON.parse('{"duration":-1e999}'))],
+    ['chapters[0].end', () => readChapters(JSON.parse('{"chapters":[{"start":0,"end":1e999,"title":"t"}]}'))],
     ['mediaMetadata', () => readMediaTitle({ ...play, mediaMetadata: [] })],
     ['mediaMetadata.title', () => readMediaTitle({ ...play, mediaMetadata: {} })],
     [

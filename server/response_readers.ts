@@ -34,8 +34,12 @@ function textAt(value: unknown, path: string): string {
   return value;
 }
 
+// JSON.parse reads a number too large for a double (1e999) as Infinity. No position or length can be
+// infinite, and one taken in would make every later progress report unwritable, silently.
 function numberAt(value: unknown, path: string): number {
-  if (typeof value !== 'number') throw new ResponseFormatError(path, 'is missing or not a number');
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new ResponseFormatError(path, 'is missing or not a finite number');
+  }
   return value;
 }
 

@@ -1,6 +1,7 @@
 // The browser's engine: one HTMLAudioElement per engine. The element cannot send request headers,
 // so a stream's headers (the bearer token) are added by a Service Worker (`/audio_sw.js`) to the
 // element's requests for that one address.
+import { webVolume } from '../media_volume/index.web';
 import { mediaSession as pageMediaSession, type WebMediaSession } from '../media_session/index.web';
 import { ReplayValue } from './observable';
 import type { AudioEngine, AudioEngines, AudioSource, ProcessingState } from './types';
@@ -17,6 +18,7 @@ const HAVE_FUTURE_DATA = 3;
 /** The members of an HTMLAudioElement the engine uses; tests hand in a scripted stand-in. */
 export interface AudioElement {
   preload: string;
+  volume: number;
   src: string;
   currentTime: number;
   readonly duration: number;
@@ -43,7 +45,14 @@ export interface StreamHeaders {
   register(url: string, headers: Readonly<Record<string, string>>): Promise<StreamHandle>;
 }
 
+/** The page's media volume, which every engine's output follows. */
+export interface VolumeSource {
+  current(): number;
+  subscribe(listener: (volume: number) => void): () => void;
+}
+
 export interface WebAudioEngineOptions {
+  readonly volume?: VolumeSource;
   readonly session?: WebMediaSession;
   readonly streams?: StreamHeaders;
   readonly createElement?: () => AudioElement;
@@ -102,13 +111,20 @@ class Html5AudioEngine implements AudioEngine {
     pause: () => void this.pause(),
   };
 
+  private readonly stopFollowingVolume: () => void;
+
   constructor(
     private readonly audio: AudioElement,
     private readonly session: WebMediaSession,
     private readonly streams: () => StreamHeaders,
+    volume: VolumeSource,
   ) {
     // Nothing is fetched before playback is asked for.
     audio.preload = 'none';
+    audio.volume = volume.current();
+    this.stopFollowingVolume = volume.subscribe((level) => {
+      audio.volume = level;
+    });
     for (const type of MEDIA_EVENTS) audio.addEventListener(type, this.onMediaEvent);
   }
 
@@ -241,6 +257,7 @@ class Html5AudioEngine implements AudioEngine {
     this.wantsToPlay = false;
     this.dropSource();
     this.stopTimer();
+    this.stopFollowingVolume();
     for (const type of MEDIA_EVENTS) this.audio.removeEventListener(type, this.onMediaEvent);
     if (this.attached) this.session.attach(null);
     this.attached = false;
@@ -551,9 +568,10 @@ export function createWebAudioEngines(options: WebAudioEngineOptions = {}): Audi
   const session = options.session ?? pageMediaSession;
   const streams = options.streams ? () => options.streams as StreamHeaders : defaultStreams;
   const createElement = options.createElement ?? (() => document.createElement('audio'));
+  const volume = options.volume ?? webVolume;
   return {
     name: 'html5-audio',
-    create: () => new Html5AudioEngine(createElement(), session, streams),
+    create: () => new Html5AudioEngine(createElement(), session, streams, volume),
   };
 }
 

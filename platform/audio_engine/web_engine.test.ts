@@ -15,6 +15,7 @@ import type { AudioEngine, AudioSource, ProcessingState } from './types';
 
 class ScriptedAudio implements AudioElement {
   preload = '';
+  volume = 1;
   currentTime = 0;
   duration = Number.NaN;
   readyState = 0;
@@ -395,5 +396,27 @@ describe('release', () => {
     await expect(engine.play()).rejects.toThrow('released');
     await second.load(localCopy, 0);
     expect(session.attached()).not.toBeNull();
+  });
+});
+
+describe('the page volume', () => {
+  it('sets the output level at creation, follows every change, and stops following once released', async () => {
+    let level = 0.4;
+    const listeners = new Set<(volume: number) => void>();
+    const volume = {
+      current: () => level,
+      subscribe(listener: (volume: number) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const element = new ScriptedAudio();
+    const engine = createWebAudioEngines({ volume, createElement: () => element, session: new WebMediaSession() }).create();
+    expect(element.volume).toBe(0.4);
+    level = 0.7;
+    for (const listener of listeners) listener(level);
+    expect(element.volume).toBe(0.7);
+    await engine.release();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // The playback core of one Player page: the server's playback session, the audio source, progress
-// reports and the chapter logic. DOM-free and platform-free: the engine, the HTTP client and the
-// device information come in through the constructor.
+// reports, the chapter logic and the offline copy. DOM-free and platform-free: the engine, the HTTP
+// client, the device information, the files, the unpacker and the toasts come in through the
+// constructor.
 import type {
   AudioEngine,
   AudioEngines,
@@ -8,11 +9,15 @@ import type {
   MediaDescription,
 } from '../../platform/audio_engine/types';
 import type { DeviceInformation } from '../../platform/device_info/types';
+import type { Files } from '../../platform/files/types';
 import type { Http } from '../../platform/http/types';
+import type { Toast } from '../../platform/toast/types';
+import type { Unzip } from '../../platform/zip/types';
 import { parseAddress } from '../../server/address';
 import {
   bearer,
   downloadUrl,
+  openDownload,
   openPlaySession,
   type ProgressReport,
   sendProgress,
@@ -35,7 +40,6 @@ import {
   holds,
   readChapterList,
 } from './chapter_records';
-import { fileAddress } from './file_address';
 import { formatHms, roundHalfAwayFromZero, secondsToMicroseconds, wholeSeconds } from './seconds';
 import type { ValueNotifier } from './value_notifier';
 
@@ -44,6 +48,9 @@ export interface PlaybackPlatform {
   readonly engines: AudioEngines;
   readonly http: Http;
   readonly deviceInfo: DeviceInformation;
+  readonly files: Files;
+  readonly unzip: Unzip;
+  readonly toast: Toast;
 }
 
 /** The decoded play response. */
@@ -52,6 +59,17 @@ export type PlayResponse = Readonly<Record<string, unknown>>;
 export type { ChapterRecord };
 
 export const NO_CHAPTER = 'None found';
+
+export const DOWNLOAD_DONE = 'Audiobook downloaded!';
+export const DOWNLOAD_FAILED = 'Failed to download the file!';
+
+/** Endings of the files that count as the local copy's audio; compared case-sensitively. */
+const AUDIO_ENDINGS = ['.mp3', '.m4a', '.m4b', '.aac', '.flac'];
+
+/** An item id names a folder of its own only when it is one plain name, which cannot lead elsewhere. */
+function isPlainFolderName(itemId: string): boolean {
+  return itemId !== '' && itemId !== '.' && itemId !== '..' && !/[/\\]/.test(itemId);
+}
 
 const LOOK_AHEAD_SECONDS = 5;
 const END_OF_CHAPTER = '00:00:00';
@@ -163,7 +181,7 @@ export class AudioPlayerController {
       parseAddress(this.streamUrl);
       return this.streamUrl;
     }
-    return fileAddress(await this.getLocalFilePath(true));
+    return this.platform.files.playableAddress(await this.getLocalFilePath(true));
   }
 
   async getAudioSourceHeaders(): Promise<Readonly<Record<string, string>> | undefined> {
@@ -180,12 +198,103 @@ export class AudioPlayerController {
     await this.loadSource(uri, headers);
   }
 
+  // ---- offline copy ----
+
   /**
-   * With `search`, the absolute path of the item's audio file on the watch or "". Asked anew on
-   * every call: a download or a deletion may change the answer at any time.
+   * Without `search`, the item folder's path, whether or not it exists. With `search`, the path of
+   * the first audio file directly in the folder, in the file system's listing order, or "". Asked
+   * anew on every call: a download or a deletion may change the answer at any time.
    */
-  async getLocalFilePath(_search: boolean): Promise<string> {
+  async getLocalFilePath(search: boolean): Promise<string> {
+    const folder = `${await this.platform.files.documentsDirectory()}/${this.itemId}`;
+    if (!search) return folder;
+    const { files } = this.platform;
+    if (!isPlainFolderName(this.itemId) || !(await files.exists(folder))) return '';
+    for (const entry of await files.list(folder)) {
+      // A folder named like an audio file is no file to play.
+      if (!entry.isDirectory && AUDIO_ENDINGS.some((ending) => entry.path.endsWith(ending))) {
+        return entry.path;
+      }
+    }
     return '';
+  }
+
+  /**
+   * Downloads the item's archive into its folder and unpacks it there; ends with a toast, never
+   * with an error. `isDownloading` is true exactly while it runs.
+   */
+  async downloadFile(): Promise<void> {
+    this.isDownloading = true;
+    try {
+      let message = DOWNLOAD_FAILED;
+      try {
+        if (await this.fetchAndUnpack()) message = DOWNLOAD_DONE;
+      } catch {
+        // Whatever failed, the user learns it from the toast.
+      }
+      await this.platform.toast.show(message).catch(() => {});
+    } finally {
+      this.isDownloading = false;
+    }
+  }
+
+  /** Deletes the item folder with everything in it; a failure ends with its error. */
+  async deleteMedia(): Promise<void> {
+    const folder = await this.itemFolder();
+    if (folder !== null && (await this.platform.files.exists(folder))) {
+      await this.platform.files.deleteRecursively(folder);
+    }
+  }
+
+  /** The item folder, or null for an item id that names no folder of its own. */
+  private async itemFolder(): Promise<string | null> {
+    return isPlainFolderName(this.itemId) ? this.getLocalFilePath(false) : null;
+  }
+
+  /** True when the copy is in place; false or an error otherwise. */
+  private async fetchAndUnpack(): Promise<boolean> {
+    const folder = await this.itemFolder();
+    if (folder === null) return false;
+    const { files, unzip } = this.platform;
+    const response = await openDownload(this.platform.http, this.downloadUrl);
+    if (response.status !== 200) {
+      await response.cancel();
+      return false;
+    }
+    const archive = `${folder}/${this.itemId}.zip`;
+    try {
+      await this.emptyFolder(folder);
+      const writer = await files.openWriter(archive);
+      try {
+        for await (const chunk of response.body) await writer.write(chunk);
+      } catch (error) {
+        await writer.abort();
+        throw error;
+      }
+      await writer.close();
+      await unzip.extract(archive, folder);
+      await files.delete(archive);
+      return true;
+    } catch (error) {
+      await response.cancel().catch(() => {});
+      // No half-written archive or cut-off audio file may pass for a copy later: what this download
+      // wrote goes again. The folder was emptied before, so that is everything in it.
+      await this.emptyFolder(folder).catch(() => {});
+      throw error;
+    }
+  }
+
+  /**
+   * Empties the item folder, creating it when it is missing. Subfolders go with their contents:
+   * a folder left over from an earlier archive must not make every later download fail.
+   */
+  private async emptyFolder(folder: string): Promise<void> {
+    const { files } = this.platform;
+    if (!(await files.exists(folder))) {
+      await files.createDirectory(folder);
+      return;
+    }
+    for (const entry of await files.list(folder)) await files.deleteRecursively(entry.path);
   }
 
   private async loadSource(

@@ -302,11 +302,7 @@ class WithLocalCopy extends AudioPlayerController {
 
 function localController(localPath: string) {
   const setup = makeController({}, serverResponder({ status: 200, json: playResponse() }));
-  const controller = new WithLocalCopy({
-    engines: setup.engines,
-    http: setup.http.client,
-    deviceInfo: setup.deviceInfo,
-  });
+  const controller = new WithLocalCopy(setup.platform);
   controller.localPath = localPath;
   return { ...setup, controller, engine: setup.engines.latest };
 }
@@ -343,11 +339,7 @@ describe('the audio source', () => {
       }
     }
     const setup = makeController({}, serverResponder({ status: 200, json: playResponse() }));
-    const controller = new SlowLookup({
-      engines: setup.engines,
-      http: setup.http.client,
-      deviceInfo: setup.deviceInfo,
-    });
+    const controller = new SlowLookup(setup.platform);
     const engine = setup.engines.latest;
     const result = controller.setupPlayer(ITEM, SERVER, TOKEN);
     await flush();

@@ -1,5 +1,182 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { View, type ViewStyle } from 'react-native';
+import { useThemeColor } from '../../app/view/theme_context';
+import type { MediaVolume } from '../../platform/media_volume/types';
+import type { Platform } from '../../platform/platform';
+import { usePlatform } from '../../platform/platform_context';
+import { IconButton } from '../../ui/buttons';
+import { CircularProgress } from '../../ui/circular_progress';
+import { reportFrameworkError } from '../../ui/framework_errors';
+import { Icon } from '../../ui/icon';
+import { AppText } from '../../ui/typography';
+import { useIsMounted } from '../../ui/use_mounted';
 import type { AudioPlayerController } from '../controller/audio_player';
 
-export function ControlViewPage(_props: { controller: AudioPlayerController }) {
-  return null;
+interface ControlViewPageProps {
+  /** Borrowed from the Player page, which releases it. */
+  controller: AudioPlayerController;
 }
+
+const VOLUME_STEP = 0.1;
+const TITLE_BAR_HEIGHT = 40;
+// The toolkit's red; the theme has no role for a destructive action.
+const RED = '#f44336';
+
+type Fields = Pick<ControlViewState, '_volume' | '_localFilePath' | '_isBuffering' | '_isDownloading'>;
+
+/**
+ * The page's state. Every redraw after a wait is skipped once the page is gone; the operations it
+ * started (a download, a deletion, their reloads) belong to the controller and run on regardless.
+ */
+class ControlViewState {
+  /** The last volume reading taken, before the latest change; picks the icon and is the base of "down". */
+  _volume = 0;
+  _localFilePath = '';
+  /** True until the engine tells its first processing state. */
+  _isBuffering = true;
+  _isDownloading = false;
+
+  constructor(
+    private readonly controller: AudioPlayerController,
+    private readonly volume: MediaVolume,
+    private readonly isMounted: () => boolean,
+    private readonly redrawNow: () => void,
+  ) {}
+
+  redraw(change: Partial<Fields>): void {
+    if (!this.isMounted()) return;
+    Object.assign(this, change);
+    this.redrawNow();
+  }
+
+  async _init(): Promise<void> {
+    // Kept without a redraw of its own: the redraw below, or any later one, shows it.
+    this._volume = await this.volume.get();
+    const localFilePath = await this.controller.getLocalFilePath(true);
+    this.redraw({ _localFilePath: localFilePath, _isDownloading: this.controller.isDownloading });
+  }
+
+  readonly download = guarded(async () => {
+    if (this._localFilePath !== '' || this._isBuffering) return;
+    this.redraw({ _isDownloading: true });
+    await this.controller.downloadFile();
+    await this.controller.checkAndSetAudioSource();
+    const localFilePath = await this.controller.getLocalFilePath(true);
+    unawaited(this.controller.player.play());
+    this.redraw({ _localFilePath: localFilePath, _isDownloading: false });
+  });
+
+  readonly delete = guarded(async () => {
+    unawaited(this.controller.player.stop());
+    await this.controller.syncOpenSession();
+    this.redraw({ _localFilePath: '' });
+    await this.controller.deleteMedia();
+    await this.controller.checkAndSetAudioSource();
+    unawaited(this.controller.player.play());
+  });
+
+  readonly volumeUp = guarded(async () => {
+    const reading = await this.volume.get();
+    // Sent as computed, above 1 too: bounding it is the volume service's business.
+    unawaited(this.volume.set(reading + VOLUME_STEP));
+    this.redraw({ _volume: reading });
+  });
+
+  readonly volumeDown = guarded(async () => {
+    const reading = await this.volume.get();
+    // From the kept reading, not the fresh one.
+    unawaited(this.volume.set(this._volume - VOLUME_STEP));
+    this.redraw({ _volume: reading });
+  });
+}
+
+/** A tap's work ends where it fails; the failure goes to the error hook like any from a gesture. */
+function guarded(work: () => Promise<void>): () => void {
+  return () => {
+    work().catch((error: unknown) => reportFrameworkError(error, 'while handling a gesture'));
+  };
+}
+
+/** Asked for without waiting: its caller never sees its outcome, the error hook sees a failure. */
+function unawaited(request: Promise<unknown>): void {
+  request.catch((error: unknown) => reportFrameworkError(error));
+}
+
+/** The second pager page: the media volume and the item's offline copy. */
+export function ControlViewPage({ controller }: ControlViewPageProps) {
+  // Until the platform lists the media volume among its capabilities, it is looked up by name.
+  const { mediaVolume } = usePlatform() as Platform & { readonly mediaVolume: MediaVolume };
+  const isMounted = useIsMounted();
+  const [, redrawNow] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<ControlViewState | null>(null);
+  if (stateRef.current === null) {
+    stateRef.current = new ControlViewState(controller, mediaVolume, isMounted, redrawNow);
+  }
+  const state = stateRef.current;
+
+  useEffect(() => {
+    // The engine hands a new listener its latest state at once, then every change.
+    const subscription = controller.player.processingState.subscribe((processing) => {
+      state.redraw({ _isBuffering: processing === 'buffering' });
+    });
+    // A failed reading ends the set-up there; the page keeps its first values until made anew.
+    unawaited(state._init());
+    return () => subscription.cancel();
+  }, [controller, state]);
+
+  const onSurface = useThemeColor('onSurface');
+  return (
+    <View style={{ flex: 1 }}>
+      <View style={titleBarStyle}>
+        <AppText type="bodyLarge">Controls</AppText>
+      </View>
+      <View style={columnStyle}>
+        <View style={rowStyle}>
+          <IconButton icon="remove" label="Volume down" onPress={state.volumeDown} />
+          <Icon name={state._volume > 0.5 ? 'volume_up' : 'volume_down'} color={onSurface} />
+          <IconButton icon="add" label="Volume up" onPress={state.volumeUp} />
+        </View>
+        <AppText type="labelMedium">Local Listening</AppText>
+        <OfflineMediaAction state={state} />
+      </View>
+    </View>
+  );
+}
+
+/** The Local Listening control: download, the spinner while downloading, or downloaded and delete. */
+function OfflineMediaAction({ state }: { state: ControlViewState }) {
+  const secondary = useThemeColor('secondary');
+  const primary = useThemeColor('primary');
+  if (state._localFilePath === '' || state._isBuffering) {
+    if (state._isDownloading) {
+      return <CircularProgress color={secondary} strokeWidth={2.5} inset={12} box={48} />;
+    }
+    return <IconButton icon="download" label="Download" color="secondary" onPress={state.download} />;
+  }
+  return (
+    <View style={rowStyle}>
+      <View style={{ padding: 12 }}>
+        <Icon name="download_done" color={primary} />
+      </View>
+      <IconButton icon="delete_forever" label="Delete download" literalColor={RED} onPress={state.delete} />
+    </View>
+  );
+}
+
+const titleBarStyle: ViewStyle = {
+  height: TITLE_BAR_HEIGHT,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const columnStyle: ViewStyle = {
+  flex: 1,
+  margin: 8,
+  alignItems: 'center',
+};
+
+const rowStyle: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'center',
+};

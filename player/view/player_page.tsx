@@ -1,5 +1,13 @@
+import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { AppText } from '../../ui/typography';
+import { FramePager } from '../../frame/frame_pager';
+import { PageController } from '../../frame/page_controller';
+import { RoundPageFrame } from '../../frame/page_frame';
+import { usePlatform } from '../../platform/platform_context';
+import { useIsMounted } from '../../ui/use_mounted';
+import { AudioPlayerController, type PlaybackPlatform } from '../controller/audio_player';
+import { ControlViewPage } from './controls_view';
+import { PlayerViewPage } from './player_view';
 
 interface PlayerPageProps {
   itemId: string;
@@ -7,10 +15,80 @@ interface PlayerPageProps {
   token: string;
 }
 
-export function PlayerPage({ itemId }: PlayerPageProps) {
+const syncPeriodMs = 60_000;
+
+/**
+ * What one shown Player page owns. Made with the page's first build, so the controller and its
+ * engine exist before anything is drawn; everything in it is released when the page is removed.
+ */
+export class PlayerPageState {
+  readonly _pageController = new PageController();
+  readonly _controller: AudioPlayerController;
+  _syncTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    platform: PlaybackPlatform,
+    private readonly config: PlayerPageProps,
+  ) {
+    this._controller = new AudioPlayerController(platform);
+  }
+
+  /**
+   * Set-up. An error of `setupPlayer` is not caught: nobody waits for this, so it takes the
+   * runtime's path for uncaught async errors, and the page stays without nudge and timer.
+   */
+  async asyncInitState(isMounted: () => boolean): Promise<void> {
+    const { itemId, serverUrl, token } = this.config;
+    // Refused or unplayable: the rest runs all the same; the ticks send nothing without a session.
+    await this._controller.setupPlayer(itemId, serverUrl, token);
+    // A removed page never starts a timer.
+    if (!isMounted()) return;
+    // Invisible, but it wakes the round scroll indicator without a user scroll.
+    this._pageController.jumpTo(0.1);
+    this._syncTimer = setInterval(() => void this._controller.syncOpenSession(), syncPeriodMs);
+  }
+
+  async asyncDispose(): Promise<void> {
+    await this._controller.syncOpenSession({ close: true });
+  }
+
+  /** Removal, in this order: the closing report is formed before the engine is let go. */
+  dispose(): void {
+    void this.asyncDispose();
+    if (this._syncTimer !== null) clearInterval(this._syncTimer);
+    this._syncTimer = null;
+    void this._controller.player.release();
+    this._controller.dispose();
+    this._pageController.dispose();
+  }
+}
+
+/** Plays one library item: a full-screen pager of the now-playing view and the controls view. */
+export function PlayerPage({ itemId, serverUrl, token }: PlayerPageProps) {
+  const platform = usePlatform();
+  const isMounted = useIsMounted();
+  const stateRef = useRef<PlayerPageState | null>(null);
+  if (stateRef.current === null)
+    stateRef.current = new PlayerPageState(platform, { itemId, serverUrl, token });
+  const state = stateRef.current;
+
+  useEffect(() => {
+    void state.asyncInitState(isMounted);
+    return () => state.dispose();
+  }, [state, isMounted]);
+
+  const controller = state._controller;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <AppText type="bodyMedium">{itemId}</AppText>
-    </View>
+    <RoundPageFrame controller={state._pageController}>
+      <View style={{ flex: 1, flexDirection: 'row' }}>
+        <FramePager
+          controller={state._pageController}
+          pages={[
+            () => <PlayerViewPage controller={controller} />,
+            () => <ControlViewPage controller={controller} />,
+          ]}
+        />
+      </View>
+    </RoundPageFrame>
   );
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, signIn } from './watch';
+import { button, eventually, signIn } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -87,21 +87,25 @@ describe('the player', () => {
     await timeLeft(page, '00:00:17');
     await button(page, 'Forward 10 seconds').click();
     await timeLeft(page, '00:00:07');
+    // The next chapter starts at 30 s, where the first one ends: both hold that second, the name
+    // comes from the first and the time left from the last.
     await button(page, 'Next chapter').click();
-    await page.getByText(book.second).first().waitFor();
     await timeLeft(page, '00:00:30');
+    await button(page, 'Forward 10 seconds').click();
+    await page.getByText(book.second).first().waitFor();
+    await timeLeft(page, '00:00:20');
     await button(page, 'Back 10 seconds').click();
+    await timeLeft(page, '00:00:30');
+    await button(page, 'Forward 10 seconds').click();
+    await timeLeft(page, '00:00:20');
+    await button(page, 'Previous chapter').click();
     await page.getByText(book.first).first().waitFor();
-    await timeLeft(page, '00:00:10');
+    await timeLeft(page, '00:00:30');
     // In the first chapter there is no previous one to go to.
     await button(page, 'Previous chapter').click();
     await page.waitForTimeout(300);
-    await timeLeft(page, '00:00:10');
-    await button(page, 'Next chapter').click();
     await timeLeft(page, '00:00:30');
-    await button(page, 'Previous chapter').click();
-    await page.getByText(book.first).first().waitFor();
-    await timeLeft(page, '00:00:30');
+    await expect(page.getByText(book.first).count()).resolves.toBeGreaterThan(0);
   });
 
   it('reports the position after a minute and closes the session when left, then reports no more', async () => {
@@ -112,7 +116,7 @@ describe('the player', () => {
     expect(await requestsOf('sync')).toHaveLength(0);
 
     await page.clock.fastForward(60_000);
-    await expect.poll(async () => (await requestsOf('sync')).length).toBe(1);
+    expect(await eventually(async () => (await requestsOf('sync')).length, 1)).toBe(1);
     const [sync] = await requestsOf('sync');
     expect(sync.headers.authorization).toMatch(/^Bearer /);
     expect(sync.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -120,7 +124,7 @@ describe('the player', () => {
     expect(sync.body).toBe('{"currentTime":23.0,"timeListened":10.5,"duration":60.0}');
 
     await page.goBack();
-    await expect.poll(async () => (await requestsOf('close')).length).toBe(1);
+    expect(await eventually(async () => (await requestsOf('close')).length, 1)).toBe(1);
     const [close] = await requestsOf('close');
     expect(close.body).toBe('{"currentTime":23.0,"timeListened":0.0,"duration":60.0}');
     await page.clock.fastForward(120_000);

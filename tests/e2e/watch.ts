@@ -71,3 +71,14 @@ export async function allStoredText(page: Page): Promise<string> {
     return parts.join('\n');
   });
 }
+
+/** Asks until the answer is `expected` (or the time is up), and gives the last answer. */
+export async function eventually<T>(ask: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let answer = await ask();
+  while (!Object.is(answer, expected) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    answer = await ask();
+  }
+  return answer;
+}

@@ -2,8 +2,11 @@
 import { type FakeAudioEngine, FakeAudioEngines } from '../../../platform/audio_engine/fake';
 import { FakeDeviceInformation } from '../../../platform/device_info/fake';
 import type { DeviceInfo } from '../../../platform/device_info/types';
+import { createFakeFiles, type FakeFiles } from '../../../platform/files/fake';
 import type { FakeRequest } from '../../../platform/http/fake';
-import { AudioPlayerController } from '../audio_player';
+import { createFakeToast } from '../../../platform/toast/fake';
+import { createFakeUnzip } from '../../../platform/zip/fake';
+import { AudioPlayerController, type PlaybackPlatform } from '../audio_player';
 import { type HOLD, type Reply, type Responder, ScriptedServer } from './scripted_server';
 
 export const SERVER = 'https://books.example';
@@ -60,14 +63,21 @@ export interface Setup {
   readonly engines: FakeAudioEngines;
   readonly http: ScriptedServer;
   readonly deviceInfo: FakeDeviceInformation;
+  readonly files: FakeFiles;
+  readonly toast: ReturnType<typeof createFakeToast>;
+  /** Everything the controller was given, for a test that makes a controller of its own. */
+  readonly platform: PlaybackPlatform;
 }
 
 export function makeController(device: Partial<DeviceInfo> = {}, responder?: Responder): Setup {
   const engines = new FakeAudioEngines('TestEngine');
   const http = new ScriptedServer(responder);
   const deviceInfo = new FakeDeviceInformation(device);
-  const controller = new AudioPlayerController({ engines, http: http.client, deviceInfo });
-  return { controller, engine: engines.latest, engines, http, deviceInfo };
+  const files = createFakeFiles();
+  const toast = createFakeToast();
+  const platform = { engines, http: http.client, deviceInfo, files, unzip: createFakeUnzip(files), toast };
+  const controller = new AudioPlayerController(platform);
+  return { controller, engine: engines.latest, engines, http, deviceInfo, files, toast, platform };
 }
 
 /** A controller whose session is open (play answered 200 with `response`) and source loaded. */

@@ -1,0 +1,170 @@
+// The watch's files adapter over a stand-in for expo-file-system backed by a real folder. Like the
+// Android side (java.io.File over java.net.URI), the stand-in refuses addresses that are not
+// properly escaped, so a name with a space, "#" or "?" shows whether paths are turned into
+// addresses correctly.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FileMode } from 'expo-file-system';
+import { createNativeFiles, type ExpoFileSystem, pathOfUri } from './native_files';
+import type { Files } from './types';
+
+function strictPath(uri: string): string {
+  if (/[\s#?]/.test(uri.slice('file://'.length))) throw new Error(`Illegal character in ${uri}`);
+  return fileURLToPath(uri);
+}
+
+function standIn(documents: string): ExpoFileSystem {
+  const address = (at: string, folder: boolean) => `${pathToFileURL(at).href}${folder ? '/' : ''}`;
+  class NodeFile {
+    constructor(readonly uri: string) {}
+    get exists() {
+      return fs.statSync(strictPath(this.uri), { throwIfNoEntry: false })?.isFile() ?? false;
+    }
+    create() {
+      fs.writeFileSync(strictPath(this.uri), '', { flag: 'wx' });
+    }
+    delete() {
+      fs.unlinkSync(strictPath(this.uri));
+    }
+    open(mode?: FileMode) {
+      const fd = fs.openSync(strictPath(this.uri), mode === 'r' ? 'r' : 'w');
+      let position = 0;
+      return {
+        get offset() {
+          return position;
+        },
+        set offset(value: number | null) {
+          position = value ?? position;
+        },
+        get size() {
+          return fs.fstatSync(fd).size;
+        },
+        readBytes(length: number) {
+          const buffer = new Uint8Array(length);
+          const read = fs.readSync(fd, buffer, 0, length, position);
+          position += read;
+          return buffer.slice(0, read);
+        },
+        writeBytes(bytes: Uint8Array) {
+          position += fs.writeSync(fd, bytes, 0, bytes.length, position);
+        },
+        close() {
+          fs.closeSync(fd);
+        },
+      };
+    }
+  }
+  class NodeDirectory {
+    constructor(readonly uri: string) {}
+    get exists() {
+      return fs.statSync(strictPath(this.uri), { throwIfNoEntry: false })?.isDirectory() ?? false;
+    }
+    create(options: { intermediates?: boolean; idempotent?: boolean } = {}) {
+      if (options.idempotent && this.exists) return;
+      fs.mkdirSync(strictPath(this.uri), { recursive: options.intermediates });
+    }
+    delete() {
+      fs.rmSync(strictPath(this.uri), { recursive: true });
+    }
+    list() {
+      const at = strictPath(this.uri);
+      return fs
+        .readdirSync(at, { withFileTypes: true })
+        .map((entry) =>
+          entry.isDirectory()
+            ? new NodeDirectory(address(path.join(at, entry.name), true))
+            : new NodeFile(address(path.join(at, entry.name), false)),
+        );
+    }
+  }
+  return {
+    File: NodeFile,
+    Directory: NodeDirectory,
+    Paths: {
+      document: { uri: address(documents, true) },
+      info(uri: string) {
+        const stat = fs.statSync(strictPath(uri), { throwIfNoEntry: false });
+        return { exists: stat !== undefined, isDirectory: stat ? stat.isDirectory() : null };
+      },
+    },
+    FileMode: { ReadOnly: 'r' as FileMode, Truncate: 'wt' as FileMode },
+  };
+}
+
+let root: string;
+let files: Files;
+let documents: string;
+
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'native-files-'));
+  fs.mkdirSync(path.join(root, 'my docs'));
+  files = createNativeFiles(standIn(path.join(root, 'my docs')));
+  documents = await files.documentsDirectory();
+});
+
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+async function writeText(at: string, text: string) {
+  const writer = await files.openWriter(at);
+  await writer.write(new TextEncoder().encode(text));
+  await writer.close();
+}
+
+describe('files on the watch', () => {
+  it('gives the documents directory as a plain path', () => {
+    expect(documents).toBe(path.join(root, 'my docs'));
+  });
+
+  it.each(['book.m4b', 'Café #1?.mp3', 'a b%20c.mp3'])('writes, lists and reads %j', async (name) => {
+    const folder = `${documents}/li 1`;
+    await files.createDirectory(`${folder}/sub/deeper`);
+    await writeText(`${folder}/${name}`, 'hello world');
+    expect(fs.readFileSync(path.join(documents, 'li 1', name), 'utf8')).toBe('hello world');
+
+    const entries = await files.list(folder);
+    expect(entries.sort((a, b) => a.name.localeCompare(b.name))).toEqual(
+      [
+        { name, path: `${folder}/${name}`, isDirectory: false },
+        { name: 'sub', path: `${folder}/sub`, isDirectory: true },
+      ].sort((a, b) => a.name.localeCompare(b.name)),
+    );
+    const reader = await files.openReader(`${folder}/${name}`);
+    expect(reader.size).toBe(11);
+    expect(new TextDecoder().decode(await reader.read(6, 100))).toBe('world');
+    expect(new TextDecoder().decode(await reader.read(0, 5))).toBe('hello');
+    await reader.close();
+    expect(await files.playableAddress(`${folder}/${name}`)).toBe(
+      pathToFileURL(path.join(documents, 'li 1', name)).href,
+    );
+    expect(pathOfUri(await files.playableAddress(`${folder}/${name}`))).toBe(`${folder}/${name}`);
+  });
+
+  it('empties an existing file when writing it anew', async () => {
+    await writeText(`${documents}/a.zip`, 'a long first version');
+    await writeText(`${documents}/a.zip`, 'short');
+    expect(fs.readFileSync(path.join(documents, 'a.zip'), 'utf8')).toBe('short');
+  });
+
+  it('deletes files and empty folders, and refuses a folder that still holds entries', async () => {
+    await files.createDirectory(`${documents}/li_1/Book`);
+    await writeText(`${documents}/li_1/Book/book.mp3`, 'x');
+    await writeText(`${documents}/li_1/a.mp3`, 'x');
+
+    await files.delete(`${documents}/li_1/a.mp3`);
+    await expect(files.delete(`${documents}/li_1/Book`)).rejects.toThrow('not empty');
+    expect(await files.exists(`${documents}/li_1/Book/book.mp3`)).toBe(true);
+    await expect(files.delete(`${documents}/li_1/missing`)).rejects.toThrow();
+
+    await files.deleteRecursively(`${documents}/li_1`);
+    expect(await files.exists(`${documents}/li_1`)).toBe(false);
+    await expect(files.deleteRecursively(`${documents}/li_1`)).rejects.toThrow();
+  });
+
+  it('creates folders with their parents, and an existing folder is fine', async () => {
+    await files.createDirectory(`${documents}/a/b/c`);
+    await files.createDirectory(`${documents}/a/b/c`);
+    expect(fs.statSync(path.join(documents, 'a', 'b', 'c')).isDirectory()).toBe(true);
+  });
+});

@@ -1,0 +1,141 @@
+// The watch's files over expo-file-system's `File` / `Directory` / `Paths` API. The module comes in
+// as an argument (index.ts hands in the real one), so the path handling can be checked in Node.
+// expo-file-system speaks file: addresses; the rest of the app speaks plain paths.
+import type { FileMode } from 'expo-file-system';
+import { fileAddress } from '../../player/controller/file_address';
+import { joinPath } from './paths';
+import type { DirectoryEntry, FileReader, Files, FileWriter } from './types';
+
+interface ExpoHandle {
+  readBytes(length: number): Uint8Array;
+  writeBytes(bytes: Uint8Array): void;
+  offset: number | null;
+  readonly size: number | null;
+  close(): void;
+}
+
+interface ExpoPath {
+  readonly uri: string;
+  readonly exists: boolean;
+  delete(): void;
+}
+
+interface ExpoFile extends ExpoPath {
+  create(options?: { overwrite?: boolean }): void;
+  open(mode?: FileMode): ExpoHandle;
+}
+
+interface ExpoDirectory extends ExpoPath {
+  create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
+  list(): ExpoPath[];
+}
+
+/** The parts of expo-file-system used here. */
+export interface ExpoFileSystem {
+  readonly File: new (uri: string) => ExpoFile;
+  readonly Directory: new (uri: string) => ExpoDirectory;
+  readonly Paths: {
+    readonly document: { readonly uri: string };
+    info(uri: string): { exists: boolean; isDirectory: boolean | null };
+  };
+  readonly FileMode: { readonly ReadOnly: FileMode; readonly Truncate: FileMode };
+}
+
+/** The plain path of a file: address (directories' addresses end with "/"). */
+export function pathOfUri(uri: string): string {
+  if (!uri.startsWith('file:///')) throw new Error('Not a local file address');
+  const path = decodeURIComponent(uri.slice('file://'.length).replace(/\/+$/, ''));
+  return path === '' ? '/' : path;
+}
+
+export function createNativeFiles(fs: ExpoFileSystem): Files {
+  const info = (path: string) => fs.Paths.info(fileAddress(path));
+  const directory = (path: string) => new fs.Directory(fileAddress(path));
+  const file = (path: string) => new fs.File(fileAddress(path));
+
+  return {
+    async documentsDirectory() {
+      return pathOfUri(fs.Paths.document.uri);
+    },
+
+    async exists(path) {
+      return info(path).exists;
+    },
+
+    async list(path): Promise<DirectoryEntry[]> {
+      return directory(path)
+        .list()
+        .map((entry) => {
+          const name = pathOfUri(entry.uri).split('/').pop() as string;
+          return { name, path: joinPath(path, name), isDirectory: entry instanceof fs.Directory };
+        });
+    },
+
+    async createDirectory(path) {
+      directory(path).create({ intermediates: true, idempotent: true });
+    },
+
+    async delete(path) {
+      const found = info(path);
+      if (!found.exists) throw new Error(`Nothing to delete at ${path}`);
+      if (!found.isDirectory) {
+        file(path).delete();
+        return;
+      }
+      // Directory.delete() takes everything inside along; this one refuses a folder that is not empty.
+      const folder = directory(path);
+      if (folder.list().length > 0) throw new Error(`Folder not empty: ${path}`);
+      folder.delete();
+    },
+
+    async deleteRecursively(path) {
+      const found = info(path);
+      if (!found.exists) throw new Error(`Nothing to delete at ${path}`);
+      (found.isDirectory ? directory(path) : file(path)).delete();
+    },
+
+    async openWriter(path): Promise<FileWriter> {
+      const target = file(path);
+      if (!target.exists) target.create();
+      const handle = target.open(fs.FileMode.Truncate);
+      let open = true;
+      const finish = () => {
+        if (open) handle.close();
+        open = false;
+      };
+      return {
+        async write(chunk) {
+          handle.writeBytes(chunk);
+        },
+        async close() {
+          finish();
+        },
+        async abort() {
+          try {
+            finish();
+          } catch {
+            // Already failing; the caller reports the first error.
+          }
+        },
+      };
+    },
+
+    async openReader(path): Promise<FileReader> {
+      const handle = file(path).open(fs.FileMode.ReadOnly);
+      return {
+        size: handle.size ?? 0,
+        async read(offset, length) {
+          handle.offset = offset;
+          return handle.readBytes(length);
+        },
+        async close() {
+          handle.close();
+        },
+      };
+    },
+
+    async playableAddress(path) {
+      return fileAddress(path);
+    },
+  };
+}

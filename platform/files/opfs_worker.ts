@@ -1,0 +1,59 @@
+// The browser's file worker: the one place that opens synchronous access handles. It writes the
+// streams the page hands it (the download) and unpacks archives, reading and writing the Origin
+// Private File System directly, so no archive byte passes through the page.
+import { inflateRawWithStreams } from '../zip/inflate_streams';
+import { createUnzip } from '../zip/unpack';
+import { createOpfsFiles } from './opfs_files';
+import type { WorkerReply, WorkerRequest } from './opfs_worker_protocol';
+import type { FileWriter } from './types';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<{ id: number; request: WorkerRequest }>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const files = createOpfsFiles();
+const unzip = createUnzip(files, { inflateRaw: inflateRawWithStreams });
+
+// Each writer's operations run in arrival order, whatever else the worker is doing meanwhile.
+const writers = new Map<number, { writer: FileWriter; queue: Promise<unknown> }>();
+let nextWriter = 1;
+
+function onWriter<T>(id: number, step: (writer: FileWriter) => Promise<T>): Promise<T> {
+  const entry = writers.get(id);
+  if (!entry) return Promise.reject(new Error('No such writer'));
+  const result = entry.queue.then(() => step(entry.writer));
+  entry.queue = result.catch(() => {});
+  return result;
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'openWriter': {
+      const writer = await files.openWriter(request.path);
+      const id = nextWriter++;
+      writers.set(id, { writer, queue: Promise.resolve() });
+      return id;
+    }
+    case 'write':
+      return onWriter(request.writer, (writer) => writer.write(request.chunk));
+    case 'closeWriter': {
+      const done = onWriter(request.writer, (writer) => (request.abort ? writer.abort() : writer.close()));
+      return done.finally(() => writers.delete(request.writer));
+    }
+    case 'unzip':
+      return unzip.extract(request.archivePath, request.folder);
+  }
+}
+
+scope.onmessage = (event) => {
+  const { id, request } = event.data;
+  handle(request).then(
+    (value) => scope.postMessage({ id, ok: true, value }),
+    (error: unknown) => {
+      const { name = 'Error', message = String(error) } = (error ?? {}) as { name?: string; message?: string };
+      scope.postMessage({ id, ok: false, name, message });
+    },
+  );
+};

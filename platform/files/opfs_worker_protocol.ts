@@ -1,0 +1,19 @@
+// Messages between the page and the file worker. Every request gets exactly one reply, by id.
+import type { UnpackResult } from '../zip/types';
+
+export type WorkerRequest =
+  | { readonly op: 'openWriter'; readonly path: string }
+  | { readonly op: 'write'; readonly writer: number; readonly chunk: Uint8Array }
+  | { readonly op: 'closeWriter'; readonly writer: number; readonly abort: boolean }
+  | { readonly op: 'unzip'; readonly archivePath: string; readonly folder: string };
+
+export interface WorkerResults {
+  openWriter: number;
+  write: undefined;
+  closeWriter: undefined;
+  unzip: UnpackResult;
+}
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };

@@ -1,0 +1,247 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { createFakeFiles, type FakeFiles } from '../files/fake';
+import { ZipFormatError } from './central_directory';
+import { crc32 } from './crc32';
+import { createFakeUnzip } from './fake';
+import { buildZip, type TestEntry } from './testing/zip_builder';
+import type { UnpackResult } from './types';
+import { createUnzip, UnsupportedEntryError } from './unpack';
+
+const FOLDER = '/documents/li_1';
+const ARCHIVE = `${FOLDER}/li_1.zip`;
+
+function withArchive(bytes: Uint8Array): FakeFiles {
+  const files = createFakeFiles();
+  files.writeFile(ARCHIVE, bytes);
+  return files;
+}
+
+async function unpack(entries: readonly TestEntry[], zip64 = false) {
+  const files = withArchive(buildZip(entries, { zip64 }));
+  const result = await createFakeUnzip(files).extract(ARCHIVE, FOLDER);
+  return { files, result };
+}
+
+// Jest compares typed arrays element by element, far too slowly for megabytes.
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+const pattern = (size: number, seed = 7) => {
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i++) out[i] = (i * 31 + seed) & 0xff;
+  return out;
+};
+
+describe('crc32', () => {
+  it.each([0, 1, 3, 15, 16, 17, 1000, 65_537])('agrees with zlib over %i bytes at every alignment', (size) => {
+    const data = pattern(size + 3, size);
+    for (let shift = 0; shift < 4; shift++) {
+      const part = data.subarray(shift, shift + size);
+      expect(crc32(part)).toBe(zlibCrc32(part));
+    }
+  });
+
+  it('continues across pieces', () => {
+    const data = pattern(100_000);
+    expect(crc32(data.subarray(50_001), crc32(data.subarray(0, 50_001)))).toBe(zlibCrc32(data));
+  });
+});
+
+describe('which entries are written where', () => {
+  let files: FakeFiles;
+  let result: UnpackResult;
+
+  beforeAll(async () => {
+    ({ files, result } = await unpack([
+      { name: 'book.m4b', data: 'top', descriptor: true },
+      { name: 'Book/book.mp3', data: 'nested', descriptor: true },
+      { name: '../evil.mp3', data: 'x', descriptor: true },
+      { name: '/abs.mp3', data: 'x', descriptor: true },
+      { name: 'C:\\x.mp3', data: 'x', descriptor: true },
+      { name: 'c:x.mp3', data: 'x', descriptor: true },
+      { name: 'a\\..\\..\\b.mp3', data: 'x', descriptor: true },
+      { name: '\\\\server\\share\\x.mp3', data: 'x', descriptor: true },
+      { name: 'Book/../../up.mp3', data: 'x', descriptor: true },
+      { name: 'link.mp3', kind: 'link', data: '/etc/passwd', descriptor: true },
+      { name: 'Extras/', kind: 'folder' },
+      { name: 'nul\u0000.mp3', data: 'x', descriptor: true },
+      { name: 'line\nbreak.mp3', data: 'x', descriptor: true },
+      { name: 'li_1.zip', data: 'would overwrite the archive', descriptor: true },
+      { name: 'win\\sub\\part.txt', data: 'backslashes', descriptor: true },
+      { name: 'x/./../inside.mp3', data: 'stays inside', descriptor: true },
+      { name: 'Café #1.mp3', data: 'utf-8', descriptor: true },
+    ]));
+  });
+
+  it('writes files at their place, with folders from "/" and "\\" in names', () => {
+    expect(files.tree(FOLDER)).toEqual([
+      'Book/',
+      'Book/book.mp3',
+      'Café #1.mp3',
+      'book.m4b',
+      'inside.mp3',
+      'li_1.zip',
+      'win/',
+      'win/sub/',
+      'win/sub/part.txt',
+    ]);
+    expect(files.readText(`${FOLDER}/win/sub/part.txt`)).toBe('backslashes');
+    expect(files.readText(`${FOLDER}/li_1.zip`)).not.toBe('would overwrite the archive');
+    expect(result.written).toEqual([
+      `${FOLDER}/book.m4b`,
+      `${FOLDER}/Book/book.mp3`,
+      `${FOLDER}/win/sub/part.txt`,
+      `${FOLDER}/inside.mp3`,
+      `${FOLDER}/Café #1.mp3`,
+    ]);
+  });
+
+  it.each([
+    ['../evil.mp3', 'outside the folder'],
+    ['/abs.mp3', 'outside the folder'],
+    ['C:\\x.mp3', 'outside the folder'],
+    ['c:x.mp3', 'outside the folder'],
+    ['a\\..\\..\\b.mp3', 'outside the folder'],
+    ['\\\\server\\share\\x.mp3', 'outside the folder'],
+    ['Book/../../up.mp3', 'outside the folder'],
+    ['link.mp3', 'not a file'],
+    ['Extras/', 'folder'],
+    ['nul\u0000.mp3', 'unusable name'],
+    ['line\nbreak.mp3', 'unusable name'],
+    ['li_1.zip', 'the archive itself'],
+  ])('skips %j (%s) without failing the archive', (name, reason) => {
+    expect(result.skipped).toContainEqual({ name, reason });
+  });
+
+  it('closes everything it opened', () => {
+    expect(files.openHandles).toBe(0);
+  });
+});
+
+describe('archive shapes', () => {
+  const audio = pattern(200_000);
+
+  it.each<[string, TestEntry, boolean]>([
+    ['stored, sizes in the local header', { name: 'a.mp3', data: audio }, false],
+    ['stored with a data descriptor', { name: 'a.mp3', data: audio, descriptor: true }, false],
+    ['deflated', { name: 'a.mp3', data: audio, method: 'deflated' }, false],
+    ['deflated with a data descriptor', { name: 'a.mp3', data: audio, method: 'deflated', descriptor: true }, false],
+    ['Zip64 records', { name: 'a.mp3', data: audio, descriptor: true }, true],
+    ['an empty entry', { name: 'a.mp3', data: '' }, false],
+  ])('%s', async (_shape, entry, zip64) => {
+    const { files } = await unpack([entry, { name: 'b.txt', data: 'after' }], zip64);
+    expect(same(files.readFile(`${FOLDER}/a.mp3`), typeof entry.data === 'string' ? new Uint8Array() : audio)).toBe(
+      true,
+    );
+    expect(files.readText(`${FOLDER}/b.txt`)).toBe('after');
+  });
+
+  it('finds the end record behind an archive comment', async () => {
+    const files = withArchive(buildZip([{ name: 'a.txt', data: 'x' }], { comment: 'PK\u0005\u0006 not a record' }));
+    await createFakeUnzip(files).extract(ARCHIVE, FOLDER);
+    expect(files.readText(`${FOLDER}/a.txt`)).toBe('x');
+  });
+
+  it('reads a name without the UTF-8 flag as code page 437 when it is not UTF-8', async () => {
+    const { files } = await unpack([{ name: new Uint8Array([0x82, 0x74, 0x65, 0x2e, 0x6d, 0x70, 0x33]), data: 'x' }]);
+    expect(files.tree(FOLDER)).toContain('éte.mp3');
+  });
+
+  it('reads archives written by the demo server: stored, data descriptors, no sizes up front', async () => {
+    const script = `
+      import { zipStream } from './tools/demo_server/zip_writer.mjs';
+      const entries = [
+        { name: 'Track 01.mp3', size: 70000, data: () => [Buffer.alloc(70000, 1)] },
+        { name: 'Ünïcode/cover.png', size: 3, data: () => [Buffer.from('png')] },
+        { name: 'Extras', type: 'dir', size: 0, data: () => [] },
+      ];
+      for await (const chunk of zipStream(entries)) process.stdout.write(chunk);`;
+    const made = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: join(__dirname, '../..'),
+      maxBuffer: 1 << 24,
+    });
+    expect(made.status).toBe(0);
+    const files = withArchive(new Uint8Array(made.stdout));
+    const result = await createFakeUnzip(files).extract(ARCHIVE, FOLDER);
+    expect(files.tree(FOLDER)).toEqual(['Track 01.mp3', 'li_1.zip', 'Ünïcode/', 'Ünïcode/cover.png']);
+    expect(same(files.readFile(`${FOLDER}/Track 01.mp3`), new Uint8Array(70000).fill(1))).toBe(true);
+    expect(result.skipped).toEqual([{ name: 'Extras', reason: 'folder' }]);
+  });
+
+  const hasZip = spawnSync('zip', ['-v']).status === 0;
+  (hasZip ? it : it.skip)('reads archives written by Info-ZIP zip (deflated, with its extra fields)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'unpack-test-'));
+    try {
+      writeFileSync(join(dir, 'book.mp3'), Buffer.from(pattern(300_000)));
+      spawnSync('mkdir', ['-p', join(dir, 'sub')]);
+      writeFileSync(join(dir, 'sub', 'notes.txt'), 'notes '.repeat(1000));
+      expect(spawnSync('zip', ['-qr', 'out.zip', 'book.mp3', 'sub'], { cwd: dir }).status).toBe(0);
+      const files = withArchive(new Uint8Array(readFileSync(join(dir, 'out.zip'))));
+      await createFakeUnzip(files).extract(ARCHIVE, FOLDER);
+      expect(same(files.readFile(`${FOLDER}/book.mp3`), pattern(300_000))).toBe(true);
+      expect(files.readText(`${FOLDER}/sub/notes.txt`)).toBe('notes '.repeat(1000));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('archives that cannot be unpacked', () => {
+  const good = buildZip([
+    { name: 'first.mp3', data: pattern(5000), descriptor: true },
+    { name: 'second.mp3', data: pattern(5000, 3), descriptor: true },
+  ]);
+  const corrupted = good.slice();
+  corrupted[40 + 'first.mp3'.length] ^= 0xff;
+
+  it.each<[string, Uint8Array, (new (...args: never[]) => Error)]>([
+    ['cut short (no central directory)', good.slice(0, 6000), ZipFormatError],
+    ['empty', new Uint8Array(0), ZipFormatError],
+    ['not a ZIP at all', new TextEncoder().encode('<html>Not found</html>'.repeat(10)), ZipFormatError],
+    ['a flipped data byte (CRC)', corrupted, ZipFormatError],
+    ['a wrong CRC in the directory', buildZip([{ name: 'a.mp3', data: 'abc', crc: 1 }]), ZipFormatError],
+    ['sizes that run into the directory', lyingSizes(), ZipFormatError],
+    ['an unsupported method', buildZip([{ name: 'a.mp3', data: 'abc', methodNumber: 12 }]), UnsupportedEntryError],
+    ['an encrypted entry', buildZip([{ name: 'a.mp3', data: 'abc', encrypted: true }]), UnsupportedEntryError],
+  ])('fails for an archive %s', async (_what, bytes, error) => {
+    const files = withArchive(bytes);
+    await expect(createFakeUnzip(files).extract(ARCHIVE, FOLDER)).rejects.toBeInstanceOf(error);
+    expect(files.openHandles).toBe(0);
+  });
+
+  it('fails for a deflated entry where nothing can inflate (the watch)', async () => {
+    const files = withArchive(buildZip([{ name: 'a.mp3', data: 'abc', method: 'deflated' }]));
+    await expect(createUnzip(files).extract(ARCHIVE, FOLDER)).rejects.toBeInstanceOf(UnsupportedEntryError);
+  });
+
+  it('fails when the disk refuses a write, closing the file', async () => {
+    const files = withArchive(good);
+    files.failOn('write', (path) => path.endsWith('second.mp3'));
+    await expect(createFakeUnzip(files).extract(ARCHIVE, FOLDER)).rejects.toThrow('Simulated write failure');
+    expect(files.openHandles).toBe(0);
+  });
+});
+
+function lyingSizes(): Uint8Array {
+  const bytes = buildZip([{ name: 'a.mp3', data: 'abc' }]);
+  const view = new DataView(bytes.buffer);
+  const central = bytes.length - 22 - (46 + 'a.mp3'.length);
+  view.setUint32(central + 20, 1000, true);
+  view.setUint32(central + 24, 1000, true);
+  return bytes;
+}
+
+describe('memory', () => {
+  it('reads a large entry and a long directory in bounded pieces', async () => {
+    const big = pattern(5 * 1024 * 1024);
+    const many = Array.from({ length: 3000 }, (_, i) => ({ name: `parts/part-${i}.txt`, data: `${i}` }));
+    const files = withArchive(buildZip([{ name: 'big.mp3', data: big, descriptor: true }, ...many]));
+    await createFakeUnzip(files).extract(ARCHIVE, FOLDER);
+    expect(same(files.readFile(`${FOLDER}/big.mp3`), big)).toBe(true);
+    expect(files.readText(`${FOLDER}/parts/part-2999.txt`)).toBe('2999');
+    expect(files.largestRead).toBeLessThanOrEqual(1024 * 1024);
+  });
+});

@@ -1,0 +1,498 @@
+// The controller against whatever the server answers to the play request, and against whatever
+// chapter list it sent: set-up opens the session or ends with a clear error, the audio file is chosen
+// by the documented rule, and the chapter texts keep their form.
+//
+// Stray rejections: Jest fails the running test on an unhandled rejection (its handler sits on the
+// real process; a `process.on` inside the test sandbox never hears one). The runs let the event loop
+// turn every hundred bodies and at the end (`checkBodiesAsync`), so a rejection that escapes
+// `setupPlayer` is reported while its test still runs.
+import fc from 'fast-check';
+import type { FakeReply } from '../../platform/http/fake';
+import { BodyDecodeError } from '../../server/body_decoding';
+import { ResponseFormatError } from '../../server/response_readers';
+import {
+  anyJson,
+  arrayOf,
+  assertClearError,
+  chapterNode,
+  checkBodies,
+  checkBodiesAsync,
+  deepArray,
+  deepObject,
+  exactly,
+  type HostileBody,
+  hostileBody,
+  hugeString,
+  isPlainObject,
+  type JsonNode,
+  jsonBody,
+  libraryFileNode,
+  libraryItemNode,
+  longArray,
+  member,
+  moderateNumberText,
+  numberText,
+  obj,
+  own,
+  parseOrUndefined,
+  playBody,
+  printPropertyReport,
+  referenceAudioFileIno,
+  referenceDecode,
+  renderJson,
+  shaped,
+  wellFormedPlayBody,
+} from '../../tests/property/hostile_json';
+import { ITEM, makeController, SERVER, TOKEN } from './testing/fixtures';
+import { ValueNotifier } from './value_notifier';
+
+afterAll(printPropertyReport);
+
+const TIME_LEFT = /^\d{2,}:\d{2}:\d{2}$/;
+const US = 1_000_000;
+
+function replyOf(body: HostileBody): FakeReply {
+  const headers: Record<string, string> = {};
+  if (body.contentType !== undefined) headers['Content-Type'] = body.contentType;
+  return { status: 200, headers, body: body.bytes };
+}
+
+const parse = (node: JsonNode): unknown => JSON.parse(renderJson(node));
+
+// ---- the chapter rule, written out independently ----
+
+class Malformed extends Error {}
+
+/** "start" or "end" of a record; `finiteOnly` also refuses the Infinity that 1e999 parses to. */
+function chapterNumber(record: unknown, key: 'start' | 'end', finiteOnly: boolean): number {
+  const value = own(record, key);
+  if (!isPlainObject(record) || typeof value !== 'number') throw new Malformed();
+  if (finiteOnly && !Number.isFinite(value)) throw new Malformed();
+  return value;
+}
+
+function chapterTitle(record: unknown): string {
+  const value = own(record, 'title');
+  if (!isPlainObject(record) || typeof value !== 'string') throw new Malformed();
+  return value;
+}
+
+/** start ≤ x and x ≤ end, read in that order ("end" is not read when "start" already rules it out). */
+function holds(record: unknown, x: number, finiteOnly: boolean): boolean {
+  return chapterNumber(record, 'start', finiteOnly) <= x && x <= chapterNumber(record, 'end', finiteOnly);
+}
+
+function referenceChapterName(chapters: readonly unknown[], x: number, finiteOnly = false): string {
+  for (const chapter of chapters) if (holds(chapter, x, finiteOnly)) return chapterTitle(chapter);
+  return 'None found';
+}
+
+const modulo = (value: number, divisor: number) => ((value % divisor) + divisor) % divisor;
+const two = (value: number) => String(value).padStart(2, '0');
+const hms = (total: number) =>
+  `${two(Math.trunc(total / 3600) || 0)}:${two(Math.trunc(modulo(total, 3600) / 60))}:${two(modulo(total, 60))}`;
+
+function referenceTimeLeft(chapters: readonly unknown[], p: number): string {
+  if (chapters.length === 0) return hms(p);
+  let left = 0;
+  for (const chapter of chapters) {
+    if (holds(chapter, p, false)) left = Math.floor(chapterNumber(chapter, 'end', false) - p);
+  }
+  return hms(left);
+}
+
+const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value)) || 0;
+
+/** Where a chapter jump seeks (microseconds, or null for no seek) and the name it leaves. */
+function referenceJump(chapters: readonly unknown[], p: number, step: 1 | -1) {
+  const name = referenceChapterName(chapters, p);
+  const current = chapters.findIndex((chapter) => chapterTitle(chapter) === name);
+  const target = current + step;
+  if (step === 1 ? current >= chapters.length - 1 : current <= 0) return { seekUs: null, name };
+  const record = chapters[target];
+  return { seekUs: roundHalfAway(chapterNumber(record, 'start', false)) * US, name: chapterTitle(record) };
+}
+
+type Outcome<T> = { readonly value: T } | { readonly error: unknown };
+
+function outcome<T>(run: () => T): Outcome<T> {
+  try {
+    return { value: run() };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** The controller's outcome beside the reference's: equal values, or both failed (the controller clearly). */
+function sameOutcome<T>(what: string, actual: Outcome<T>, expected: Outcome<T>): void {
+  if ('error' in actual) {
+    assertClearError(actual.error);
+    if ('value' in expected) {
+      throw new Error(`${what} failed (${actual.error.message}), expected ${JSON.stringify(expected.value)}`);
+    }
+    return;
+  }
+  if ('error' in expected) throw new Error(`${what} gave ${JSON.stringify(actual.value)}, expected an error`);
+  if (JSON.stringify(actual.value) !== JSON.stringify(expected.value)) {
+    throw new Error(
+      `${what} gave ${JSON.stringify(actual.value)}, expected ${JSON.stringify(expected.value)}`,
+    );
+  }
+}
+
+// ---- set-up ----
+
+type ExpectedSetup =
+  | { readonly kind: 'error'; readonly type?: typeof ResponseFormatError | typeof BodyDecodeError }
+  | {
+      readonly kind: 'session';
+      readonly fields: Readonly<Record<string, unknown>>;
+      readonly currentTime: number;
+    };
+
+/** The members in the order `setPlaydataValues` takes them in; the first bad one decides. */
+function referenceSetup(body: HostileBody): ExpectedSetup | null {
+  const decoded = referenceDecode(body);
+  if (decoded === null) return null;
+  if (!decoded.ok) return { kind: 'error', type: BodyDecodeError };
+  const format = { kind: 'error', type: ResponseFormatError } as const;
+  const response = parseOrUndefined(decoded.text)?.value;
+  if (!isPlainObject(response)) return format;
+  const sessionId = own(response, 'id');
+  if (typeof sessionId !== 'string') return format;
+  const chapters = own(response, 'chapters');
+  // Any clear error will do for the chapters: they are read record by record, by the chapter rule.
+  if (!Array.isArray(chapters)) return { kind: 'error' };
+  const currentTime = own(response, 'currentTime');
+  if (typeof currentTime !== 'number' || !Number.isFinite(currentTime)) return format;
+  const duration = own(response, 'duration');
+  if (typeof duration !== 'number' || !Number.isFinite(duration)) return format;
+  const title = own(own(response, 'mediaMetadata'), 'title');
+  if (typeof title !== 'string') return format;
+  let chapterName: string;
+  try {
+    chapterName = referenceChapterName(chapters, currentTime);
+  } catch {
+    return { kind: 'error' };
+  }
+  let ino: string;
+  try {
+    ino = referenceAudioFileIno(response);
+  } catch {
+    return format;
+  }
+  const streamUrl = `${SERVER}/api/items/${ITEM}/file/${ino}`;
+  const fields = {
+    sessionId,
+    chapters,
+    syncedTime: currentTime,
+    duration,
+    title,
+    chapterName,
+    ino,
+    streamUrl,
+  };
+  return { kind: 'session', fields, currentTime };
+}
+
+const playAnswers = fc.oneof(
+  { weight: 2, arbitrary: hostileBody(playBody(moderateNumberText)) },
+  { weight: 1, arbitrary: wellFormedPlayBody.map((node) => jsonBody('well formed', renderJson(node))) },
+);
+
+describe('setupPlayer', () => {
+  it('opens the session as the answer says, or ends with a clear error', async () => {
+    await checkBodiesAsync(
+      'setupPlayer',
+      playAnswers,
+      async (body) => {
+        const { controller, engine, http } = makeController();
+        http.client.on('POST', (request) => request.url.endsWith('/play'), replyOf(body));
+        let result: unknown;
+        try {
+          result = await controller.setupPlayer(ITEM, SERVER, TOKEN);
+        } catch (error) {
+          assertClearError(error);
+          const expected = referenceSetup(body);
+          if (expected?.kind === 'session') throw new Error(`failed (${error.message}), expected a session`);
+          if (expected?.type && !(error instanceof expected.type)) {
+            throw new Error(`${error.name} instead of a ${expected.type.name}`);
+          }
+          return;
+        }
+        if (result !== engine && result !== undefined) throw new Error('resolved with something else');
+        const expected = referenceSetup(body);
+        if (expected === null) return;
+        if (expected.kind !== 'session') throw new Error('opened a session, expected an error');
+        const fields = {
+          sessionId: controller.sessionId,
+          chapters: controller.chapters,
+          syncedTime: controller.syncedTime,
+          duration: controller.duration,
+          title: controller.title,
+          chapterName: controller.chapterName,
+          ino: controller.ino,
+          streamUrl: controller.streamUrl,
+        };
+        if (JSON.stringify(fields) !== JSON.stringify(expected.fields)) {
+          throw new Error(`took in ${JSON.stringify(fields)}, expected ${JSON.stringify(expected.fields)}`);
+        }
+        // A plain "ino" always makes an address; only an odd one may leave nothing to play.
+        if (/^[0-9A-Za-z._~-]*$/.test(controller.ino)) {
+          expect(result).toBe(engine);
+          expect(engine.calls).toEqual([
+            expect.objectContaining({
+              type: 'load',
+              source: expect.objectContaining({ uri: controller.streamUrl }),
+              initialPositionUs: roundHalfAway(expected.currentTime) * US,
+            }),
+          ]);
+        }
+        // What was taken in can always be reported back (a session id that makes no address
+        // loses its reports silently, as any report that cannot be sent).
+        await controller.syncOpenSession();
+        const [report] = http.to('/sync');
+        if (report === undefined) {
+          if (/^[0-9A-Za-z._~-]+$/.test(controller.sessionId)) throw new Error('no progress report went out');
+          return;
+        }
+        const sent = JSON.parse(report.text) as Record<string, unknown>;
+        for (const value of Object.values(sent)) {
+          if (typeof value !== 'number' || !Number.isFinite(value))
+            throw new Error(`reported ${report.text}`);
+        }
+      },
+      { numRuns: 2500 },
+    );
+  });
+
+  const answer = (members: Record<string, string>) => {
+    const base: Record<string, string> = {
+      id: '"s1"',
+      chapters: '[]',
+      currentTime: '5',
+      duration: '60',
+      mediaMetadata: '{"title":"T"}',
+      libraryItem: '{"libraryFiles":[{"fileType":"audio","ino":"7"}]}',
+      ...members,
+    };
+    return `{${Object.entries(base)
+      .map(([name, value]) => `"${name}":${value}`)
+      .join(',')}}`;
+  };
+  it.each([
+    ['currentTime', '1e999'],
+    ['duration', '-1e999'],
+  ])('ends with a ResponseFormatError for a %s that overflows to Infinity', async (name, value) => {
+    const { controller, http } = makeController();
+    const text = answer({ [name]: value });
+    http.client.on('POST', (request) => request.url.endsWith('/play'), replyOf(jsonBody('overflow', text)));
+    await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).rejects.toEqual(
+      expect.objectContaining({ name: 'ResponseFormatError', memberPath: name }),
+    );
+  });
+
+  it.each<[string, string, 'engine' | typeof ResponseFormatError]>([
+    ['a title of 3 MB', answer({ mediaMetadata: `{"title":${hugeString(3_000_000)}}` }), 'engine'],
+    [
+      '100,000 chapters',
+      answer({ chapters: longArray(100_000, '{"start":0,"end":1,"title":"c"}'), currentTime: '0.5' }),
+      'engine',
+    ],
+    [
+      'a library item nested 5,000 levels deep',
+      answer({ libraryItem: deepObject(5000, 'libraryItem') }),
+      'engine',
+    ],
+    [
+      'library files nested 5,000 levels deep',
+      answer({ libraryItem: `{"libraryFiles":${deepArray(5000)}}` }),
+      ResponseFormatError,
+    ],
+    [
+      '100,000 files before the audio file',
+      answer({
+        libraryItem: `{"libraryFiles":[${new Array(100_000).fill('{"fileType":"image","ino":"1"}').join(',')},{"fileType":"audio","ino":"9"}]}`,
+      }),
+      'engine',
+    ],
+    ['a body nested 5,000 levels deep', deepObject(5000, 'id'), ResponseFormatError],
+  ])('%s', async (_name, text, expected) => {
+    const { controller, engine, http } = makeController();
+    http.client.on('POST', (request) => request.url.endsWith('/play'), replyOf(jsonBody('big', text)));
+    if (expected === 'engine')
+      await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).resolves.toBe(engine);
+    else await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).rejects.toBeInstanceOf(expected);
+  });
+});
+
+describe('getInoInt', () => {
+  const responses = fc
+    .oneof(
+      shaped(member('libraryItem', libraryItemNode)),
+      shaped(exactly('libraryItem', shaped(exactly('libraryFiles', arrayOf(libraryFileNode, 8))))),
+      anyJson.map((item) => obj([['libraryItem', item]])),
+    )
+    .map(parse)
+    .filter(isPlainObject);
+
+  it('chooses the first audio file, and fails only on a non-object before it', () => {
+    const { controller } = makeController();
+    checkBodies(
+      'getInoInt',
+      responses,
+      (response) => {
+        sameOutcome(
+          'getInoInt',
+          outcome(() => controller.getInoInt(response)),
+          outcome(() => referenceAudioFileIno(response)),
+        );
+      },
+      { numRuns: 5000 },
+    );
+  });
+});
+
+// ---- chapters ----
+
+interface ChapterCase {
+  readonly chapters: readonly unknown[];
+  readonly positionUs: number;
+  readonly x: number;
+}
+
+/** No "start" or "end" beyond ±1e12 s: those belong to the numbers-out-of-range property below. */
+function inRange(chapters: readonly unknown[]): boolean {
+  return chapters.every((chapter) =>
+    [own(chapter, 'start'), own(chapter, 'end')].every(
+      (value) => typeof value !== 'number' || Math.abs(value) <= 1e12,
+    ),
+  );
+}
+
+function chapterCases(numbers: fc.Arbitrary<JsonNode>): fc.Arbitrary<ChapterCase> {
+  return fc.record({
+    chapters: arrayOf(chapterNode(numbers), 6).map((node) => parse(node) as unknown[]),
+    positionUs: fc.oneof(
+      fc.integer({ min: 0, max: 45 * US }),
+      fc.integer({ min: 0, max: 2 ** 45 }),
+      fc.constantFrom(0, US - 1, US, 600 * US),
+    ),
+    x: fc.oneof(fc.integer({ min: -2, max: 45 }), fc.double({ min: -10, max: 50, noNaN: true })),
+  });
+}
+
+function chapterController(chapters: readonly unknown[], positionUs: number) {
+  const setup = makeController();
+  setup.controller.chapters = chapters;
+  setup.engine.setPosition(positionUs);
+  return setup;
+}
+
+describe('chapter operations', () => {
+  it('give the names, time-left texts and jumps the chapter rule gives, or a clear error', async () => {
+    await checkBodiesAsync(
+      'chapters',
+      chapterCases(moderateNumberText).filter(({ chapters }) => inRange(chapters)),
+      async ({ chapters, positionUs, x }) => {
+        const { controller, engine } = chapterController(chapters, positionUs);
+        const p = Math.trunc(positionUs / US);
+
+        sameOutcome(
+          'getChapterName',
+          outcome(() => controller.getChapterName(x)),
+          outcome(() => referenceChapterName(chapters, x)),
+        );
+        const timeLeft = outcome(() => controller.getTimeLeft());
+        sameOutcome(
+          'getTimeLeft',
+          timeLeft,
+          outcome(() => referenceTimeLeft(chapters, p)),
+        );
+        if ('value' in timeLeft && !TIME_LEFT.test(timeLeft.value))
+          throw new Error(`time left ${timeLeft.value}`);
+
+        const notifier = new ValueNotifier('');
+        sameOutcome(
+          'updateChapterNameAndDuration',
+          outcome(() => {
+            controller.updateChapterNameAndDuration(notifier);
+            return [notifier.value, controller.chapterName];
+          }),
+          outcome(() => {
+            const left = referenceTimeLeft(chapters, p);
+            const name = referenceChapterName(chapters, left === '00:00:00' ? p + 5 : p);
+            return [left, name];
+          }),
+        );
+
+        for (const [step, jump] of [
+          [1, () => controller.seekToNext()],
+          [-1, () => controller.seekToPrevious()],
+        ] as const) {
+          engine.setPosition(positionUs);
+          const before = engine.calls.length;
+          let jumped: Outcome<{ seekUs: number | null; name: string }>;
+          try {
+            await jump();
+            const seeks = engine.calls.slice(before).filter((call) => call.type === 'seek');
+            const seekUs = seeks.length === 0 ? null : 'positionUs' in seeks[0] ? seeks[0].positionUs : NaN;
+            jumped = { value: { seekUs, name: controller.chapterName } };
+          } catch (error) {
+            jumped = { error };
+          }
+          sameOutcome(
+            step === 1 ? 'seekToNext' : 'seekToPrevious',
+            jumped,
+            outcome(() => referenceJump(chapters, p, step)),
+          );
+        }
+      },
+      { numRuns: 3000 },
+    );
+  });
+
+  it('walk 100,000 chapters, and a record nested 5,000 levels deep is a clear error', () => {
+    const many = JSON.parse(longArray(100_000, '{"start":0,"end":7200,"title":"c"}')) as unknown[];
+    const { controller } = chapterController(many, 10 * US);
+    expect(controller.getTimeLeft()).toBe('01:59:50');
+    const deep = JSON.parse(`[${deepObject(5000, 'start')}]`) as unknown[];
+    controller.chapters = deep;
+    const failure = outcome(() => controller.getChapterName(10));
+    expect('error' in failure).toBe(true);
+    if ('error' in failure) assertClearError(failure.error);
+  });
+
+  // The chapter records take any JavaScript number: 1e999 arrives as Infinity and a huge end gives
+  // hours that String() writes with an exponent. Fixed once `player/controller` refuses non-finite
+  // "start"/"end" and writes the hours in plain digits.
+  it.failing('keep the time-left form for any number a chapter carries, or end with a clear error', () => {
+    const infinite = [{ start: -Infinity, end: Infinity, title: 'A' }];
+    const huge = [{ start: 0, end: 1e25, title: 'A' }];
+    checkBodies(
+      'chapters (numbers out of range)',
+      chapterCases(fc.oneof(numberText, moderateNumberText)),
+      ({ chapters, positionUs }) => {
+        const { controller } = chapterController(chapters, positionUs);
+        const notifier = new ValueNotifier('');
+        for (const text of [
+          outcome(() => controller.getTimeLeft()),
+          outcome(() => {
+            controller.updateChapterNameAndDuration(notifier);
+            return notifier.value;
+          }),
+        ]) {
+          if ('error' in text) assertClearError(text.error);
+          else if (!TIME_LEFT.test(text.value)) throw new Error(`time left ${text.value}`);
+        }
+      },
+      {
+        numRuns: 2000,
+        examples: [
+          { chapters: infinite, positionUs: 5 * US, x: 5 },
+          { chapters: huge, positionUs: 5 * US, x: 5 },
+        ],
+      },
+    );
+  });
+});

@@ -1,0 +1,331 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ThemeProvider } from '../../app/view/theme_context';
+import type { ProcessingState } from '../../platform/audio_engine/types';
+import { createFakePlatform } from '../../platform/fake_platform';
+import type { FakeReply } from '../../platform/http/fake';
+import { createFakeMediaVolume, type FakeMediaVolume } from '../../platform/media_volume/fake';
+import type { Platform } from '../../platform/platform';
+import { PlatformProvider } from '../../platform/platform_context';
+import { buildZip } from '../../platform/zip/testing/zip_builder';
+import { FrameworkErrors } from '../../ui/framework_errors';
+import { DOWNLOAD_DONE, DOWNLOAD_FAILED } from '../controller/audio_player';
+import { ITEM, openedController, SERVER, SESSION, TOKEN } from '../controller/testing/fixtures';
+import { ControlViewPage } from './controls_view';
+
+const FOLDER = `/documents/${ITEM}`;
+const DOWNLOAD = `${SERVER}/api/items/${ITEM}/download?token=${TOKEN}`;
+const STREAM = `${SERVER}/api/items/${ITEM}/file/77`;
+
+type Setup = Awaited<ReturnType<typeof openedController>>;
+
+interface Scene extends Setup {
+  readonly volume: FakeMediaVolume;
+  readonly errors: unknown[];
+  show(): ReturnType<typeof render>;
+}
+
+async function scene(
+  options: { volume?: number; localCopy?: boolean; state?: ProcessingState; download?: FakeReply } = {},
+): Promise<Scene> {
+  const setup = await openedController();
+  if (options.localCopy) setup.files.writeFile(`${FOLDER}/book.m4b`, 'audio');
+  setup.engine.setProcessingState(options.state ?? 'ready');
+  if (options.download) setup.http.client.on('GET', DOWNLOAD, options.download);
+  const volume = createFakeMediaVolume(options.volume ?? 0.5);
+  const platform = { ...createFakePlatform().platform, mediaVolume: volume } as Platform;
+  const errors: unknown[] = [];
+  FrameworkErrors.onError = (report) => errors.push(report.exception);
+  const show = () =>
+    render(
+      <PlatformProvider platform={platform}>
+        <ThemeProvider ambient={false}>
+          <ControlViewPage controller={setup.controller} />
+        </ThemeProvider>
+      </PlatformProvider>,
+    );
+  return { ...setup, volume, errors, show };
+}
+
+/** Lets every pending step run (the fakes answer at once, but through many awaits). */
+const settle = () =>
+  act(async () => {
+    for (let round = 0; round < 10; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+function control(): 'spinner' | 'download' | 'downloaded' {
+  if (screen.UNSAFE_queryAllByProps({ role: 'progressbar' }).length > 0) return 'spinner';
+  if (screen.queryByTestId('download_done')) {
+    expect(screen.getByRole('button', { name: 'Delete download' })).toBeTruthy();
+    return 'downloaded';
+  }
+  expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+  return 'download';
+}
+
+const volumeIcon = () => (screen.queryByTestId('volume_up') ? 'volume_up' : 'volume_down');
+
+afterEach(() => {
+  FrameworkErrors.onError = (report) => console.error(report.exception);
+});
+
+describe('ControlViewPage', () => {
+  it('shows the title, the volume row and the Local Listening label', async () => {
+    const s = await scene();
+    s.show();
+    await settle();
+    expect(screen.getByText('Controls')).toBeTruthy();
+    expect(screen.getByText('Local Listening')).toBeTruthy();
+    for (const icon of ['remove', 'add', 'volume_down', 'download'])
+      expect(screen.getByTestId(icon)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Volume down' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Volume up' })).toBeTruthy();
+  });
+
+  it.each<[boolean, ProcessingState, boolean, ReturnType<typeof control>]>([
+    [false, 'ready', false, 'download'],
+    [false, 'ready', true, 'spinner'],
+    [false, 'buffering', false, 'download'],
+    [false, 'buffering', true, 'spinner'],
+    [true, 'ready', false, 'downloaded'],
+    [true, 'ready', true, 'downloaded'],
+    [true, 'buffering', false, 'download'],
+    [true, 'buffering', true, 'spinner'],
+  ])('local copy %p, engine %p, downloading %p: shows %p', async (localCopy, state, downloading, shown) => {
+    const s = await scene({ localCopy, state });
+    s.controller.isDownloading = downloading;
+    s.show();
+    await settle();
+    expect(control()).toBe(shown);
+  });
+
+  it('first shows the download button, then the downloaded mark once the lookup has answered', async () => {
+    const s = await scene({ localCopy: true });
+    s.show();
+    expect(control()).toBe('download');
+    await settle();
+    expect(control()).toBe('downloaded');
+  });
+
+  it('follows the engine: buffering brings the download button back, which then does nothing', async () => {
+    const s = await scene({ localCopy: true });
+    s.show();
+    await settle();
+    act(() => s.engine.setProcessingState('buffering'));
+    expect(control()).toBe('download');
+    press('Download');
+    await settle();
+    expect(s.http.client.requestsTo(DOWNLOAD)).toHaveLength(0);
+    act(() => s.engine.setProcessingState('ready'));
+    expect(control()).toBe('downloaded');
+  });
+
+  describe('volume', () => {
+    it.each([
+      [0.5, 'volume_down'],
+      [0.51, 'volume_up'],
+      [0, 'volume_down'],
+      [1, 'volume_up'],
+    ])('a reading of %p shows %s', async (reading, icon) => {
+      const s = await scene({ volume: reading });
+      s.show();
+      await settle();
+      expect(volumeIcon()).toBe(icon);
+    });
+
+    it('up: sets the reading + 0.1 and keeps the reading from before', async () => {
+      const s = await scene({ volume: 0.5 });
+      s.show();
+      await settle();
+      press('Volume up');
+      await settle();
+      expect(s.volume.settings).toEqual([0.6]);
+      expect(volumeIcon()).toBe('volume_down');
+      press('Volume up');
+      await settle();
+      expect(s.volume.settings[1]).toBeCloseTo(0.7);
+      expect(volumeIcon()).toBe('volume_up');
+    });
+
+    it('down: steps from the kept reading, not the fresh one', async () => {
+      const s = await scene({ volume: 0.6 });
+      s.show();
+      await settle();
+      press('Volume up');
+      await settle();
+      press('Volume up');
+      await settle();
+      // The volume is now 0.8; the page keeps 0.7.
+      expect(s.volume.value).toBeCloseTo(0.8);
+      press('Volume down');
+      await settle();
+      expect(s.volume.settings[2]).toBeCloseTo(0.6);
+      expect(volumeIcon()).toBe('volume_up');
+      press('Volume down');
+      await settle();
+      // From the kept 0.8, while the volume itself is 0.6.
+      expect(s.volume.settings[3]).toBeCloseTo(0.7);
+      expect(volumeIcon()).toBe('volume_up');
+    });
+
+    it.each([
+      ['Volume up', 1, 1.1],
+      ['Volume down', 0, -0.1],
+    ])('%s from %p sends %p unchanged', async (label, reading, sent) => {
+      const s = await scene({ volume: reading });
+      s.show();
+      await settle();
+      press(label);
+      await settle();
+      expect(s.volume.settings).toHaveLength(1);
+      expect(s.volume.settings[0]).toBeCloseTo(sent);
+    });
+
+    it('a failed reading changes nothing', async () => {
+      const s = await scene({ volume: 0.8 });
+      s.show();
+      await settle();
+      s.volume.readFailure = new Error('no volume service');
+      press('Volume up');
+      press('Volume down');
+      await settle();
+      expect(s.volume.settings).toEqual([]);
+      expect(volumeIcon()).toBe('volume_up');
+    });
+  });
+
+  describe('download', () => {
+    it('shows the spinner at once, then reloads from the local file, plays, and shows the mark', async () => {
+      const s = await scene({
+        download: { body: [buildZip([{ name: 'book.m4b', data: 'a', descriptor: true }])] },
+      });
+      s.show();
+      await settle();
+      const callsBefore = s.engine.calls.length;
+
+      press('Download');
+      expect(control()).toBe('spinner');
+      await settle();
+
+      expect(s.toast.shown).toEqual([DOWNLOAD_DONE]);
+      expect(s.engine.calls.slice(callsBefore).map((call) => call.type)).toEqual(['stop', 'load', 'play']);
+      expect(s.engine.source?.uri).toBe(`file://${FOLDER}/book.m4b`);
+      expect(control()).toBe('downloaded');
+    });
+
+    it.each<[string, FakeReply, string]>([
+      [
+        'without a top-level audio file',
+        { body: [buildZip([{ name: 'Book/book.mp3', data: 'a' }])] },
+        DOWNLOAD_DONE,
+      ],
+      ['that fails', { status: 404 }, DOWNLOAD_FAILED],
+    ])('of an archive %s returns to the download button after the reload', async (_case, reply, toast) => {
+      const s = await scene({ download: reply });
+      s.show();
+      await settle();
+      press('Download');
+      await settle();
+      expect(s.toast.shown).toEqual([toast]);
+      expect(s.engine.source?.uri).toBe(STREAM);
+      expect(s.engine.calls.at(-1)?.type).toBe('play');
+      expect(control()).toBe('download');
+    });
+
+    it('stops at a failed reload: no play, and the spinner stays', async () => {
+      const s = await scene({ download: { body: [buildZip([{ name: 'book.m4b', data: 'a' }])] } });
+      s.show();
+      await settle();
+      s.engine.failNextLoad();
+      press('Download');
+      await settle();
+      expect(s.engine.calls.at(-1)?.type).toBe('load');
+      expect(control()).toBe('spinner');
+      expect(s.errors).toHaveLength(1);
+    });
+
+    it('runs on after the page is gone, and a new page shows the spinner until it is made after the end', async () => {
+      let answer: (reply: FakeReply) => void = () => {};
+      const s = await scene({
+        download: () =>
+          new Promise<FakeReply>((resolve) => {
+            answer = resolve;
+          }),
+      });
+      const first = s.show();
+      await settle();
+      press('Download');
+      await settle();
+      first.unmount();
+
+      const second = s.show();
+      await settle();
+      expect(control()).toBe('spinner');
+      answer({ body: [buildZip([{ name: 'book.m4b', data: 'a' }])] });
+      await settle();
+      expect(s.toast.shown).toEqual([DOWNLOAD_DONE]);
+      expect(s.engine.calls.at(-1)?.type).toBe('play');
+      // This page did not start the download and does not follow the controller's flag.
+      expect(control()).toBe('spinner');
+      second.unmount();
+
+      s.show();
+      await settle();
+      expect(control()).toBe('downloaded');
+      expect(s.errors).toEqual([]);
+    });
+  });
+
+  describe('delete', () => {
+    it('stops, reports, shows the download button, deletes the copy and plays the stream', async () => {
+      const s = await scene({ localCopy: true });
+      s.files.writeFile(`${FOLDER}/Extras/notes.txt`);
+      s.show();
+      await settle();
+      const callsBefore = s.engine.calls.length;
+      const reportsBefore = s.http.to(`/api/session/${SESSION}/sync`).length;
+
+      press('Delete download');
+      await settle();
+
+      expect(s.engine.calls.slice(callsBefore).map((call) => call.type)).toEqual([
+        'stop',
+        'stop',
+        'load',
+        'play',
+      ]);
+      expect(s.http.to(`/api/session/${SESSION}/sync`).length - reportsBefore).toBe(2);
+      expect(s.files.tree(FOLDER)).toBeNull();
+      expect(s.engine.source).toMatchObject({ uri: STREAM, headers: { Authorization: `Bearer ${TOKEN}` } });
+      expect(control()).toBe('download');
+    });
+
+    it('shows the download button before the copy is gone, and stays stopped when deleting fails', async () => {
+      const s = await scene({ localCopy: true });
+      s.show();
+      await settle();
+      s.files.failOn('deleteRecursively');
+      press('Delete download');
+      await settle();
+      expect(control()).toBe('download');
+      expect(s.engine.calls.at(-1)?.type).toBe('stop');
+      expect(s.errors).toHaveLength(1);
+    });
+  });
+
+  it('lets go of the engine when it is removed, and skips the redraws of what it started', async () => {
+    const s = await scene({ volume: 0.5 });
+    const before = s.engine.listenerCounts.processingState;
+    const view = s.show();
+    await settle();
+    expect(s.engine.listenerCounts.processingState).toBe(before + 1);
+    press('Volume up');
+    view.unmount();
+    await settle();
+    expect(s.engine.listenerCounts.processingState).toBe(before);
+    expect(s.volume.settings).toEqual([0.6]);
+    act(() => s.engine.setProcessingState('buffering'));
+    await waitFor(() => expect(s.errors).toEqual([]));
+  });
+});

@@ -1,0 +1,309 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { ThemeProvider } from '../../app/view/theme_context';
+import { FakeAudioEngine, FakeAudioEngines } from '../../platform/audio_engine/fake';
+import type { Observable, ProcessingState } from '../../platform/audio_engine/types';
+import { TimeLeftWidget } from '../components/time_left_widget';
+import { AudioPlayerController } from '../controller/audio_player';
+import {
+  ITEM,
+  makeController,
+  openedController,
+  playResponse,
+  SERVER,
+  seconds,
+  serverResponder,
+  TOKEN,
+} from '../controller/testing/fixtures';
+import { PlayerViewPage } from './player_view';
+
+// Chapters that do not share their ends, so a position names one chapter only.
+const chapters = [
+  { start: 0, end: 599, title: 'Opening' },
+  { start: 600, end: 899, title: 'Middle' },
+  { start: 900, end: 1200, title: 'Ending' },
+];
+
+async function opened(currentTime = 100.5) {
+  return openedController(playResponse({ chapters, currentTime, title: 'The Book' }));
+}
+
+/** Shows the view; `log` records the components each later commit rendered. */
+function renderView(controller: AudioPlayerController) {
+  const log = new RenderLog();
+  const view = render(
+    <ThemeProvider ambient={false}>
+      <Profiler id="now-playing" onRender={log.onCommit}>
+        <PlayerViewPage controller={controller} />
+      </Profiler>
+    </ThemeProvider>,
+  );
+  log.attach(screen.UNSAFE_root);
+  return { ...view, log };
+}
+
+const viewRedrawn = (rendered: readonly Fiber[]) => rendered.some((f) => f.type === PlayerViewPage);
+
+const timeLeft = () => screen.getByText(/^\d\d:\d\d:\d\d$/).props.children as string;
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const playPause = () => {
+  if (screen.UNSAFE_queryAllByProps({ role: 'progressbar' }).length > 0) return 'spinner';
+  return screen.queryByTestId('pause') ? 'pause' : 'play_arrow';
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('PlayerViewPage', () => {
+  it('shows title, chapter and time left from the latest position as soon as it is created', async () => {
+    const { controller } = await opened();
+    renderView(controller);
+
+    expect(screen.getByText('The Book')).toBeTruthy();
+    expect(screen.getByText('Opening')).toBeTruthy();
+    // Loaded at 101 s (100.5 rounded): 599 − 101 seconds left in the chapter.
+    expect(timeLeft()).toBe('00:08:18');
+    for (const icon of ['skip_previous', 'play_arrow', 'skip_next', 'replay_10', 'forward_10']) {
+      expect(screen.getByTestId(icon)).toBeTruthy();
+    }
+  });
+
+  describe('play/pause control', () => {
+    it('is a spinner until the engine has told any processing state', async () => {
+      const { quietEngine, controller } = await withQuietProcessingState();
+      renderView(controller);
+      expect(playPause()).toBe('spinner');
+
+      act(() => quietEngine.tell('idle'));
+      expect(playPause()).toBe('play_arrow');
+    });
+
+    it.each<[ProcessingState, string]>([
+      ['loading', 'spinner'],
+      ['buffering', 'spinner'],
+      ['completed', 'spinner'],
+      ['ready', 'play_arrow'],
+      ['idle', 'play_arrow'],
+    ])('in state %s shows %s, and follows the next change on its own', async (state, shown) => {
+      const { controller, engine } = await opened();
+      const { log } = renderView(controller);
+
+      act(() => engine.setProcessingState(state));
+      expect(playPause()).toBe(shown);
+      act(() => engine.setProcessingState(state === 'ready' ? 'buffering' : 'ready'));
+      expect(playPause()).toBe(state === 'ready' ? 'spinner' : 'play_arrow');
+      expect(log.commits.filter(viewRedrawn).length).toBe(0);
+    });
+
+    it('shows the spinner while the offline copy downloads, even with the engine ready', async () => {
+      const { controller, engine } = await opened();
+      controller.isDownloading = true;
+      renderView(controller);
+      act(() => engine.setProcessingState('ready'));
+      expect(playPause()).toBe('spinner');
+    });
+
+    it('plays from idle and pauses again, flipping its icon at the tap', async () => {
+      const { controller, engine } = await opened();
+      renderView(controller);
+      expect(engine.source).not.toBeNull();
+
+      press('Play');
+      expect(engine.calls.at(-1)).toEqual({ type: 'play' });
+      expect(engine.playing()).toBe(true);
+      expect(playPause()).toBe('pause');
+
+      press('Pause');
+      expect(engine.calls.at(-1)).toEqual({ type: 'pause' });
+      expect(playPause()).toBe('play_arrow');
+    });
+
+    it('keeps showing pause after a pause from outside, and its next tap resumes', async () => {
+      const { controller, engine } = await opened();
+      renderView(controller);
+      press('Play');
+      act(() => jest.advanceTimersByTime(1000));
+
+      // The media notification pauses; the next position update takes the flag over silently.
+      act(() => {
+        void engine.pause();
+        engine.setPosition(seconds(120));
+      });
+      expect(engine.playing()).toBe(false);
+      expect(playPause()).toBe('pause');
+
+      press('Pause');
+      expect(engine.calls.at(-1)).toEqual({ type: 'play' });
+      expect(playPause()).toBe('pause');
+    });
+  });
+
+  describe('chapter and seek buttons', () => {
+    it.each([
+      ['Previous chapter', 700, { type: 'seek', positionUs: seconds(0) }, 'Opening', '00:09:59'],
+      ['Next chapter', 101, { type: 'seek', positionUs: seconds(600) }, 'Middle', '00:04:59'],
+      ['Back 10 seconds', 5.9, { type: 'seek', positionUs: seconds(-5) }, 'Opening', '00:00:00'],
+      ['Forward 10 seconds', 101.7, { type: 'seek', positionUs: seconds(111) }, 'Opening', '00:08:08'],
+      ['Forward 10 seconds', 1195, { type: 'seek', positionUs: seconds(1205) }, 'None found', '00:00:00'],
+    ])('%s from %p s asks %p and shows the target at once', async (label, from, seek, chapter, left) => {
+      const { controller, engine } = await opened();
+      act(() => engine.setPosition(seconds(from)));
+      renderView(controller);
+
+      press(label);
+      expect(engine.calls.at(-1)).toEqual(seek);
+      expect(screen.getAllByTestId('scrolling-text-line')[1]).toHaveTextContent(chapter, { exact: true });
+      expect(timeLeft()).toBe(left);
+    });
+  });
+
+  describe('redraws', () => {
+    it('during steady playback redraws the time-left text alone, once per change of its text', async () => {
+      const { controller } = await opened();
+      const { log } = renderView(controller);
+      press('Play');
+      log.clear();
+
+      const shown = [timeLeft()];
+      for (let update = 0; update < 50; update += 1) {
+        act(() => jest.advanceTimersByTime(200));
+        if (timeLeft() !== shown.at(-1)) shown.push(timeLeft());
+      }
+
+      // Ten seconds of playback: 50 position updates, 10 new texts, 10 commits.
+      expect(shown).toHaveLength(11);
+      expect(log.commits.length).toBe(10);
+      for (const rendered of log.commits) {
+        expect(rendered.length).toBeGreaterThan(0);
+        expect(rendered.filter((f) => !isTimeLeftPart(f)).map(nameOf)).toEqual([]);
+      }
+    });
+
+    it('redraws the whole view once when the chapter changes', async () => {
+      const { controller, engine } = await opened();
+      act(() => engine.setPosition(seconds(596)));
+      const { log } = renderView(controller);
+      press('Play');
+      log.clear();
+
+      act(() => jest.advanceTimersByTime(5000));
+
+      expect(log.commits.filter(viewRedrawn).length).toBe(1);
+      expect(screen.getAllByTestId('scrolling-text-line')[1]).toHaveTextContent('Middle', { exact: true });
+      // The title marquee is memoised on its text and stays as it was.
+      expect(log.commits.flat().filter((f) => textOf(f) === 'The Book').length).toBe(0);
+    });
+  });
+
+  it('cancels its subscriptions when it is removed', async () => {
+    const { controller, engine } = await opened();
+    const before = engine.liveSubscriptions;
+    const view = renderView(controller);
+    expect(engine.listenerCounts).toEqual({ positions: 1, processingState: 1 });
+
+    view.unmount();
+    expect(engine.liveSubscriptions).toBe(before);
+  });
+});
+
+/** An engine whose processing state has not been told yet, as a real one before its first status. */
+async function withQuietProcessingState() {
+  const listeners: ((state: ProcessingState) => void)[] = [];
+  const quiet: Observable<ProcessingState> = {
+    subscribe(listener) {
+      listeners.push(listener);
+      return { cancel: () => listeners.splice(listeners.indexOf(listener), 1) };
+    },
+  };
+  class QuietEngine extends FakeAudioEngine {
+    override readonly processingState = quiet;
+    tell(state: ProcessingState) {
+      for (const listener of [...listeners]) listener(state);
+    }
+  }
+  const quietEngine = new QuietEngine();
+  const engines = Object.assign(new FakeAudioEngines(), { create: () => quietEngine });
+  const { platform } = makeController({}, serverResponder({ status: 200, json: playResponse({ chapters }) }));
+  const controller = new AudioPlayerController({ ...platform, engines });
+  await controller.setupPlayer(ITEM, SERVER, TOKEN);
+  return { quietEngine, controller };
+}
+
+// ---- which components rendered in each commit ----
+// React marks a fiber that ran its component in a render with `PerformedWork`. A fiber object
+// that was already in the previous committed tree was not visited at all, so its mark is stale.
+
+interface Fiber {
+  readonly tag: number;
+  readonly type: unknown;
+  readonly elementType: unknown;
+  readonly flags: number;
+  readonly child: Fiber | null;
+  readonly sibling: Fiber | null;
+  readonly return: Fiber | null;
+  readonly memoizedProps: Record<string, unknown> | null;
+  readonly stateNode: unknown;
+}
+
+const performedWork = 1;
+// Function, class, forwardRef and simple-memo components.
+const componentTags = new Set([0, 1, 11, 15]);
+const hostRootTag = 3;
+
+class RenderLog {
+  readonly commits: Fiber[][] = [];
+  private root: { current: Fiber } | null = null;
+  private previous = new Set<Fiber>();
+
+  clear(): void {
+    this.commits.length = 0;
+  }
+
+  /** Starts logging from the tree as it stands; commits before this one are not logged. */
+  attach(instance: unknown): void {
+    let fiber: Fiber | null = (instance as { _fiber: Fiber })._fiber;
+    while (fiber !== null && fiber.tag !== hostRootTag) fiber = fiber.return;
+    if (fiber === null) throw new Error('no host root above the rendered tree');
+    this.root = fiber.stateNode as { current: Fiber };
+    this.previous = new Set(walk(this.root.current));
+  }
+
+  readonly onCommit = (): void => {
+    if (this.root === null) return;
+    const tree = walk(this.root.current);
+    this.commits.push(
+      tree.filter(
+        (f) => componentTags.has(f.tag) && (f.flags & performedWork) !== 0 && !this.previous.has(f),
+      ),
+    );
+    this.previous = new Set(tree);
+  };
+}
+
+function walk(root: Fiber): Fiber[] {
+  const out: Fiber[] = [];
+  const stack: Fiber[] = [root];
+  while (stack.length > 0) {
+    const fiber = stack.pop() as Fiber;
+    out.push(fiber);
+    for (let child = fiber.child; child !== null; child = child.sibling) stack.push(child);
+  }
+  return out;
+}
+
+/** The time-left text, everything inside it, or the binding that feeds it. */
+function isTimeLeftPart(fiber: Fiber): boolean {
+  if (fiber.child?.elementType === TimeLeftWidget) return true;
+  for (let f: Fiber | null = fiber; f !== null; f = f.return)
+    if (f.elementType === TimeLeftWidget) return true;
+  return false;
+}
+
+function nameOf(fiber: Fiber): string {
+  const type = fiber.type as { displayName?: string; name?: string; render?: { name?: string } } | null;
+  return type?.displayName ?? type?.name ?? type?.render?.name ?? String(fiber.tag);
+}
+
+function textOf(fiber: Fiber): unknown {
+  return fiber.memoizedProps?.text;
+}

@@ -1,0 +1,204 @@
+import { memo, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { type TextStyle, View } from 'react-native';
+import { useThemeColor } from '../../app/view/theme_context';
+import type { ProcessingState, Subscription } from '../../platform/audio_engine/types';
+import { IconButton } from '../../ui/buttons';
+import { CircularProgress } from '../../ui/circular_progress';
+import { type TypeRole, useTypeStyle } from '../../ui/typography';
+import { ScrollingText } from '../components/scrolling_text';
+import { TimeLeftWidget } from '../components/time_left_widget';
+import type { AudioPlayerController } from '../controller/audio_player';
+import { wholeSeconds } from '../controller/seconds';
+import { ValueNotifier } from '../controller/value_notifier';
+
+interface PlayerViewPageProps {
+  /** Borrowed from the Player page, which releases it. */
+  controller: AudioPlayerController;
+}
+
+/**
+ * The view's state. Position updates come five times a second, so only `_timeLeft` is observed by
+ * what it draws; the copies of title and chapter name only decide whether the whole view redraws.
+ */
+class PlayerViewState {
+  readonly _timeLeft = new ValueNotifier('');
+  _title = '';
+  _chapterName = '';
+  _isPlaying = false;
+  _positionSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly controller: AudioPlayerController,
+    private readonly redraw: () => void,
+  ) {}
+
+  readonly onPosition = (): void => {
+    this._updateTitleAndChapterName();
+    // No redraw for this alone: the play/pause control shows it at its next rebuild.
+    this._isPlaying = this.controller.player.playing();
+  };
+
+  _updateTitleAndChapterName(): void {
+    const controller = this.controller;
+    controller.updateChapterNameAndDuration(this._timeLeft);
+    if (this._title !== controller.title) {
+      this._title = controller.title;
+      this.redraw();
+    }
+    if (this._chapterName !== controller.chapterName) {
+      this._chapterName = controller.chapterName;
+      this.redraw();
+    }
+  }
+
+  readonly togglePlaying = (): void => {
+    const player = this.controller.player;
+    this._isPlaying = !this._isPlaying;
+    this.redraw();
+    void (this._isPlaying ? player.play() : player.pause());
+  };
+
+  readonly seekToPrevious = (): void => {
+    void this.controller.seekToPrevious();
+    this._updateTitleAndChapterName();
+  };
+
+  readonly seekToNext = (): void => {
+    void this.controller.seekToNext();
+    this._updateTitleAndChapterName();
+  };
+
+  readonly seekBack = (): void => this.seekBy(-10);
+
+  readonly seekForward = (): void => this.seekBy(10);
+
+  private seekBy(seconds: number): void {
+    // No bound on either side: seekTo passes the target on as it is.
+    void this.controller.seekTo(wholeSeconds(this.controller.player.position()) + seconds);
+    this._updateTitleAndChapterName();
+  }
+}
+
+/** The now-playing page: title, chapter, transport and seek buttons, time left in the chapter. */
+export function PlayerViewPage({ controller }: PlayerViewPageProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<PlayerViewState | null>(null);
+  if (stateRef.current === null) stateRef.current = new PlayerViewState(controller, redraw);
+  const state = stateRef.current;
+
+  useEffect(() => {
+    // The engine hands a new listener its latest position at once, so a view created afresh by
+    // the pager catches up with title, chapter and playing state straight away.
+    state._positionSubscription = controller.player.positions.subscribe(state.onPosition);
+    return () => {
+      state._positionSubscription?.cancel();
+      state._positionSubscription = null;
+    };
+  }, [controller, state]);
+
+  const labelMedium = useTextStyle('labelMedium');
+  const labelSmall = useTextStyle('labelSmall');
+
+  // The marquees draw the controller's fields as they are now, not the view's copies.
+  return (
+    <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
+      <View style={{ height: 8 }} />
+      {_buildScrollingText(labelMedium, controller.title, 35, 2.5)}
+      {_buildScrollingText(labelSmall, controller.chapterName, 30, 0)}
+      {_buildPlaybackControls(controller, state)}
+      {_buildSeekButtons(state)}
+      {_buildTimeLeftWidget(state, labelSmall)}
+    </View>
+  );
+}
+
+function _buildScrollingText(style: TextStyle, text: string, horizontal: number, vertical: number) {
+  return (
+    <View style={{ alignSelf: 'stretch', paddingHorizontal: horizontal, paddingVertical: vertical }}>
+      <ScrollingText text={text} style={style} />
+    </View>
+  );
+}
+
+function _buildPlaybackControls(controller: AudioPlayerController, state: PlayerViewState) {
+  return (
+    <View style={rowStyle}>
+      <IconButton icon="skip_previous" label="Previous chapter" onPress={state.seekToPrevious} />
+      {_buildPlayPauseButton(controller, state)}
+      <IconButton icon="skip_next" label="Next chapter" onPress={state.seekToNext} />
+    </View>
+  );
+}
+
+function _buildPlayPauseButton(controller: AudioPlayerController, state: PlayerViewState) {
+  return <PlayPauseControl controller={controller} state={state} />;
+}
+
+function _buildSeekButtons(state: PlayerViewState) {
+  return (
+    <View style={rowStyle}>
+      <IconButton icon="replay_10" label="Back 10 seconds" onPress={state.seekBack} />
+      <IconButton icon="forward_10" label="Forward 10 seconds" onPress={state.seekForward} />
+    </View>
+  );
+}
+
+function _buildTimeLeftWidget(state: PlayerViewState, style: TextStyle) {
+  return <BoundTimeLeft timeLeft={state._timeLeft} style={style} />;
+}
+
+/**
+ * Rebuilt on every processing-state change on its own, and with every redraw of the view (it is
+ * not memoised), reading the view's playing flag as it is at that moment.
+ */
+function PlayPauseControl({
+  controller,
+  state,
+}: {
+  controller: AudioPlayerController;
+  state: PlayerViewState;
+}) {
+  // null until the engine has told its first state.
+  const [processing, setProcessing] = useState<ProcessingState | null>(null);
+  useEffect(() => {
+    const subscription = controller.player.processingState.subscribe(setProcessing);
+    return () => subscription.cancel();
+  }, [controller]);
+
+  const settled = processing === 'ready' || processing === 'idle';
+  if (!settled || controller.isDownloading) {
+    return <CircularProgress color="#ffffff" strokeWidth={2.5} inset={12} box={48} />;
+  }
+  return state._isPlaying ? (
+    <IconButton icon="pause" label="Pause" onPress={state.togglePlaying} />
+  ) : (
+    <IconButton icon="play_arrow" label="Play" onPress={state.togglePlaying} />
+  );
+}
+
+/** The only part of the view that follows `_timeLeft`, and it redraws only when the text changes. */
+const BoundTimeLeft = memo(function BoundTimeLeft({
+  timeLeft,
+  style,
+}: {
+  timeLeft: ValueNotifier<string>;
+  style: TextStyle;
+}) {
+  const text = useSyncExternalStore(timeLeft.subscribe, () => timeLeft.value);
+  return <TimeLeftWidget timeLeft={text} style={style} />;
+});
+
+/**
+ * A type role in the surface's text colour, one object per scale and colour, so the memoised
+ * marquees and the time-left text skip the view's redraws.
+ */
+function useTextStyle(role: TypeRole): TextStyle {
+  const { fontSize, lineHeight, fontWeight, letterSpacing, fontFamily } = useTypeStyle(role);
+  const color = useThemeColor('onSurface');
+  return useMemo(
+    () => ({ fontSize, lineHeight, fontWeight, letterSpacing, fontFamily, color }),
+    [fontSize, lineHeight, fontWeight, letterSpacing, fontFamily, color],
+  );
+}
+
+const rowStyle = { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' } as const;
