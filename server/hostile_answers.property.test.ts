@@ -15,6 +15,7 @@ import {
   hostileBody,
   hugeString,
   isPlainObject,
+  type JsonNode,
   jsonBody,
   longArray,
   own,
@@ -229,9 +230,21 @@ const referenceIno = (body: unknown) => {
   }
 };
 
+/** Mostly bodies of the reader's own answer, now and then any JSON value, parsed as JSON.parse does. */
+function parsed(node: fc.Arbitrary<JsonNode>): fc.Arbitrary<unknown> {
+  return fc
+    .oneof({ weight: 10, arbitrary: node }, { weight: 1, arbitrary: anyJson })
+    .map((chosen) => JSON.parse(renderJson(chosen)));
+}
+
 const readers: [string, (body: unknown) => unknown, (body: unknown) => unknown, fc.Arbitrary<unknown>][] = [
-  ['readUserToken', readUserToken, (b) => text(own(own(b, 'user'), 'token')), signInJson()],
-  ['readDefaultLibraryId', readDefaultLibraryId, (b) => text(own(b, 'userDefaultLibraryId')), signInJson()],
+  ['readUserToken', readUserToken, (b) => text(own(own(b, 'user'), 'token')), parsed(signInBody)],
+  [
+    'readDefaultLibraryId',
+    readDefaultLibraryId,
+    (b) => text(own(b, 'userDefaultLibraryId')),
+    parsed(signInBody),
+  ],
   ['readContinueListening', readContinueListening, referenceContinueListening, parsed(shelvesBody)],
   ['readEntityId', readEntityId, (e) => text(own(e, 'id')), parsed(entityNode)],
   ['readEntityTitle', readEntityTitle, (e) => text(own(metadataOf(e), 'title')), parsed(entityNode)],
@@ -248,16 +261,6 @@ const readers: [string, (body: unknown) => unknown, (body: unknown) => unknown, 
   ['readMediaTitle', readMediaTitle, (b) => text(own(own(b, 'mediaMetadata'), 'title')), parsed(playBody())],
   ['readAudioFileIno', readAudioFileIno, referenceIno, parsed(playBody())],
 ];
-
-function parsed(node: fc.Arbitrary<Parameters<typeof renderJson>[0]>): fc.Arbitrary<unknown> {
-  return fc.oneof({ weight: 10, arbitrary: node }, { weight: 1, arbitrary: anyJson }).map((n) => {
-    return JSON.parse(renderJson(n));
-  });
-}
-
-function signInJson() {
-  return parsed(signInBody);
-}
 
 describe('every reader', () => {
   it.each(readers)(

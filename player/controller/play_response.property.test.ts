@@ -249,7 +249,9 @@ describe('setupPlayer', () => {
           ]);
         }
         // What was taken in can always be reported back (a session id that makes no address
-        // loses its reports silently, as any report that cannot be sent).
+        // loses its reports silently, as any report that cannot be sent). A start too far out for
+        // the engine's microseconds is the known fault below.
+        if (!Number.isSafeInteger(roundHalfAway(expected.currentTime) * US)) return;
         await controller.syncOpenSession();
         const [report] = http.to('/sync');
         if (report === undefined) {
@@ -291,6 +293,25 @@ describe('setupPlayer', () => {
       expect.objectContaining({ name: 'ResponseFormatError', memberPath: name }),
     );
   });
+
+  // 1e303 s is a finite "currentTime", but in microseconds it is Infinity: the engine is loaded
+  // there, its position is Infinity, and every report fails to be written, silently. Fixed once the
+  // loading steps refuse a start that is no safe integer of microseconds (the load then fails, and
+  // set-up finishes without a source, as for any source that cannot be built).
+  it.failing.each(['1e303', '-1e303', '1.7976931348623157e308'])(
+    'keeps reporting progress after a currentTime of %s',
+    async (currentTime) => {
+      const { controller, http } = makeController();
+      http.client.on(
+        'POST',
+        (request) => request.url.endsWith('/play'),
+        replyOf(jsonBody('far', answer({ currentTime }))),
+      );
+      await controller.setupPlayer(ITEM, SERVER, TOKEN);
+      await controller.syncOpenSession();
+      expect(http.to('/sync')).toHaveLength(1);
+    },
+  );
 
   it.each<[string, string, 'engine' | typeof ResponseFormatError]>([
     ['a title of 3 MB', answer({ mediaMetadata: `{"title":${hugeString(3_000_000)}}` }), 'engine'],
@@ -420,9 +441,9 @@ describe('chapter operations', () => {
             return [notifier.value, controller.chapterName];
           }),
           outcome(() => {
+            const name = referenceChapterName(chapters, p);
             const left = referenceTimeLeft(chapters, p);
-            const name = referenceChapterName(chapters, left === '00:00:00' ? p + 5 : p);
-            return [left, name];
+            return [left, left === '00:00:00' ? referenceChapterName(chapters, p + 5) : name];
           }),
         );
 
@@ -463,17 +484,16 @@ describe('chapter operations', () => {
     if ('error' in failure) assertClearError(failure.error);
   });
 
-  // The chapter records take any JavaScript number: 1e999 arrives as Infinity and a huge end gives
-  // hours that String() writes with an exponent. Fixed once `player/controller` refuses non-finite
-  // "start"/"end" and writes the hours in plain digits.
-  it.failing('keep the time-left form for any number a chapter carries, or end with a clear error', () => {
-    const infinite = [{ start: -Infinity, end: Infinity, title: 'A' }];
-    const huge = [{ start: 0, end: 1e25, title: 'A' }];
-    checkBodies(
+  // The chapter records take any JavaScript number: 1e999 arrives as Infinity, a huge end gives hours
+  // that String() writes with an exponent, and a start of 1e303 s is Infinity in microseconds. Fixed
+  // once `player/controller` refuses non-finite "start"/"end", writes the hours in plain digits and
+  // refuses a jump target that is no safe integer of microseconds.
+  it.failing('keep the time-left form and finite jumps for any number a chapter carries, or end with a clear error', async () => {
+    await checkBodiesAsync(
       'chapters (numbers out of range)',
       chapterCases(fc.oneof(numberText, moderateNumberText)),
-      ({ chapters, positionUs }) => {
-        const { controller } = chapterController(chapters, positionUs);
+      async ({ chapters, positionUs }) => {
+        const { controller, engine } = chapterController(chapters, positionUs);
         const notifier = new ValueNotifier('');
         for (const text of [
           outcome(() => controller.getTimeLeft()),
@@ -485,12 +505,28 @@ describe('chapter operations', () => {
           if ('error' in text) assertClearError(text.error);
           else if (!TIME_LEFT.test(text.value)) throw new Error(`time left ${text.value}`);
         }
+        for (const jump of [() => controller.seekToNext(), () => controller.seekToPrevious()]) {
+          engine.setPosition(positionUs);
+          await jump().catch((error: unknown) => assertClearError(error));
+        }
+        for (const call of engine.calls) {
+          if (call.type === 'seek' && !Number.isFinite(call.positionUs))
+            throw new Error(`seek to ${call.positionUs}`);
+        }
       },
       {
         numRuns: 2000,
         examples: [
-          { chapters: infinite, positionUs: 5 * US, x: 5 },
-          { chapters: huge, positionUs: 5 * US, x: 5 },
+          { chapters: [{ start: -Infinity, end: Infinity, title: 'A' }], positionUs: 5 * US, x: 5 },
+          { chapters: [{ start: 0, end: 1e25, title: 'A' }], positionUs: 5 * US, x: 5 },
+          {
+            chapters: [
+              { start: 0, end: 10, title: 'A' },
+              { start: 1e303, end: 2e303, title: 'B' },
+            ],
+            positionUs: 5 * US,
+            x: 5,
+          },
         ],
       },
     );

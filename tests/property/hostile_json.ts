@@ -67,7 +67,7 @@ export const NAN_LIKE_TEXTS = [
   'true',
 ];
 
-const SPECIAL_NUMBER_TEXTS = [
+const ODD_NUMBER_TEXTS = [
   '0',
   '-0',
   '0.0',
@@ -91,7 +91,7 @@ const SPECIAL_NUMBER_TEXTS = [
 /** Any JSON number text: ordinary, huge, tiny, negative, -0 and ones that overflow to Infinity. */
 export const numberText: fc.Arbitrary<JsonNode> = fc
   .oneof(
-    fc.constantFrom(...SPECIAL_NUMBER_TEXTS),
+    fc.constantFrom(...ODD_NUMBER_TEXTS),
     fc.integer().map(String),
     fc.double({ noNaN: true, noDefaultInfinity: true }).map((value) => JSON.stringify(value)),
   )
