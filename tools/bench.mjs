@@ -1,6 +1,7 @@
 // `npm run bench`: figures, not tests. Each figure stands beside the same figure for a reference
 // measured in the same run, as a ratio.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -119,6 +120,51 @@ async function firstFrameText(browser, dist) {
   return times[Math.floor(times.length / 2)];
 }
 
+/** Figures printed by Jest runs as one-line JSON after a tag, e.g. `BENCH {...}`. */
+function taggedLines(args, tag, env = {}) {
+  const run = spawnSync('npx', ['jest', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const lines = `${run.stdout}\n${run.stderr}`.split('\n').filter((line) => line.startsWith(`${tag} `));
+  return lines.map((line) => JSON.parse(line.slice(tag.length + 1)));
+}
+
+function benchPositionUpdates() {
+  for (const figure of taggedLines(['-c', 'jest.bench.config.js'], 'BENCH')) {
+    const label = figure.referenceLabel ? ` (reference: ${figure.referenceLabel})` : '';
+    row(`${figure.figure}${label}`, figure.app, figure.reference, figure.unit);
+  }
+}
+
+const reliability = { readers: [], leaks: [], faults: [] };
+
+function benchReliability() {
+  const files = ['server/hostile_answers', 'library/view/shelf.property', 'player/controller/play_response.property', 'player/view/long_session'];
+  const env = { PROPERTY_REPORT: '1' };
+  reliability.readers = taggedLines(files, 'PROPERTY', env);
+  reliability.leaks = taggedLines(['player/view/long_session'], 'LEAKS', env);
+  const faultReport = join(root, '.bench/faults.json');
+  if (existsSync(faultReport)) reliability.faults = JSON.parse(readFileSync(faultReport, 'utf8'));
+}
+
+function printReliability() {
+  if (reliability.readers.length) {
+    console.log('\n| reader | bodies tried | failures |\n|---|---|---|');
+    for (const r of reliability.readers) console.log(`| ${r.reader} | ${r.bodies} | ${r.failures} |`);
+  }
+  if (reliability.faults.length) {
+    console.log('\n| fault | tried | survived |\n|---|---|---|');
+    for (const f of reliability.faults) console.log(`| ${f.fault} | ${f.tried} | ${f.survived} |`);
+  }
+  if (reliability.leaks.length) {
+    console.log('\n| after leaving the player | live |\n|---|---|');
+    for (const leak of reliability.leaks) for (const [what, n] of Object.entries(leak)) console.log(`| ${what} | ${n} |`);
+  }
+}
+
 function printRows() {
   const fmt = (n) => (n === null || n === undefined ? '' : n >= 100 ? n.toFixed(0) : n.toFixed(2));
   console.log('\n| figure | this app | reference | unit | ratio |\n|---|---|---|---|---|');
@@ -132,9 +178,18 @@ const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
 });
+const only = process.argv.slice(2);
+const wanted = (name) => only.length === 0 || only.includes(name);
 try {
-  await benchShell(browser);
+  if (wanted('shell')) await benchShell(browser);
+  if (wanted('player')) benchPositionUpdates();
+  if (wanted('unpack') && existsSync(join(root, 'tools/bench_unpack.mjs'))) {
+    const { benchUnpack } = await import('./bench_unpack.mjs');
+    for (const r of await benchUnpack(browser)) row(r.figure, r.app, r.reference, r.unit);
+  }
+  if (wanted('reliability')) benchReliability();
 } finally {
   await browser.close();
   printRows();
+  printReliability();
 }

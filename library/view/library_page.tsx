@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import { useTheme, useThemeColor } from '../../app/view/theme_context';
 import { FrameScrollView } from '../../frame/frame_scroll_view';
@@ -52,9 +52,12 @@ export function LibraryPage({ token, serverUrl, libraryId }: LibraryPageProps) {
   const isMounted = useIsMounted();
   const _pageController = usePageController();
   const [refreshes, refresh] = useReducer((n: number) => n + 1, 0);
-  // A build of this page is a Refresh or an ambient switch; each one fetches the shelf anew.
+  // A build of this page is a Refresh or an ambient switch; each one fetches the shelf anew. The
+  // switches are counted, not just the mode, so there and back is a new build too.
   const { ambient } = useTheme();
-  const build = `${refreshes}/${ambient}`;
+  const seen = useRef({ ambient, switches: 0 });
+  if (seen.current.ambient !== ambient) seen.current = { ambient, switches: seen.current.switches + 1 };
+  const build = `${refreshes}/${seen.current.switches}`;
   const [shelf, setShelf] = useState<{ build: string; entities: readonly unknown[] } | null>(null);
 
   useEffect(() => {

@@ -241,8 +241,13 @@ export class AudioPlayerController {
   /** Deletes the item folder with everything in it; a failure ends with its error. */
   async deleteMedia(): Promise<void> {
     const folder = await this.itemFolder();
-    if (folder !== null && (await this.platform.files.exists(folder))) {
+    if (folder === null) return;
+    try {
       await this.platform.files.deleteRecursively(folder);
+    } catch (error) {
+      // Taps are not debounced: a second deletion may find the folder already gone, which is
+      // what it was asked for. Only a folder that is still there is a failure.
+      if (await this.platform.files.exists(folder)) throw error;
     }
   }
 
@@ -310,6 +315,10 @@ export class AudioPlayerController {
     };
     const source: AudioSource = headers === undefined ? { uri, description } : { uri, headers, description };
     const initialPositionUs = secondsToMicroseconds(roundHalfAwayFromZero(this.syncedTime));
+    // A finite but huge "currentTime" overflows the engine's microseconds: no source then, rather
+    // than an engine at an infinite position whose every progress report fails.
+    if (!Number.isFinite(initialPositionUs))
+      throw new ResponseFormatError('currentTime', 'is too far out to start at');
     await this.player.load(source, initialPositionUs);
   }
 
@@ -414,7 +423,10 @@ export class AudioPlayerController {
   }
 
   private async jumpTo(target: ChapterRecord): Promise<void> {
-    await this.player.seek(secondsToMicroseconds(roundHalfAwayFromZero(chapterStart(target))));
+    const positionUs = secondsToMicroseconds(roundHalfAwayFromZero(chapterStart(target)));
+    if (!Number.isFinite(positionUs))
+      throw new ResponseFormatError('chapter start', 'is too far out to seek to');
+    await this.player.seek(positionUs);
     this.chapterName = chapterTitle(target);
   }
 

@@ -13,7 +13,9 @@ function member(record: ChapterRecord, key: string): unknown {
 
 function numberOf(record: ChapterRecord, key: 'start' | 'end'): number {
   const value = member(record, key);
-  if (typeof value !== 'number') throw new TypeError(`A chapter's "${key}" is missing or not a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`A chapter's "${key}" is missing or not a finite number`);
+  }
   return value;
 }
 

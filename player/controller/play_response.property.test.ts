@@ -237,6 +237,13 @@ describe('setupPlayer', () => {
         if (JSON.stringify(fields) !== JSON.stringify(expected.fields)) {
           throw new Error(`took in ${JSON.stringify(fields)}, expected ${JSON.stringify(expected.fields)}`);
         }
+        // A start beyond the engine's microseconds loads nothing: the result is absent.
+        const startUs = roundHalfAway(expected.currentTime) * US;
+        if (!Number.isFinite(startUs)) {
+          expect(result).toBeUndefined();
+          expect(engine.calls.filter((call) => call.type === 'load')).toEqual([]);
+          return;
+        }
         // A plain "ino" always makes an address; only an odd one may leave nothing to play.
         if (/^[0-9A-Za-z._~-]*$/.test(controller.ino)) {
           expect(result).toBe(engine);
@@ -298,7 +305,7 @@ describe('setupPlayer', () => {
   // there, its position is Infinity, and every report fails to be written, silently. Fixed once the
   // loading steps refuse a start that is no safe integer of microseconds (the load then fails, and
   // set-up finishes without a source, as for any source that cannot be built).
-  it.failing.each(['1e303', '-1e303', '1.7976931348623157e308'])(
+  it.each(['1e303', '-1e303', '1.7976931348623157e308'])(
     'keeps reporting progress after a currentTime of %s',
     async (currentTime) => {
       const { controller, http } = makeController();
@@ -488,7 +495,7 @@ describe('chapter operations', () => {
   // that String() writes with an exponent, and a start of 1e303 s is Infinity in microseconds. Fixed
   // once `player/controller` refuses non-finite "start"/"end", writes the hours in plain digits and
   // refuses a jump target that is no safe integer of microseconds.
-  it.failing('keep the time-left form and finite jumps for any number a chapter carries, or end with a clear error', async () => {
+  it('keep the time-left form and finite jumps for any number a chapter carries, or end with a clear error', async () => {
     await checkBodiesAsync(
       'chapters (numbers out of range)',
       chapterCases(fc.oneof(numberText, moderateNumberText)),

@@ -30,5 +30,7 @@ export function formatHms(totalSeconds: number): string {
   const hours = Math.trunc(totalSeconds / 3600) || 0;
   const minutes = Math.trunc(mod(totalSeconds, 3600) / 60);
   const seconds = mod(totalSeconds, 60);
-  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
+  // Written as an integer even past 1e21 hours, where String() would switch to an exponent.
+  const hourDigits = Number.isSafeInteger(hours) ? String(hours) : BigInt(hours).toString();
+  return `${hourDigits.padStart(2, '0')}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
 }

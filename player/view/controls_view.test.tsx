@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { ThemeProvider } from '../../app/view/theme_context';
 import type { ProcessingState } from '../../platform/audio_engine/types';
 import { createFakePlatform } from '../../platform/fake_platform';
-import type { FakeReply } from '../../platform/http/fake';
+import type { FakeHandler, FakeReply } from '../../platform/http/fake';
 import { createFakeMediaVolume, type FakeMediaVolume } from '../../platform/media_volume/fake';
 import type { Platform } from '../../platform/platform';
 import { PlatformProvider } from '../../platform/platform_context';
@@ -18,6 +18,9 @@ const STREAM = `${SERVER}/api/items/${ITEM}/file/77`;
 
 type Setup = Awaited<ReturnType<typeof openedController>>;
 
+// A playing fake engine ticks on a real interval; each test lets its engines go.
+const engines: Setup['engine'][] = [];
+
 interface Scene extends Setup {
   readonly volume: FakeMediaVolume;
   readonly errors: unknown[];
@@ -25,9 +28,15 @@ interface Scene extends Setup {
 }
 
 async function scene(
-  options: { volume?: number; localCopy?: boolean; state?: ProcessingState; download?: FakeReply } = {},
+  options: {
+    volume?: number;
+    localCopy?: boolean;
+    state?: ProcessingState;
+    download?: FakeReply | FakeHandler;
+  } = {},
 ): Promise<Scene> {
   const setup = await openedController();
+  engines.push(setup.engine);
   if (options.localCopy) setup.files.writeFile(`${FOLDER}/book.m4b`, 'audio');
   setup.engine.setProcessingState(options.state ?? 'ready');
   if (options.download) setup.http.client.on('GET', DOWNLOAD, options.download);
@@ -66,7 +75,8 @@ function control(): 'spinner' | 'download' | 'downloaded' {
 
 const volumeIcon = () => (screen.queryByTestId('volume_up') ? 'volume_up' : 'volume_down');
 
-afterEach(() => {
+afterEach(async () => {
+  for (const engine of engines.splice(0)) await engine.release();
   FrameworkErrors.onError = (report) => console.error(report.exception);
 });
 

@@ -1,0 +1,175 @@
+import type { Page } from 'playwright-core';
+import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
+import { button, eventually, expectToast, signIn } from './watch';
+
+let demo: DemoServer;
+let watch: Watch;
+
+const book = {
+  id: 'li-lighthouse-keeper',
+  title: 'The Lighthouse Keeper',
+  audio: 'The Lighthouse Keeper.mp3',
+};
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(async () => {
+  await demo.stop();
+  await closeBrowser();
+});
+beforeEach(async () => {
+  await demo.faults([]);
+  await demo.admin('archives', undefined, 'DELETE');
+  // 12.5 s in: the engine opens at 13 s, 27 s before the end of the first chapter.
+  await demo.admin('state', { itemId: book.id, currentTime: 12.5 });
+  await demo.clearRequests();
+  watch = await openWatch();
+});
+afterEach(async () => {
+  await watch.close();
+});
+
+const requestsOf = async (route: string) => (await demo.requests()).filter((r) => r.route === route);
+
+async function openControls(page: Page) {
+  await signIn(page, demo.url);
+  await button(page, 'Library').click();
+  await page.getByRole('button', { name: book.title }).click();
+  await page.getByText('00:00:27', { exact: true }).waitFor();
+  await page.mouse.move(300, 280);
+  await page.mouse.wheel(0, 120);
+  await page.getByText('Local Listening', { exact: true }).waitFor();
+  await button(page, 'Download').waitFor();
+}
+
+/** Every path under the origin's documents folder, and whether anything lies outside it. */
+async function documents(page: Page): Promise<{ inside: string[]; outside: string[] }> {
+  return page.evaluate(async () => {
+    const inside: string[] = [];
+    const outside: string[] = [];
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const walk = async (dir: Dir, prefix: string, into: string[]) => {
+      for await (const [name, handle] of dir.entries()) {
+        const path = `${prefix}/${name}`;
+        into.push(handle.kind === 'directory' ? `${path}/` : path);
+        if (handle.kind === 'directory') await walk(handle as Dir, path, into);
+      }
+    };
+    const root = (await navigator.storage.getDirectory()) as Dir;
+    for await (const [name, handle] of root.entries()) {
+      if (name === 'documents' && handle.kind === 'directory')
+        await walk(handle as Dir, '/documents', inside);
+      else outside.push(name);
+    }
+    return { inside, outside };
+  });
+}
+
+describe('the offline copy', () => {
+  it('downloads, plays the local file from the acknowledged position, and deletes back to the stream', async () => {
+    const { page } = watch;
+    await openControls(page);
+    await button(page, 'Download').click();
+    await expectToast(page, 'Audiobook downloaded!');
+    await page.getByTestId('download_done').waitFor();
+    await button(page, 'Delete download').waitFor();
+
+    const { inside } = await documents(page);
+    expect(inside).toContain(`/documents/${book.id}/${book.audio}`);
+    expect(inside.some((path) => path.endsWith('.zip'))).toBe(false);
+
+    // The reload reported where the engine stopped, and the server acknowledged it.
+    const [sync] = await requestsOf('sync');
+    expect(sync.body).toBe('{"currentTime":13.0,"timeListened":0.5,"duration":120.0}');
+    const streamsBefore = (await requestsOf('file')).length;
+    await page.mouse.wheel(0, -120);
+    await page.getByText(/^00:00:2[0-6]$/).waitFor({ timeout: 10_000 });
+    await button(page, 'Pause').waitFor();
+    expect((await requestsOf('file')).length).toBe(streamsBefore);
+
+    await page.mouse.wheel(0, 120);
+    await button(page, 'Delete download').click();
+    await button(page, 'Download').waitFor({ timeout: 2_000 });
+    expect(await eventually(async () => (await documents(page)).inside.length, 0)).toBe(0);
+    expect(await eventually(async () => (await requestsOf('file')).length > streamsBefore, true)).toBe(true);
+  });
+
+  it.each`
+    case                  | fault
+    ${'a 404'}            | ${{ route: 'download', status: 404 }}
+    ${'a cut connection'} | ${{ route: 'download', cutAfterBytes: 200_000 }}
+    ${'a reset at once'}  | ${{ route: 'download', reset: true }}
+  `('fails cleanly on $case and leaves nothing that looks like a copy', async ({ fault }) => {
+    await demo.faults([fault]);
+    const { page } = watch;
+    await openControls(page);
+    await button(page, 'Download').click();
+    await expectToast(page, 'Failed to download the file!');
+    await button(page, 'Download').waitFor();
+    const { inside } = await documents(page);
+    expect(inside.filter((path) => /\.(mp3|m4a|m4b|aac|flac|zip)$/.test(path))).toEqual([]);
+  });
+
+  it.each`
+    case                     | archive
+    ${'a wrong CRC'}         | ${{ corrupt: 'crc', entries: [{ name: 'book.mp3', fromFile: book.audio }] }}
+    ${'a truncated archive'} | ${{ corrupt: 'truncate', entries: [{ name: 'book.mp3', fromFile: book.audio }] }}
+  `('fails cleanly on $case', async ({ archive }) => {
+    await demo.admin('archives', { itemId: book.id, ...archive });
+    const { page } = watch;
+    await openControls(page);
+    await button(page, 'Download').click();
+    await expectToast(page, 'Failed to download the file!');
+    await button(page, 'Download').waitFor();
+    const { inside } = await documents(page);
+    expect(inside.filter((path) => /\.(mp3|m4a|m4b|aac|flac|zip)$/.test(path))).toEqual([]);
+  });
+
+  it('writes nothing outside the item folder for hostile names', async () => {
+    await demo.admin('archives', {
+      itemId: book.id,
+      entries: [
+        { name: '../evil.mp3', text: 'x' },
+        { name: '../../evil2.mp3', text: 'x' },
+        { name: '/absolute.mp3', text: 'x' },
+        { name: 'C:\\drive.mp3', text: 'x' },
+        { name: 'a\\..\\..\\climb.mp3', text: 'x' },
+        { name: 'book.m4b', fromFile: book.audio },
+      ],
+    });
+    const { page } = watch;
+    await openControls(page);
+    await button(page, 'Download').click();
+    await expectToast(page, 'Audiobook downloaded!');
+    await page.getByTestId('download_done').waitFor();
+    const { inside, outside } = await documents(page);
+    expect(outside).toEqual([]);
+    expect(inside).toContain(`/documents/${book.id}/book.m4b`);
+    expect(inside.every((path) => path.startsWith(`/documents/${book.id}/`))).toBe(true);
+    expect(inside.some((path) => path.includes('evil'))).toBe(false);
+  });
+
+  it('keeps streaming when the audio lies only in a subfolder, and downloads it again', async () => {
+    await demo.admin('archives', {
+      itemId: book.id,
+      entries: [
+        { name: 'Book/book.mp3', fromFile: book.audio },
+        { name: 'Book/cover.png', size: 100 },
+      ],
+    });
+    const { page } = watch;
+    await openControls(page);
+    expect(await requestsOf('file')).toHaveLength(0);
+    await button(page, 'Download').click();
+    await expectToast(page, 'Audiobook downloaded!');
+    await button(page, 'Download').waitFor();
+    expect((await documents(page)).inside).toContain(`/documents/${book.id}/Book/book.mp3`);
+    // No top-level audio file: the reload after the download plays the stream.
+    expect(await eventually(async () => (await requestsOf('file')).length > 0, true)).toBe(true);
+
+    await button(page, 'Download').click();
+    await expectToast(page, 'Audiobook downloaded!');
+    await button(page, 'Download').waitFor();
+  });
+});
