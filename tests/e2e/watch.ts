@@ -14,9 +14,9 @@ export async function signIn(page: Page, serverUrl: string, username = 'demo', p
 }
 
 /** Waits for a toast with exactly this text, then for it to go, so the next one can be told apart. */
-export async function expectToast(page: Page, text: string) {
+export async function expectToast(page: Page, text: string, timeout = 10_000) {
   const toast = page.getByRole('status').filter({ hasText: text });
-  await toast.first().waitFor({ state: 'visible', timeout: 10_000 });
+  await toast.first().waitFor({ state: 'visible', timeout });
   await toast.first().waitFor({ state: 'detached', timeout: 10_000 });
 }
 
