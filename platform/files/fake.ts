@@ -130,12 +130,19 @@ export class FakeFiles implements Files {
     const bytes = concat(node.chunks, node.size);
     this.openHandles += 1;
     let open = true;
+    // Reads land in one buffer, used again, as the browser's reader does: a caller that keeps bytes
+    // past the next read sees them change here too.
+    let buffer = new Uint8Array(0);
     return {
       size: bytes.length,
       read: async (offset, length) => {
         if (!open) throw new Error('The reader is closed');
         this.largestRead = Math.max(this.largestRead, length);
-        return bytes.slice(offset, offset + length);
+        const part = bytes.subarray(offset, offset + length);
+        if (buffer.length < part.length) buffer = new Uint8Array(part.length);
+        buffer.fill(0xee);
+        buffer.set(part);
+        return buffer.subarray(0, part.length);
       },
       close: async () => {
         if (open) this.openHandles -= 1;

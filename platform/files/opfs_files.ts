@@ -88,12 +88,15 @@ async function streamWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
 
 async function syncReader(handle: FileSystemFileHandle): Promise<FileReader> {
   const access = await (handle as SyncFileHandle).createSyncAccessHandle();
+  // One buffer for every read: a fresh one each time would leave garbage that V8 collects late,
+  // hundreds of megabytes of it over a large archive.
+  let buffer = new Uint8Array(0);
   return {
     size: access.getSize(),
     async read(offset, length) {
-      const out = new Uint8Array(length);
-      const read = access.read(out, { at: offset });
-      return read < length ? out.subarray(0, read) : out;
+      if (buffer.length < length) buffer = new Uint8Array(length);
+      const read = access.read(buffer.subarray(0, length), { at: offset });
+      return buffer.subarray(0, read);
     },
     async close() {
       access.close();
@@ -142,6 +145,7 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
     },
 
     async exists(path) {
+      if (pathSegments(path).length === 0) return true;
       try {
         const { parent, name } = await parentOf(path);
         await parent.getFileHandle(name).catch((error) => {

@@ -9,7 +9,7 @@ import type { FileWriter } from './types';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number; request: WorkerRequest }>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -37,7 +37,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return id;
     }
     case 'write':
-      return onWriter(request.writer, (writer) => writer.write(request.chunk));
+      // The bytes go back with the reply, for the page to fill again: no new buffer per batch.
+      await onWriter(request.writer, (writer) => writer.write(request.chunk));
+      return request.chunk;
     case 'closeWriter': {
       const done = onWriter(request.writer, (writer) => (request.abort ? writer.abort() : writer.close()));
       return done.finally(() => writers.delete(request.writer));
@@ -50,9 +52,12 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 scope.onmessage = (event) => {
   const { id, request } = event.data;
   handle(request).then(
-    (value) => scope.postMessage({ id, ok: true, value }),
+    (value) => scope.postMessage({ id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []),
     (error: unknown) => {
-      const { name = 'Error', message = String(error) } = (error ?? {}) as { name?: string; message?: string };
+      const { name = 'Error', message = String(error) } = (error ?? {}) as {
+        name?: string;
+        message?: string;
+      };
       scope.postMessage({ id, ok: false, name, message });
     },
   );

@@ -1,10 +1,11 @@
-// The page's side of the file worker: requests by id, and writers whose chunks travel to the worker
-// without a copy (their memory moves along) while a bounded amount is under way.
+// The page's side of the file worker: requests by id, and writers whose bytes travel to the worker
+// in batches that move without a copy, a bounded amount under way at a time.
 import type { WorkerReply, WorkerRequest, WorkerResults } from './opfs_worker_protocol';
 import type { FileWriter } from './types';
 
 /** Bytes handed to the worker and not yet on disk before a write waits: memory stays bounded. */
 const IN_FLIGHT_LIMIT = 8 * 1024 * 1024;
+const BATCH = 1024 * 1024;
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
@@ -67,64 +68,87 @@ export function fileWorker(): FileWorkerClient {
   return client;
 }
 
-/** A writer whose file the worker holds open with a synchronous access handle. */
+/**
+ * A writer whose file the worker holds open with a synchronous access handle. Small chunks (a fetch
+ * body arrives in pieces of some 100 KB) are gathered into batches of 1 MiB, which move to the
+ * worker without a copy; at most 8 MiB are under way at once.
+ */
 export async function openWorkerWriter(path: string): Promise<FileWriter> {
   const worker = fileWorker();
   const writer = await worker.call({ op: 'openWriter', path });
-  // Writes under way, oldest first; the worker finishes them in this order.
+  // Batches under way, oldest first; the worker finishes them in this order.
   const underway: { done: Promise<void>; settled: boolean }[] = [];
   let inFlight = 0;
   let failure: Error | null = null;
   let closed = false;
+  // Batches the worker has handed back, to be filled again.
+  const spare: Uint8Array[] = [];
+  let batch: Uint8Array = new Uint8Array(BATCH);
+  let batched = 0;
 
-  const settleAll = async () => {
+  async function send(bytes: Uint8Array): Promise<void> {
+    const size = bytes.length;
+    inFlight += size;
+    const item = { done: Promise.resolve(), settled: false };
+    item.done = worker.call({ op: 'write', writer, chunk: bytes }, [bytes.buffer as ArrayBuffer]).then(
+      (returned) => {
+        inFlight -= size;
+        item.settled = true;
+        if (returned.buffer.byteLength === BATCH) spare.push(new Uint8Array(returned.buffer));
+      },
+      (error: Error) => {
+        inFlight -= size;
+        item.settled = true;
+        failure ??= error;
+      },
+    );
+    underway.push(item);
+    while (underway.length > 0 && (underway[0].settled || inFlight > IN_FLIGHT_LIMIT)) {
+      await (underway.shift() as typeof item).done;
+    }
+    if (failure) throw failure;
+  }
+
+  async function flushBatch(): Promise<void> {
+    if (batched === 0) return;
+    const full = batch.subarray(0, batched);
+    batch = spare.pop() ?? new Uint8Array(BATCH);
+    batched = 0;
+    await send(full);
+  }
+
+  async function settleAll(): Promise<void> {
     await Promise.all(underway.map((item) => item.done));
     underway.length = 0;
-  };
+  }
+
+  async function closeInWorker(abort: boolean): Promise<void> {
+    closed = true;
+    await worker.call({ op: 'closeWriter', writer, abort });
+  }
 
   return {
     async write(chunk) {
       if (failure) throw failure;
       if (closed) throw new Error('The writer is closed');
-      // A chunk that is all of its buffer moves to the worker as it is; a view into a larger one is
-      // copied first, so the caller's other bytes stay untouched.
-      const whole =
-        chunk.buffer instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
-      const own = whole ? chunk : chunk.slice();
-      const size = own.length;
-      inFlight += size;
-      const item = { done: Promise.resolve(), settled: false };
-      item.done = worker.call({ op: 'write', writer, chunk: own }, [own.buffer as ArrayBuffer]).then(
-        () => {
-          inFlight -= size;
-          item.settled = true;
-        },
-        (error: Error) => {
-          inFlight -= size;
-          item.settled = true;
-          failure ??= error;
-        },
-      );
-      underway.push(item);
-      while (underway.length > 0 && (underway[0].settled || inFlight > IN_FLIGHT_LIMIT)) {
-        await (underway.shift() as typeof item).done;
-      }
-      if (failure) throw failure;
+      if (batched + chunk.length > BATCH) await flushBatch();
+      // A chunk of a batch's size or more goes on its own, copied so the caller's buffer stays its own.
+      if (chunk.length >= BATCH) return send(chunk.slice());
+      batch.set(chunk, batched);
+      batched += chunk.length;
     },
     async close() {
+      if (!failure) await flushBatch().catch(() => {});
       await settleAll();
-      closed = true;
       if (failure) {
-        await worker.call({ op: 'closeWriter', writer, abort: true }).catch(() => {});
+        await closeInWorker(true).catch(() => {});
         throw failure;
       }
-      await worker.call({ op: 'closeWriter', writer, abort: false });
+      await closeInWorker(false);
     },
     async abort() {
       await settleAll();
-      if (closed) return;
-      closed = true;
-      await worker.call({ op: 'closeWriter', writer, abort: true }).catch(() => {});
+      if (!closed) await closeInWorker(true).catch(() => {});
     },
   };
 }

@@ -9,7 +9,8 @@ export type WorkerRequest =
 
 export interface WorkerResults {
   openWriter: number;
-  write: undefined;
+  /** The chunk's bytes, handed back. */
+  write: Uint8Array;
   closeWriter: undefined;
   unzip: UnpackResult;
 }

@@ -10,10 +10,7 @@ export interface DirectoryEntry {
 
 /** A file being written from its start; whatever it held before is gone. */
 export interface FileWriter {
-  /**
-   * Appends `chunk`; resolves once the writer can take the next one. The writer may take over the
-   * chunk's memory, so the caller must not use the chunk afterwards.
-   */
+  /** Appends `chunk`; resolves once the writer can take the next one (the chunk stays the caller's). */
   write(chunk: Uint8Array): Promise<void>;
   /** Finishes the file; resolves once everything is on disk and the file is closed. */
   close(): Promise<void>;
@@ -24,7 +21,10 @@ export interface FileWriter {
 /** Reads parts of a file without holding the whole of it. */
 export interface FileReader {
   readonly size: number;
-  /** `length` bytes from `offset`, fewer only at the end of the file. */
+  /**
+   * `length` bytes from `offset`, fewer only at the end of the file. The bytes may live in a buffer
+   * the reader uses again: they are valid until the next read.
+   */
   read(offset: number, length: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }

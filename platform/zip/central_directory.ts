@@ -14,7 +14,7 @@ export class ZipFormatError extends Error {
   override name = 'ZipFormatError';
 }
 
-export type EntryKind = 'file' | 'folder' | 'link' | 'other';
+export type EntryKind = 'file' | 'folder' | 'link';
 
 export interface CentralEntry {
   readonly name: string;
@@ -52,7 +52,6 @@ const HOST_UNIX = 3;
 const HOST_DARWIN = 19;
 const S_IFMT = 0o170000;
 const S_IFDIR = 0o040000;
-const S_IFREG = 0o100000;
 const S_IFLNK = 0o120000;
 const DOS_DIRECTORY = 0x10;
 
@@ -150,7 +149,9 @@ class DirectoryWindow {
     if (offset + length > this.end) throw damaged('a central record runs past the directory');
     if (offset < this.start || offset + length > this.start + this.bytes.length) {
       this.start = offset;
-      this.bytes = await readExactly(this.source, offset, Math.min(Math.max(length, WINDOW), this.end - offset));
+      // A copy: the reader may use its buffer again for the entries' data meanwhile.
+      const size = Math.min(Math.max(length, WINDOW), this.end - offset);
+      this.bytes = (await readExactly(this.source, offset, size)).slice();
     }
     return this.bytes.subarray(offset - this.start, offset - this.start + length);
   }
@@ -163,7 +164,8 @@ function kindOf(name: string, madeBy: number, external: number): EntryKind {
     const type = (external >>> 16) & S_IFMT;
     if (type === S_IFDIR) return 'folder';
     if (type === S_IFLNK) return 'link';
-    if (type !== S_IFREG && type !== 0) return 'other';
+    // Other types (a pipe, when zip read from one) hold plain data, and are written as plain files,
+    // as unzip does.
   }
   return external & DOS_DIRECTORY ? 'folder' : 'file';
 }

@@ -36,13 +36,16 @@ const pattern = (size: number, seed = 7) => {
 };
 
 describe('crc32', () => {
-  it.each([0, 1, 3, 15, 16, 17, 1000, 65_537])('agrees with zlib over %i bytes at every alignment', (size) => {
-    const data = pattern(size + 3, size);
-    for (let shift = 0; shift < 4; shift++) {
-      const part = data.subarray(shift, shift + size);
-      expect(crc32(part)).toBe(zlibCrc32(part));
-    }
-  });
+  it.each([0, 1, 3, 15, 16, 17, 1000, 65_537])(
+    'agrees with zlib over %i bytes at every alignment',
+    (size) => {
+      const data = pattern(size + 3, size);
+      for (let shift = 0; shift < 4; shift++) {
+        const part = data.subarray(shift, shift + size);
+        expect(crc32(part)).toBe(zlibCrc32(part));
+      }
+    },
+  );
 
   it('continues across pieces', () => {
     const data = pattern(100_000);
@@ -128,25 +131,33 @@ describe('archive shapes', () => {
     ['stored, sizes in the local header', { name: 'a.mp3', data: audio }, false],
     ['stored with a data descriptor', { name: 'a.mp3', data: audio, descriptor: true }, false],
     ['deflated', { name: 'a.mp3', data: audio, method: 'deflated' }, false],
-    ['deflated with a data descriptor', { name: 'a.mp3', data: audio, method: 'deflated', descriptor: true }, false],
+    [
+      'deflated with a data descriptor',
+      { name: 'a.mp3', data: audio, method: 'deflated', descriptor: true },
+      false,
+    ],
     ['Zip64 records', { name: 'a.mp3', data: audio, descriptor: true }, true],
     ['an empty entry', { name: 'a.mp3', data: '' }, false],
   ])('%s', async (_shape, entry, zip64) => {
     const { files } = await unpack([entry, { name: 'b.txt', data: 'after' }], zip64);
-    expect(same(files.readFile(`${FOLDER}/a.mp3`), typeof entry.data === 'string' ? new Uint8Array() : audio)).toBe(
-      true,
-    );
+    expect(
+      same(files.readFile(`${FOLDER}/a.mp3`), typeof entry.data === 'string' ? new Uint8Array() : audio),
+    ).toBe(true);
     expect(files.readText(`${FOLDER}/b.txt`)).toBe('after');
   });
 
   it('finds the end record behind an archive comment', async () => {
-    const files = withArchive(buildZip([{ name: 'a.txt', data: 'x' }], { comment: 'PK\u0005\u0006 not a record' }));
+    const files = withArchive(
+      buildZip([{ name: 'a.txt', data: 'x' }], { comment: 'PK\u0005\u0006 not a record' }),
+    );
     await createFakeUnzip(files).extract(ARCHIVE, FOLDER);
     expect(files.readText(`${FOLDER}/a.txt`)).toBe('x');
   });
 
   it('reads a name without the UTF-8 flag as code page 437 when it is not UTF-8', async () => {
-    const { files } = await unpack([{ name: new Uint8Array([0x82, 0x74, 0x65, 0x2e, 0x6d, 0x70, 0x33]), data: 'x' }]);
+    const { files } = await unpack([
+      { name: new Uint8Array([0x82, 0x74, 0x65, 0x2e, 0x6d, 0x70, 0x33]), data: 'x' },
+    ]);
     expect(files.tree(FOLDER)).toContain('éte.mp3');
   });
 
@@ -172,21 +183,24 @@ describe('archive shapes', () => {
   });
 
   const hasZip = spawnSync('zip', ['-v']).status === 0;
-  (hasZip ? it : it.skip)('reads archives written by Info-ZIP zip (deflated, with its extra fields)', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'unpack-test-'));
-    try {
-      writeFileSync(join(dir, 'book.mp3'), Buffer.from(pattern(300_000)));
-      spawnSync('mkdir', ['-p', join(dir, 'sub')]);
-      writeFileSync(join(dir, 'sub', 'notes.txt'), 'notes '.repeat(1000));
-      expect(spawnSync('zip', ['-qr', 'out.zip', 'book.mp3', 'sub'], { cwd: dir }).status).toBe(0);
-      const files = withArchive(new Uint8Array(readFileSync(join(dir, 'out.zip'))));
-      await createFakeUnzip(files).extract(ARCHIVE, FOLDER);
-      expect(same(files.readFile(`${FOLDER}/book.mp3`), pattern(300_000))).toBe(true);
-      expect(files.readText(`${FOLDER}/sub/notes.txt`)).toBe('notes '.repeat(1000));
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  (hasZip ? it : it.skip)(
+    'reads archives written by Info-ZIP zip (deflated, with its extra fields)',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'unpack-test-'));
+      try {
+        writeFileSync(join(dir, 'book.mp3'), Buffer.from(pattern(300_000)));
+        spawnSync('mkdir', ['-p', join(dir, 'sub')]);
+        writeFileSync(join(dir, 'sub', 'notes.txt'), 'notes '.repeat(1000));
+        expect(spawnSync('zip', ['-qr', 'out.zip', 'book.mp3', 'sub'], { cwd: dir }).status).toBe(0);
+        const files = withArchive(new Uint8Array(readFileSync(join(dir, 'out.zip'))));
+        await createFakeUnzip(files).extract(ARCHIVE, FOLDER);
+        expect(same(files.readFile(`${FOLDER}/book.mp3`), pattern(300_000))).toBe(true);
+        expect(files.readText(`${FOLDER}/sub/notes.txt`)).toBe('notes '.repeat(1000));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('archives that cannot be unpacked', () => {
@@ -197,15 +211,23 @@ describe('archives that cannot be unpacked', () => {
   const corrupted = good.slice();
   corrupted[40 + 'first.mp3'.length] ^= 0xff;
 
-  it.each<[string, Uint8Array, (new (...args: never[]) => Error)]>([
+  it.each<[string, Uint8Array, new (...args: never[]) => Error]>([
     ['cut short (no central directory)', good.slice(0, 6000), ZipFormatError],
     ['empty', new Uint8Array(0), ZipFormatError],
     ['not a ZIP at all', new TextEncoder().encode('<html>Not found</html>'.repeat(10)), ZipFormatError],
     ['a flipped data byte (CRC)', corrupted, ZipFormatError],
     ['a wrong CRC in the directory', buildZip([{ name: 'a.mp3', data: 'abc', crc: 1 }]), ZipFormatError],
     ['sizes that run into the directory', lyingSizes(), ZipFormatError],
-    ['an unsupported method', buildZip([{ name: 'a.mp3', data: 'abc', methodNumber: 12 }]), UnsupportedEntryError],
-    ['an encrypted entry', buildZip([{ name: 'a.mp3', data: 'abc', encrypted: true }]), UnsupportedEntryError],
+    [
+      'an unsupported method',
+      buildZip([{ name: 'a.mp3', data: 'abc', methodNumber: 12 }]),
+      UnsupportedEntryError,
+    ],
+    [
+      'an encrypted entry',
+      buildZip([{ name: 'a.mp3', data: 'abc', encrypted: true }]),
+      UnsupportedEntryError,
+    ],
   ])('fails for an archive %s', async (_what, bytes, error) => {
     const files = withArchive(bytes);
     await expect(createFakeUnzip(files).extract(ARCHIVE, FOLDER)).rejects.toBeInstanceOf(error);

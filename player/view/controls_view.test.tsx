@@ -4,7 +4,6 @@ import type { ProcessingState } from '../../platform/audio_engine/types';
 import { createFakePlatform } from '../../platform/fake_platform';
 import type { FakeHandler, FakeReply } from '../../platform/http/fake';
 import { createFakeMediaVolume, type FakeMediaVolume } from '../../platform/media_volume/fake';
-import type { Platform } from '../../platform/platform';
 import { PlatformProvider } from '../../platform/platform_context';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { FrameworkErrors } from '../../ui/framework_errors';
@@ -41,7 +40,7 @@ async function scene(
   setup.engine.setProcessingState(options.state ?? 'ready');
   if (options.download) setup.http.client.on('GET', DOWNLOAD, options.download);
   const volume = createFakeMediaVolume(options.volume ?? 0.5);
-  const platform = { ...createFakePlatform().platform, mediaVolume: volume } as Platform;
+  const { platform } = createFakePlatform({ mediaVolume: volume });
   const errors: unknown[] = [];
   FrameworkErrors.onError = (report) => errors.push(report.exception);
   const show = () =>

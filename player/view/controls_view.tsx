@@ -2,7 +2,6 @@ import { useEffect, useReducer, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
 import type { MediaVolume } from '../../platform/media_volume/types';
-import type { Platform } from '../../platform/platform';
 import { usePlatform } from '../../platform/platform_context';
 import { IconButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
@@ -104,8 +103,7 @@ function unawaited(request: Promise<unknown>): void {
 
 /** The second pager page: the media volume and the item's offline copy. */
 export function ControlViewPage({ controller }: ControlViewPageProps) {
-  // Until the platform lists the media volume among its capabilities, it is looked up by name.
-  const { mediaVolume } = usePlatform() as Platform & { readonly mediaVolume: MediaVolume };
+  const { mediaVolume } = usePlatform();
   const isMounted = useIsMounted();
   const [, redrawNow] = useReducer((n: number) => n + 1, 0);
   const stateRef = useRef<ControlViewState | null>(null);

@@ -82,7 +82,9 @@ export function buildZip(entries: readonly TestEntry[], options: TestArchiveOpti
     const flags = (entry.descriptor ? 0x0008 : 0) | 0x0800 | (entry.encrypted ? 0x0001 : 0);
     const offset = out.length;
     const z64 = options.zip64 === true;
-    const localExtra = z64 ? new Bytes().fields([2, 1], [2, 16], [8, content.length], [8, stored.length]) : null;
+    const localExtra = z64
+      ? new Bytes().fields([2, 1], [2, 16], [8, content.length], [8, stored.length])
+      : null;
     out.fields(
       [4, 0x04034b50],
       [2, z64 ? 45 : 20],
@@ -105,7 +107,9 @@ export function buildZip(entries: readonly TestEntry[], options: TestArchiveOpti
       else out.fields([4, stored.length], [4, content.length]);
     }
     const mode = kind === 'folder' ? 0o040755 : kind === 'link' ? 0o120777 : 0o100644;
-    const extra = z64 ? new Bytes().fields([2, 1], [2, 24], [8, content.length], [8, stored.length], [8, offset]) : null;
+    const extra = z64
+      ? new Bytes().fields([2, 1], [2, 24], [8, content.length], [8, stored.length], [8, offset])
+      : null;
     central.fields(
       [4, 0x02014b50],
       [2, (3 << 8) | 45],

@@ -1,0 +1,234 @@
+// The browser side of the offline copy, checked in Debian's Chromium (or CHROMIUM_PATH): the OPFS
+// files, the file worker's writes and unpacking, and playback of the local copy from its blob:
+// address, driven through the controller's downloadFile / deleteMedia against a demo server, on a
+// page Metro bundles from the app's own modules (tools/bench_unpack.mjs builds it).
+//
+//   node platform/files/browser_check/check.mjs
+//
+// Prints one line per check and exits non-zero when one fails. Jest cannot run these: OPFS and
+// dedicated workers exist only in a browser.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildUnpackPage, openUnpackPage, startServer } from '../../../tools/bench_unpack.mjs';
+
+const DONE = 'Audiobook downloaded!';
+const FAILED = 'Failed to download the file!';
+
+/** Deflated and Zip64 archives, which the demo server does not write, made by Info-ZIP zip. */
+function zipFixtures() {
+  const dir = mkdtempSync(join(tmpdir(), 'browser-check-'));
+  try {
+    writeFileSync(join(dir, 'book.mp3'), 'la '.repeat(50_000));
+    writeFileSync(join(dir, 'notes.txt'), 'notes');
+    const run = (args, input) => {
+      const outcome = spawnSync('zip', args, { cwd: dir, input });
+      if (outcome.status !== 0) throw new Error(`zip ${args.join(' ')} failed`);
+    };
+    run(['-q', '-9', 'deflated.zip', 'book.mp3', 'notes.txt']);
+    run(['-q', '-fz', '-0', 'zip64.zip', 'book.mp3']);
+    // From a pipe, zip writes what servers write: data descriptors, and Zip64 as it cannot know the size.
+    run(['-q', '-0', 'streamed.zip', '-'], 'streamed content');
+    return {
+      'deflated.zip': readFileSync(join(dir, 'deflated.zip')),
+      'zip64.zip': readFileSync(join(dir, 'zip64.zip')),
+      'streamed.zip': readFileSync(join(dir, 'streamed.zip')),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const results = [];
+async function check(name, body) {
+  try {
+    await body();
+    results.push(true);
+    console.log(`PASS ${name}`);
+  } catch (error) {
+    results.push(false);
+    console.log(`FAIL ${name}\n     ${error instanceof Error ? error.message : error}`);
+  }
+}
+
+function same(actual, expected, what) {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: got ${a}, expected ${e}`);
+}
+
+buildUnpackPage();
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run'],
+});
+const { server, downloadUrl } = await startServer();
+const opened = await openUnpackPage(browser, zipFixtures());
+const { page } = opened;
+const download = (itemId) =>
+  page.evaluate(([id, url]) => window.unpackPage.download(id, url), [itemId, downloadUrl(itemId)]);
+const tree = (path) => page.evaluate((p) => window.unpackPage.tree(p), path);
+const book = server.state.books[0];
+
+try {
+  await check('a demo book downloads, unpacks and plays from its blob: address', async () => {
+    const outcome = await download(book.id);
+    same([outcome.toast, outcome.flagWhileRunning, outcome.flagAfter], [DONE, true, false], 'toast and flag');
+    same(
+      (await tree(`/documents/${book.id}`)).map((line) => line.slice(0, line.lastIndexOf(' '))),
+      book.files.map((file) => file.filename).sort(),
+      'item folder',
+    );
+    const played = await page.evaluate((id) => window.unpackPage.playLocal(id), book.id);
+    if (played.address !== 'blob:' || !(played.duration > 0) || !(played.time > 0) || played.error !== null) {
+      throw new Error(`playback: ${JSON.stringify(played)}`);
+    }
+  });
+
+  await check(
+    'unsafe entries are skipped, the rest written; nothing lands outside the item folder',
+    async () => {
+      server.addArchive({
+        itemId: 'li_hostile',
+        entries: [
+          { name: 'book.m4b', text: 'audio' },
+          { name: 'Book/book.mp3', text: 'nested' },
+          { name: '../evil.mp3', text: 'x' },
+          { name: '../../evil.mp3', text: 'x' },
+          { name: '/abs.mp3', text: 'x' },
+          { name: 'C:\\x.mp3', text: 'x' },
+          { name: 'a\\..\\..\\b.mp3', text: 'x' },
+          { name: 'link.mp3', type: 'symlink', text: '/etc/passwd' },
+          { name: 'Extras', type: 'dir' },
+          { name: 'nul\u0000.mp3', text: 'x' },
+          { name: 'win\\sub\\part.txt', text: 'backslashes' },
+          { name: 'li_hostile.zip', text: 'not the archive' },
+        ],
+      });
+      const outcome = await download('li_hostile');
+      same(outcome.toast, DONE, 'toast');
+      same(outcome.local, '/documents/li_hostile/book.m4b', 'local copy');
+      same(
+        await tree('/documents/li_hostile'),
+        // The entry named like the archive is skipped, and the archive itself deleted after unpacking.
+        ['Book/', 'Book/book.mp3 6', 'book.m4b 5', 'win/', 'win/sub/', 'win/sub/part.txt 11'],
+        'item folder',
+      );
+      same(
+        (await tree('/')).filter((line) => !line.startsWith('documents/')),
+        [],
+        'outside the documents folder',
+      );
+    },
+  );
+
+  await check('a larger archive arrives byte for byte (every entry passes its CRC check)', async () => {
+    const sizes = [3_000_001, 7 * 1024 * 1024 + 13, 1, 0, 5_242_880];
+    server.addArchive({
+      itemId: 'li_large',
+      entries: sizes.map((size, i) => ({ name: `part ${i}.mp3`, size })),
+    });
+    const outcome = await download('li_large');
+    same(outcome.toast, DONE, 'toast');
+    same(
+      await tree('/documents/li_large'),
+      sizes.map((size, i) => `part ${i}.mp3 ${size}`).sort(),
+      'item folder',
+    );
+    await page.evaluate(() => window.unpackPage.remove('li_large'));
+  });
+
+  await check('a second download replaces a copy that holds subfolders', async () => {
+    server.addArchive({ itemId: 'li_hostile', entries: [{ name: 'other.mp3', text: 'second' }] });
+    const outcome = await download('li_hostile');
+    same(outcome.toast, DONE, 'toast');
+    same(await tree('/documents/li_hostile'), ['other.mp3 6'], 'item folder');
+  });
+
+  await check('a download answered 404 leaves the copy as it was', async () => {
+    server.setFaults([{ route: 'download', status: 404, times: 1 }]);
+    const outcome = await download('li_hostile');
+    same(outcome.toast, FAILED, 'toast');
+    same(await tree('/documents/li_hostile'), ['other.mp3 6'], 'item folder');
+  });
+
+  for (const [what, arrange] of [
+    [
+      'a connection cut mid-body',
+      () => server.setFaults([{ route: 'download', cutAfterBytes: 100_000, times: 1 }]),
+    ],
+    [
+      'an archive cut short',
+      () =>
+        server.addArchive({
+          itemId: book.id,
+          entries: [{ name: 'a.mp3', size: 300_000 }],
+          corrupt: 'truncate',
+        }),
+    ],
+    [
+      'wrong CRCs',
+      () =>
+        server.addArchive({ itemId: book.id, entries: [{ name: 'a.mp3', size: 300_000 }], corrupt: 'crc' }),
+    ],
+  ]) {
+    await check(`${what} fails and leaves nothing that looks like a copy`, async () => {
+      arrange();
+      const outcome = await download(book.id);
+      same([outcome.toast, outcome.local, outcome.flagAfter], [FAILED, '', false], 'outcome');
+      same(await tree(`/documents/${book.id}`), [], 'item folder');
+      server.clearArchives();
+      server.clearFaults();
+    });
+  }
+
+  for (const [archive, expected] of [
+    ['deflated.zip', ['book.mp3 150000', 'li_zip.zip', 'notes.txt 5']],
+    ['zip64.zip', ['book.mp3 150000', 'li_zip.zip']],
+    ['streamed.zip', ['- 16', 'li_zip.zip']],
+  ]) {
+    await check(`the worker unpacks ${archive} written by Info-ZIP`, async () => {
+      await page.evaluate(() => window.unpackPage.remove('li_zip'));
+      const outcome = await page.evaluate(
+        ([address]) => window.unpackPage.unzipFrom(address, 'li_zip'),
+        [`/${archive}`],
+      );
+      if (!outcome.ok) throw new Error(`${outcome.name}: ${outcome.message}`);
+      same(
+        (await tree('/documents/li_zip')).map((line) =>
+          line.startsWith('li_zip.zip') ? 'li_zip.zip' : line,
+        ),
+        expected,
+        'item folder',
+      );
+      if (archive === 'deflated.zip') {
+        same(
+          await page.evaluate(() => window.unpackPage.readText('/documents/li_zip/book.mp3')),
+          'la '.repeat(50_000),
+          'content',
+        );
+      }
+    });
+  }
+
+  await check('deleteMedia removes the item folder with its subfolders, and nothing else', async () => {
+    await download('li_hostile');
+    server.addArchive({ itemId: 'li_hostile', entries: [{ name: 'Deep/Er/x.mp3', text: 'x' }] });
+    await download('li_hostile');
+    await page.evaluate(() => window.unpackPage.remove('li_hostile'));
+    same(await tree('/documents/li_hostile'), null, 'item folder');
+    if ((await tree(`/documents/${book.id}`)) === null) throw new Error('another item went too');
+  });
+
+  await check('no page errors', async () => same(opened.errors, [], 'errors'));
+} finally {
+  await opened.close();
+  await browser.close();
+  await server.close();
+}
+
+const failed = results.filter((ok) => !ok).length;
+console.log(`${results.length - failed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

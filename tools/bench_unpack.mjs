@@ -1,0 +1,525 @@
+// Figures for the offline copy in the browser: an item of ~100 MB and one of ~1 GB (stored entries
+// with data descriptors, no Content-Length, as servers stream them) downloaded and unpacked through
+// the app's own code path (the controller's `downloadFile` over the OPFS files and the file worker),
+// beside `curl -o` + Info-ZIP `unzip -o` and a `cp` of the same archive from the same demo server,
+// in the same run. Rows are printed as `BENCH {json}` lines.
+//
+//   node tools/bench_unpack.mjs            the figures
+//   (platform/files/browser_check/check.mjs drives the same page for correctness checks)
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium, expoEnv, root } from './env.mjs';
+
+const require = createRequire(import.meta.url);
+const { serveStatic } = require('./static_server.cjs');
+
+const pageDir = join(root, '.bench/unpack_page');
+const MB = 1024 * 1024;
+
+// The page: the real controller, files, unpacker and HTTP client of the web build, and a stand-in
+// engine (downloads do not touch it).
+const entry = `
+// As in the app, 'expo' sets up what the worker's address needs (import.meta in the bundle).
+import { registerRootComponent } from 'expo';
+import { AudioPlayerController } from '../../player/controller/audio_player';
+import { openDownload } from '../../server/api';
+import { files } from '../../platform/files';
+import { http } from '../../platform/http';
+import { unzip } from '../../platform/zip';
+
+/**
+ * The web HTTP client as it could read download bodies: into one reused buffer (a BYOB reader), so
+ * the page makes no garbage per chunk. Only for the figures, beside the app's own client.
+ */
+const byobHttp = {
+  send: http.send,
+  async open(request) {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      redirect: request.redirect ?? 'follow',
+    });
+    const headers = {};
+    response.headers.forEach((value, name) => { headers[name.toLowerCase()] = value; });
+    if (response.type === 'opaqueredirect') {
+      return { status: 0, headers: {}, opaqueRedirect: true, body: (async function* () {})(), cancel: async () => {} };
+    }
+    const reader = response.body.getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(256 * 1024);
+    return {
+      status: response.status,
+      headers,
+      location: headers.location,
+      body: (async function* () {
+        for (;;) {
+          const { done, value } = await reader.read(new Uint8Array(buffer));
+          if (done) return;
+          buffer = value.buffer;
+          yield value;
+        }
+      })(),
+      cancel: () => reader.cancel().catch(() => {}),
+    };
+  },
+};
+
+const toasts = [];
+const platform = {
+  engines: { name: 'bench', create: () => ({}) },
+  http,
+  deviceInfo: { read: async () => ({}) },
+  files,
+  unzip,
+  toast: { show: async (message) => { toasts.push(message); } },
+};
+
+function controllerFor(itemId, downloadUrl, variant) {
+  const controller = new AudioPlayerController(variant === 'byob' ? { ...platform, http: byobHttp } : platform);
+  controller.itemId = itemId;
+  controller.downloadUrl = downloadUrl;
+  return controller;
+}
+
+async function tree(path, prefix = '') {
+  if (!(await files.exists(path))) return null;
+  const out = [];
+  for (const entry of await files.list(path)) {
+    if (entry.isDirectory) {
+      out.push(prefix + entry.name + '/');
+      out.push(...(await tree(entry.path, prefix + entry.name + '/')));
+    } else {
+      const reader = await files.openReader(entry.path);
+      out.push(prefix + entry.name + ' ' + reader.size);
+      await reader.close();
+    }
+  }
+  return out.sort();
+}
+
+window.unpackPage = {
+  async download(itemId, downloadUrl, variant) {
+    const controller = controllerFor(itemId, downloadUrl, variant);
+    const started = performance.now();
+    const running = controller.downloadFile();
+    const flagWhileRunning = controller.isDownloading;
+    await running;
+    return {
+      ms: performance.now() - started,
+      toast: toasts[toasts.length - 1],
+      flagWhileRunning,
+      flagAfter: controller.isDownloading,
+      local: await controller.getLocalFilePath(true),
+    };
+  },
+  /** The same work in its two halves, each timed: the download to the archive, then the unpacking. */
+  async phases(itemId, downloadUrl) {
+    const folder = (await files.documentsDirectory()) + '/' + itemId;
+    await files.createDirectory(folder);
+    const archive = folder + '/' + itemId + '.zip';
+    let started = performance.now();
+    const response = await openDownload(http, downloadUrl);
+    const writer = await files.openWriter(archive);
+    let chunks = 0;
+    for await (const chunk of response.body) {
+      chunks += 1;
+      await writer.write(chunk);
+    }
+    await writer.close();
+    const downloadMs = performance.now() - started;
+    started = performance.now();
+    await unzip.extract(archive, folder);
+    const unpackMs = performance.now() - started;
+    await files.delete(archive);
+    return { downloadMs, unpackMs, chunks };
+  },
+  /** Only the transfer: the body read and dropped, the floor of any download in this browser. */
+  async fetchOnly(address) {
+    const started = performance.now();
+    const reader = (await fetch(address)).body.getReader();
+    while (!(await reader.read()).done) {}
+    return performance.now() - started;
+  },
+  async remove(itemId) {
+    await controllerFor(itemId, '').deleteMedia();
+  },
+  tree: async (path) => tree(path),
+  /** Writes a ZIP fetched from the page's own origin into the item folder and unpacks it there. */
+  async unzipFrom(address, itemId) {
+    const folder = (await files.documentsDirectory()) + '/' + itemId;
+    await files.createDirectory(folder);
+    const writer = await files.openWriter(folder + '/' + itemId + '.zip');
+    await writer.write(new Uint8Array(await (await fetch(address)).arrayBuffer()));
+    await writer.close();
+    try {
+      return { ok: true, result: await unzip.extract(folder + '/' + itemId + '.zip', folder) };
+    } catch (error) {
+      return { ok: false, name: error.name, message: error.message };
+    }
+  },
+  async readText(path) {
+    const reader = await files.openReader(path);
+    const bytes = await reader.read(0, reader.size);
+    await reader.close();
+    return new TextDecoder().decode(bytes);
+  },
+  /** Plays the local copy from its blob: address; resolves with what the element reports. */
+  async playLocal(itemId) {
+    const path = await controllerFor(itemId, '').getLocalFilePath(true);
+    const address = await files.playableAddress(path);
+    const audio = new Audio(address);
+    audio.muted = true;
+    await audio.play();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const outcome = { address: address.slice(0, 5), duration: audio.duration, time: audio.currentTime, error: audio.error && audio.error.code };
+    audio.pause();
+    return outcome;
+  },
+};
+registerRootComponent(() => null);
+window.unpackPageReady = true;
+`;
+
+/** Bundles the page with Metro, as the app is bundled, into .bench/unpack_page/dist. */
+export function buildUnpackPage() {
+  rmSync(pageDir, { recursive: true, force: true });
+  mkdirSync(pageDir, { recursive: true });
+  writeFileSync(
+    join(pageDir, 'package.json'),
+    JSON.stringify({ name: 'unpack-page', main: 'index.js', private: true }),
+  );
+  writeFileSync(
+    join(pageDir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'unpack',
+        slug: 'unpack',
+        platforms: ['web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+  );
+  writeFileSync(
+    join(pageDir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };",
+  );
+  writeFileSync(
+    join(pageDir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(root)}];
+module.exports = config;`,
+  );
+  writeFileSync(join(pageDir, 'index.js'), entry);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: pageDir,
+    env: expoEnv,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return join(pageDir, 'dist');
+}
+
+/** A fresh context on the built page; `extra` files are served beside it. */
+export async function openUnpackPage(browser, extra = {}) {
+  const dist = join(pageDir, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) buildUnpackPage();
+  for (const [name, bytes] of Object.entries(extra)) writeFileSync(join(dist, name), bytes);
+  const site = await serveStatic(dist);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(site.url);
+  await page.waitForFunction(() => window.unpackPageReady === true);
+  return {
+    page,
+    context,
+    errors,
+    close: async () => {
+      await context.close();
+      await site.close();
+    },
+  };
+}
+
+/** A demo server in this process, with the demo user's token. */
+export async function startServer() {
+  const { startDemoServer } = await import('./demo_server/server.mjs');
+  const server = await startDemoServer({ dataDir: join(tmpdir(), 'quillory-demo-server') });
+  const login = await fetch(`${server.url}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'demo' }),
+  });
+  const { user } = await login.json();
+  return {
+    server,
+    token: user.token,
+    downloadUrl: (itemId) => `${server.url}/api/items/${itemId}/download?token=${user.token}`,
+  };
+}
+
+/** An item like a real audiobook: a few large audio files, a cover, a nested folder. */
+function bookEntries(totalMb) {
+  const parts = 4;
+  const audio = Math.floor(((totalMb - 1) * MB) / parts);
+  return [
+    ...Array.from({ length: parts }, (_, i) => ({ name: `Part ${i + 1}.mp3`, size: audio })),
+    { name: 'cover.jpg', size: 600 * 1024 },
+    { name: 'Extras/Notes/booklet.pdf', size: 300 * 1024 },
+    { name: 'Extras/metadata.json', text: '{"title":"Bench"}' },
+  ];
+}
+
+/** Renderer processes of the Chromium that runs on `profile` (the page and its worker share one). */
+function rendererPids(profile) {
+  const pids = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (cmdline.includes('--type=renderer') && cmdline.includes(profile)) pids.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
+}
+
+/**
+ * The renderer's own memory: anonymous and shared resident pages, without the file-backed ones
+ * (Chromium's code, paged in as it is first used, and shared by every renderer).
+ */
+function privateBytes(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+    return (kb('RssAnon') + kb('RssShmem')) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+function residentBytes(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    const hwm = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    return Math.max(rss, hwm);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Samples, every 100 ms, the renderer's resident memory (and the kernel's peak, reset at the
+ * start) and the V8 heaps of the page and of its workers (through a CDP session of the page, which
+ * attaches to the workers and asks each for Runtime.getHeapUsage).
+ */
+async function sampler(page, profile) {
+  const cdp = await page.context().newCDPSession(page);
+  const workers = [];
+  const replies = new Map();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workers.push(event.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message);
+    replies.get(message.id)?.(message.result);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const workerHeap = (sessionId) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      const timer = setTimeout(() => resolve(undefined), 1000);
+      replies.set(id, (result) => {
+        clearTimeout(timer);
+        replies.delete(id);
+        resolve(result);
+      });
+      cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => resolve(undefined));
+    });
+  const renderers = rendererPids(profile);
+  for (const pid of renderers) writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  const peak = { rss: 0, private: 0, heap: 0, committed: 0, buffers: 0, pageBuffers: 0 };
+  // Worker buffers are told apart from the page's by their sum less the page's at the same sample.
+  let running = true;
+  const sample = async () => {
+    peak.rss = Math.max(peak.rss, ...renderers.map(residentBytes));
+    peak.private = Math.max(peak.private, ...renderers.map(privateBytes));
+    const main = await cdp.send('Runtime.getHeapUsage');
+    let heap = main.usedSize;
+    let committed = main.totalSize;
+    let buffers = main.backingStorageSize ?? 0;
+    peak.pageBuffers = Math.max(peak.pageBuffers, buffers);
+    for (const sessionId of workers) {
+      const usage = await workerHeap(sessionId);
+      heap += usage?.usedSize ?? 0;
+      committed += usage?.totalSize ?? 0;
+      buffers += usage?.backingStorageSize ?? 0;
+    }
+    peak.heap = Math.max(peak.heap, heap);
+    peak.committed = Math.max(peak.committed, committed);
+    peak.buffers = Math.max(peak.buffers, buffers);
+  };
+  const loop = (async () => {
+    while (running) {
+      await sample();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      await sample();
+      await cdp.detach();
+      return { ...peak, workers: workers.length };
+    },
+  };
+}
+
+/** Milliseconds a command takes; asynchronous, since the demo server answers from this process. */
+function timed(command, args) {
+  const started = process.hrtime.bigint();
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve(Number(process.hrtime.bigint() - started) / 1e6);
+      else reject(new Error(`${command} exited with ${code}`));
+    });
+  });
+}
+
+/** Info-ZIP's road with the same archive from the same server: curl to a file, then unzip. */
+async function reference(url, work) {
+  const archive = join(work, 'item.zip');
+  const curl = await timed('curl', ['-s', '-f', '-o', archive, url]);
+  const unzip = await timed('unzip', ['-o', '-q', archive, '-d', join(work, 'unzipped')]);
+  const cp = await timed('cp', [archive, join(work, 'copy.zip')]);
+  const size = statSync(archive).size;
+  rmSync(join(work, 'unzipped'), { recursive: true, force: true });
+  rmSync(join(work, 'copy.zip'), { force: true });
+  rmSync(archive, { force: true });
+  return { curl, unzip, cp, size };
+}
+
+/**
+ * The rows. `npm run bench` hands in its browser, but the figures need a persistent profile: the
+ * new contexts of a running browser are off the record, and Chromium keeps their storage, OPFS
+ * included, in memory, so the unpacking would be measured in RAM. So a persistent context is
+ * launched on `options.executablePath` (the Chromium `ensureChromium` finds when absent).
+ */
+export async function benchUnpack(_browser, options = {}) {
+  const { chromium } = await import('playwright-core');
+  const rows = [];
+  const { server, downloadUrl } = await startServer();
+  const work = mkdtempSync(join(tmpdir(), 'quillory-unpack-bench-'));
+  const dist = join(pageDir, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) buildUnpackPage();
+  const site = await serveStatic(dist);
+  server.addArchive({ itemId: 'warmup', entries: [{ name: 'warmup.mp3', size: MB }] });
+  try {
+    for (const [variant, totalMb] of [
+      ['app', 100],
+      ['app', 1024],
+      ['byob', 100],
+      ['byob', 1024],
+    ]) {
+      const itemId = `bench_${totalMb}`;
+      const url = downloadUrl(itemId);
+      server.addArchive({ itemId, entries: bookEntries(totalMb) });
+      const ref = await reference(url, work);
+      // Each size in a browser of its own, so that one run's leftovers do not count in the next.
+      const profile = mkdtempSync(join(tmpdir(), 'quillory-unpack-profile-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: options.executablePath ?? ensureChromium(),
+        args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(site.url);
+        await page.waitForFunction(() => window.unpackPageReady === true);
+        const run = (id, address) =>
+          page.evaluate(([i, a, v]) => window.unpackPage.download(i, a, v), [id, address, variant]);
+        // The worker's start and the first use of the storage, with a small archive.
+        await run('warmup', downloadUrl('warmup'));
+        const before = Math.max(0, ...rendererPids(profile).map(privateBytes));
+        const sampling = await sampler(page, profile);
+        const outcome = await run(itemId, url);
+        const peak = await sampling.stop();
+        const tree = await page.evaluate((id) => window.unpackPage.tree(`/documents/${id}`), itemId);
+        await page.evaluate((id) => window.unpackPage.remove(id), itemId);
+        const fetchMs = await page.evaluate((address) => window.unpackPage.fetchOnly(address), url);
+        rows.push({
+          http: variant === 'app' ? "the app's web client" : 'a BYOB body reader (proposed)',
+          archive_mb: Math.round(ref.size / MB),
+          toast: outcome.toast,
+          entries_written: tree?.filter((line) => !line.endsWith('/')).length ?? 0,
+          app_ms: Math.round(outcome.ms),
+          curl_ms: Math.round(ref.curl),
+          unzip_ms: Math.round(ref.unzip),
+          cp_ms: Math.round(ref.cp),
+          page_fetch_only_ms: Math.round(fetchMs),
+          ratio_vs_curl_unzip: Number((outcome.ms / (ref.curl + ref.unzip)).toFixed(2)),
+          ratio_vs_cp: Number((outcome.ms / ref.cp).toFixed(2)),
+          renderer_private_before_mb: Number((before / MB).toFixed(1)),
+          peak_renderer_private_mb: Number((peak.private / MB).toFixed(1)),
+          peak_renderer_rss_mb: Number((peak.rss / MB).toFixed(1)),
+          peak_js_heap_mb: Number((peak.heap / MB).toFixed(1)),
+          peak_js_heap_committed_mb: Number((peak.committed / MB).toFixed(1)),
+          peak_array_buffers_page_mb: Number((peak.pageBuffers / MB).toFixed(1)),
+          peak_array_buffers_worker_mb: Number(((peak.buffers - peak.pageBuffers) / MB).toFixed(1)),
+          heaps_sampled: 1 + peak.workers,
+        });
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await site.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  for (const http of new Set(rows.map((row) => row.http))) {
+    const [small, large] = rows.filter((row) => row.http === http);
+    if (!small || !large) continue;
+    const growth = large.peak_renderer_private_mb - small.peak_renderer_private_mb;
+    rows.push({
+      figure: 'targets',
+      http,
+      renderer_private_1gb_minus_100mb_mb: Number(growth.toFixed(1)),
+      renderer_rss_1gb_minus_100mb_mb: Number(
+        (large.peak_renderer_rss_mb - small.peak_renderer_rss_mb).toFixed(1),
+      ),
+      renderer_within_32mb: growth <= 32,
+      js_heap_under_16mb: [small, large].every((row) => row.peak_js_heap_mb < 16),
+      wall_within_1_2x_of_curl_unzip: [small, large].every((row) => row.ratio_vs_curl_unzip <= 1.2),
+    });
+  }
+  return rows;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildUnpackPage();
+  for (const row of await benchUnpack(null)) console.log(`BENCH ${JSON.stringify(row)}`);
+}
