@@ -1,11 +1,14 @@
 import { createFakeDeveloperLog } from './developer_log/fake';
+import { createFakeFiles } from './files/fake';
 import { createFakeHostChannels } from './host_channel/fake';
 import { createFakeLocales } from './locales/fake';
+import { createFakeMediaVolume } from './media_volume/fake';
 import type { Platform } from './platform';
 import { createFakeRotaryInput } from './rotary_input/fake';
 import { createFakeSystemBack } from './system_back/fake';
 import { createFakeTextScale } from './text_scale/fake';
 import { createFakeToast } from './toast/fake';
+import { createFakeUnzip } from './zip/fake';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const parts = {
@@ -16,11 +19,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     locales: createFakeLocales(),
     rotary: createFakeRotaryInput(),
     systemBack: createFakeSystemBack(),
+    mediaVolume: createFakeMediaVolume(),
   };
+  const files = createFakeFiles();
   const platform = {
     applicationId: 'app.quillory.test',
     mediaSession: { initialise: async () => {}, configuration: () => null, attach: () => {} },
     ...unimplemented,
+    files,
+    unzip: createFakeUnzip(files),
     ...parts,
     ...overrides,
   } as Platform;

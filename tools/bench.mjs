@@ -1,8 +1,15 @@
 // `npm run bench`: figures, not tests. Each figure stands beside the same figure for a reference
 // measured in the same run, as a ratio.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -139,10 +146,33 @@ function benchPositionUpdates() {
   }
 }
 
+let unpackRows = [];
+
+function printUnpack() {
+  const runs = unpackRows.filter((r) => r.archive_mb !== undefined);
+  if (runs.length === 0) return;
+  console.log(
+    '\n| archive | download + unpack | curl + unzip | ratio | cp of the archive | peak renderer memory (private) | peak JS heap | entries |\n|---|---|---|---|---|---|---|---|',
+  );
+  for (const r of runs)
+    console.log(
+      `| ${r.archive_mb} MB | ${r.app_ms} ms | ${r.curl_ms} + ${r.unzip_ms} ms | ${r.ratio_vs_curl_unzip}x | ${r.cp_ms} ms (${r.ratio_vs_cp}x) | ${r.peak_renderer_private_mb} MB (before: ${r.renderer_private_before_mb} MB) | ${r.peak_js_heap_mb} MB | ${r.entries_written} |`,
+    );
+  for (const t of unpackRows.filter((r) => r.figure === 'targets'))
+    console.log(
+      `\nrenderer memory, 1 GB minus 100 MB: ${t.renderer_private_1gb_minus_100mb_mb} MB (within 32 MB: ${t.renderer_within_32mb}); JS heap under 16 MB: ${t.js_heap_under_16mb}; wall time within 1.2x of curl + unzip: ${t.wall_within_1_2x_of_curl_unzip}`,
+    );
+}
+
 const reliability = { readers: [], leaks: [], faults: [] };
 
 function benchReliability() {
-  const files = ['server/hostile_answers', 'library/view/shelf.property', 'player/controller/play_response.property', 'player/view/long_session'];
+  const files = [
+    'server/hostile_answers',
+    'library/view/shelf.property',
+    'player/controller/play_response.property',
+    'player/view/long_session',
+  ];
   const env = { PROPERTY_REPORT: '1' };
   reliability.readers = taggedLines(files, 'PROPERTY', env);
   reliability.leaks = taggedLines(['player/view/long_session'], 'LEAKS', env);
@@ -161,7 +191,8 @@ function printReliability() {
   }
   if (reliability.leaks.length) {
     console.log('\n| after leaving the player | live |\n|---|---|');
-    for (const leak of reliability.leaks) for (const [what, n] of Object.entries(leak)) console.log(`| ${what} | ${n} |`);
+    for (const leak of reliability.leaks)
+      for (const [what, n] of Object.entries(leak)) console.log(`| ${what} | ${n} |`);
   }
 }
 
@@ -185,11 +216,12 @@ try {
   if (wanted('player')) benchPositionUpdates();
   if (wanted('unpack') && existsSync(join(root, 'tools/bench_unpack.mjs'))) {
     const { benchUnpack } = await import('./bench_unpack.mjs');
-    for (const r of await benchUnpack(browser)) row(r.figure, r.app, r.reference, r.unit);
+    unpackRows = await benchUnpack(browser, { executablePath });
   }
   if (wanted('reliability')) benchReliability();
 } finally {
   await browser.close();
   printRows();
+  printUnpack();
   printReliability();
 }

@@ -39,42 +39,6 @@ import { files } from '../../platform/files';
 import { http } from '../../platform/http';
 import { unzip } from '../../platform/zip';
 
-/**
- * The web HTTP client as it could read download bodies: into one reused buffer (a BYOB reader), so
- * the page makes no garbage per chunk. Only for the figures, beside the app's own client.
- */
-const byobHttp = {
-  send: http.send,
-  async open(request) {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      redirect: request.redirect ?? 'follow',
-    });
-    const headers = {};
-    response.headers.forEach((value, name) => { headers[name.toLowerCase()] = value; });
-    if (response.type === 'opaqueredirect') {
-      return { status: 0, headers: {}, opaqueRedirect: true, body: (async function* () {})(), cancel: async () => {} };
-    }
-    const reader = response.body.getReader({ mode: 'byob' });
-    let buffer = new ArrayBuffer(256 * 1024);
-    return {
-      status: response.status,
-      headers,
-      location: headers.location,
-      body: (async function* () {
-        for (;;) {
-          const { done, value } = await reader.read(new Uint8Array(buffer));
-          if (done) return;
-          buffer = value.buffer;
-          yield value;
-        }
-      })(),
-      cancel: () => reader.cancel().catch(() => {}),
-    };
-  },
-};
-
 const toasts = [];
 const platform = {
   engines: { name: 'bench', create: () => ({}) },
@@ -86,7 +50,7 @@ const platform = {
 };
 
 function controllerFor(itemId, downloadUrl, variant) {
-  const controller = new AudioPlayerController(variant === 'byob' ? { ...platform, http: byobHttp } : platform);
+  const controller = new AudioPlayerController(platform);
   controller.itemId = itemId;
   controller.downloadUrl = downloadUrl;
   return controller;
@@ -233,7 +197,8 @@ module.exports = config;`,
 /** A fresh context on the built page; `extra` files are served beside it. */
 export async function openUnpackPage(browser, extra = {}) {
   const dist = join(pageDir, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) buildUnpackPage();
+  // Built anew each run, so the figures are always those of the code as it is.
+  buildUnpackPage();
   for (const [name, bytes] of Object.entries(extra)) writeFileSync(join(dist, name), bytes);
   const site = await serveStatic(dist);
   const context = await browser.newContext();
@@ -434,15 +399,14 @@ export async function benchUnpack(_browser, options = {}) {
   const { server, downloadUrl } = await startServer();
   const work = mkdtempSync(join(tmpdir(), 'quillory-unpack-bench-'));
   const dist = join(pageDir, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) buildUnpackPage();
+  // Built anew each run, so the figures are always those of the code as it is.
+  buildUnpackPage();
   const site = await serveStatic(dist);
   server.addArchive({ itemId: 'warmup', entries: [{ name: 'warmup.mp3', size: MB }] });
   try {
     for (const [variant, totalMb] of [
       ['app', 100],
       ['app', 1024],
-      ['byob', 100],
-      ['byob', 1024],
     ]) {
       const itemId = `bench_${totalMb}`;
       const url = downloadUrl(itemId);
@@ -470,7 +434,7 @@ export async function benchUnpack(_browser, options = {}) {
         await page.evaluate((id) => window.unpackPage.remove(id), itemId);
         const fetchMs = await page.evaluate((address) => window.unpackPage.fetchOnly(address), url);
         rows.push({
-          http: variant === 'app' ? "the app's web client" : 'a BYOB body reader (proposed)',
+          http: "the app's web client",
           archive_mb: Math.round(ref.size / MB),
           toast: outcome.toast,
           entries_written: tree?.filter((line) => !line.endsWith('/')).length ?? 0,

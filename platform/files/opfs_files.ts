@@ -48,14 +48,13 @@ async function syncWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
     access.close();
     throw error;
   }
-  const finish = (flush: boolean) => {
+  // Closing without a flush: the bytes are with the operating system once written, as they are
+  // after Info-ZIP's writes; a flush per file is a disk sync per file, and an archive of thousands
+  // of small files then takes minutes.
+  const finish = () => {
     if (!open) return;
     open = false;
-    try {
-      if (flush) access.flush();
-    } finally {
-      access.close();
-    }
+    access.close();
   };
   return {
     async write(chunk) {
@@ -65,11 +64,11 @@ async function syncWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
       at += written;
     },
     async close() {
-      finish(true);
+      finish();
     },
     async abort() {
       try {
-        finish(false);
+        finish();
       } catch {
         // Already failing; the caller reports the first error.
       }

@@ -48,3 +48,45 @@ export function streamOf(stream: ReadableStream<Uint8Array> | null) {
   };
   return { body, cancel };
 }
+
+const byobChunkBytes = 256 * 1024;
+
+/**
+ * Chunks read into one buffer that is handed back and forth with the stream (a BYOB reader): a
+ * gigabyte download then costs the page one 256 KiB buffer instead of a fresh one per chunk, which
+ * the garbage collector frees late. Streams without byte-reader support fall back to plain reads.
+ */
+export function reusedBufferStreamOf(stream: ReadableStream<Uint8Array> | null) {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    if (!stream) return streamOf(stream);
+    reader = stream.getReader({ mode: 'byob' });
+  } catch {
+    return streamOf(stream);
+  }
+  let finished = false;
+  let buffer = new ArrayBuffer(byobChunkBytes);
+  const cancel = async () => {
+    if (finished) return;
+    finished = true;
+    await reader.cancel().catch(() => {});
+  };
+  const body: AsyncIterable<Uint8Array> = {
+    async *[Symbol.asyncIterator]() {
+      try {
+        while (!finished) {
+          const { done, value } = await reader.read(new Uint8Array(buffer));
+          if (done || !value) {
+            finished = true;
+            return;
+          }
+          buffer = value.buffer as ArrayBuffer;
+          yield value;
+        }
+      } finally {
+        await cancel();
+      }
+    },
+  };
+  return { body, cancel };
+}

@@ -1,6 +1,6 @@
 // The browser's `fetch`. A 'manual' redirect comes back opaque (status 0, no Location): the browser
 // will not show us where it points, so the server module decides from the method alone.
-import { headersOf, requestInit, streamOf } from './fetch_parts';
+import { headersOf, requestInit, reusedBufferStreamOf, streamOf } from './fetch_parts';
 import type { Http, HttpResponse, HttpStreamResponse } from './types';
 
 type FetchLike = (url: string, init: ReturnType<typeof requestInit>) => Promise<Response>;
@@ -26,7 +26,12 @@ export function createWebHttp(
         return { status: 0, headers: {}, opaqueRedirect: true, ...streamOf(null) };
       }
       const headers = headersOf(response);
-      return { status: response.status, headers, location: headers.location, ...streamOf(response.body) };
+      return {
+        status: response.status,
+        headers,
+        location: headers.location,
+        ...reusedBufferStreamOf(response.body),
+      };
     },
   } satisfies Http;
 }

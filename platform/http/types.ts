@@ -34,7 +34,10 @@ export interface HttpStreamResponse {
   readonly location?: string;
   /** As in `HttpResponse`. */
   readonly opaqueRedirect?: boolean;
-  /** The body, chunk by chunk; never held whole. */
+  /**
+   * The body, chunk by chunk; never held whole. A chunk is valid only until the next one is asked
+   * for: the browser reads every chunk into the same buffer, so a download makes no garbage.
+   */
   readonly body: AsyncIterable<Uint8Array>;
   cancel(): Promise<void>;
 }

@@ -82,7 +82,7 @@ function holds(record: unknown, x: number, finiteOnly: boolean): boolean {
   return chapterNumber(record, 'start', finiteOnly) <= x && x <= chapterNumber(record, 'end', finiteOnly);
 }
 
-function referenceChapterName(chapters: readonly unknown[], x: number, finiteOnly = false): string {
+function referenceChapterName(chapters: readonly unknown[], x: number, finiteOnly = true): string {
   for (const chapter of chapters) if (holds(chapter, x, finiteOnly)) return chapterTitle(chapter);
   return 'None found';
 }
@@ -96,7 +96,7 @@ function referenceTimeLeft(chapters: readonly unknown[], p: number): string {
   if (chapters.length === 0) return hms(p);
   let left = 0;
   for (const chapter of chapters) {
-    if (holds(chapter, p, false)) left = Math.floor(chapterNumber(chapter, 'end', false) - p);
+    if (holds(chapter, p, true)) left = Math.floor(chapterNumber(chapter, 'end', true) - p);
   }
   return hms(left);
 }
@@ -110,7 +110,7 @@ function referenceJump(chapters: readonly unknown[], p: number, step: 1 | -1) {
   const target = current + step;
   if (step === 1 ? current >= chapters.length - 1 : current <= 0) return { seekUs: null, name };
   const record = chapters[target];
-  return { seekUs: roundHalfAway(chapterNumber(record, 'start', false)) * US, name: chapterTitle(record) };
+  return { seekUs: roundHalfAway(chapterNumber(record, 'start', true)) * US, name: chapterTitle(record) };
 }
 
 type Outcome<T> = { readonly value: T } | { readonly error: unknown };

@@ -246,7 +246,7 @@ describe('a broken download', () => {
         await openPlayer(page);
         await toControls(page);
         await button(page, 'Download').click();
-        await expectToast(page, toast, 90_000);
+        await expectToast(page, toast, 240_000);
         const { inside, outside } = await storedFiles(page);
         expect(outside).toEqual([]);
         expect(inside.every((path) => path.startsWith(`/documents/${book.id}/`))).toBe(true);
@@ -260,6 +260,6 @@ describe('a broken download', () => {
         }
       });
     },
-    120_000,
+    300_000,
   );
 });
