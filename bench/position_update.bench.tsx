@@ -6,8 +6,8 @@ import { performance } from 'node:perf_hooks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { ThemeProvider } from '../app/view/theme_context';
+import { ValueNotifier } from '../common/value_notifier';
 import { openedController, playResponse, seconds } from '../player/controller/testing/fixtures';
-import { ValueNotifier } from '../player/controller/value_notifier';
 import { PlayerViewPage } from '../player/view/player_view';
 
 const chapterCount = 2000;

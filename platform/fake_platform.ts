@@ -45,5 +45,5 @@ const unimplemented = {
       throw new Error('no audio engine in this test');
     },
   },
-  deviceInfo: { read: refuse, mediaPlayerName: 'none' },
+  deviceInfo: { read: refuse },
 } satisfies Partial<Platform>;

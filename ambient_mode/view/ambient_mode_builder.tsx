@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
-import type { ValueNotifier } from './value_notifier';
+import type { ValueNotifier } from '../../common/value_notifier';
 
 interface AmbientModeBuilderProps {
   listener: ValueNotifier<boolean>;

@@ -1,5 +1,5 @@
+import { ValueNotifier } from '../../common/value_notifier';
 import type { HostChannels, MethodCall } from '../../platform/host_channel/types';
-import { ValueNotifier } from './value_notifier';
 
 export const ambientModeChannel = 'ambient_mode';
 

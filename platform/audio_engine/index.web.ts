@@ -1,8 +1,9 @@
 // The browser's engine: one HTMLAudioElement per engine. The element cannot send request headers,
 // so a stream's headers (the bearer token) are added by a Service Worker (`/audio_sw.js`) to the
 // element's requests for that one address.
-import { webVolume } from '../media_volume/index.web';
+
 import { mediaSession as pageMediaSession, type WebMediaSession } from '../media_session/index.web';
+import { webVolume } from '../media_volume/index.web';
 import { ReplayValue } from './observable';
 import type { AudioEngine, AudioEngines, AudioSource, ProcessingState } from './types';
 

@@ -411,7 +411,11 @@ describe('the page volume', () => {
       },
     };
     const element = new ScriptedAudio();
-    const engine = createWebAudioEngines({ volume, createElement: () => element, session: new WebMediaSession() }).create();
+    const engine = createWebAudioEngines({
+      volume,
+      createElement: () => element,
+      session: new WebMediaSession(),
+    }).create();
     expect(element.volume).toBe(0.4);
     level = 0.7;
     for (const listener of listeners) listener(level);

@@ -15,10 +15,7 @@ export class FakeDeviceInformation implements DeviceInformation {
   /** How often `read` was asked. */
   reads = 0;
 
-  constructor(
-    info: Partial<DeviceInfo> = {},
-    readonly mediaPlayerName: string = 'FakeAudioEngine',
-  ) {
+  constructor(info: Partial<DeviceInfo> = {}) {
     this.info = { ...defaultFakeDeviceInfo, ...info };
   }
 

@@ -15,5 +15,4 @@ async function read(): Promise<DeviceInfo> {
 
 export const deviceInformation = {
   read,
-  mediaPlayerName: 'expo-audio-media3',
 } satisfies DeviceInformation;

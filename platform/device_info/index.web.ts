@@ -89,5 +89,4 @@ export async function readBrowserDeviceInfo(nav: NavigatorLike | undefined): Pro
 
 export const deviceInformation = {
   read: () => readBrowserDeviceInfo(globalThis.navigator as NavigatorLike | undefined),
-  mediaPlayerName: 'html5-audio',
 } satisfies DeviceInformation;

@@ -8,6 +8,4 @@ export interface DeviceInfo {
 
 export interface DeviceInformation {
   read(): Promise<DeviceInfo>;
-  /** The name of the audio engine, sent as "mediaPlayer". */
-  readonly mediaPlayerName: string;
 }

@@ -2,6 +2,8 @@
 // reports, the chapter logic and the offline copy. DOM-free and platform-free: the engine, the HTTP
 // client, the device information, the files, the unpacker and the toasts come in through the
 // constructor.
+
+import type { ValueNotifier } from '../../common/value_notifier';
 import type {
   AudioEngine,
   AudioEngines,
@@ -41,7 +43,6 @@ import {
   readChapterList,
 } from './chapter_records';
 import { formatHms, roundHalfAwayFromZero, secondsToMicroseconds, wholeSeconds } from './seconds';
-import type { ValueNotifier } from './value_notifier';
 import { writeBatches } from './write_batches';
 
 /** The capabilities a controller works with; the composition root (or a test) hands them in. */

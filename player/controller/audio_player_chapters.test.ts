@@ -1,5 +1,5 @@
+import { ValueNotifier } from '../../common/value_notifier';
 import { openedController, playResponse, seconds, threeChapters } from './testing/fixtures';
-import { ValueNotifier } from './value_notifier';
 
 const chapter = (title: string, start: number, end: number) => ({ start, end, title });
 

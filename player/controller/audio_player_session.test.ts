@@ -1,3 +1,4 @@
+import { ValueNotifier } from '../../common/value_notifier';
 import type { FakeAudioEngine } from '../../platform/audio_engine/fake';
 import { AudioPlayerController } from './audio_player';
 import {
@@ -13,7 +14,6 @@ import {
   TOKEN,
 } from './testing/fixtures';
 import { HOLD, header } from './testing/scripted_server';
-import { ValueNotifier } from './value_notifier';
 
 const STREAM = `${SERVER}/api/items/${ITEM}/file/77`;
 

@@ -7,6 +7,7 @@
 // turn every hundred bodies and at the end (`checkBodiesAsync`), so a rejection that escapes
 // `setupPlayer` is reported while its test still runs.
 import fc from 'fast-check';
+import { ValueNotifier } from '../../common/value_notifier';
 import type { FakeReply } from '../../platform/http/fake';
 import { BodyDecodeError } from '../../server/body_decoding';
 import { ResponseFormatError } from '../../server/response_readers';
@@ -44,7 +45,6 @@ import {
   wellFormedPlayBody,
 } from '../../tests/property/hostile_json';
 import { ITEM, makeController, SERVER, TOKEN } from './testing/fixtures';
-import { ValueNotifier } from './value_notifier';
 
 afterAll(printPropertyReport);
 

@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { type TextStyle, View } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
+import { ValueNotifier } from '../../common/value_notifier';
 import type { ProcessingState, Subscription } from '../../platform/audio_engine/types';
 import { IconButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
@@ -9,7 +10,6 @@ import { ScrollingText } from '../components/scrolling_text';
 import { TimeLeftWidget } from '../components/time_left_widget';
 import type { AudioPlayerController } from '../controller/audio_player';
 import { wholeSeconds } from '../controller/seconds';
-import { ValueNotifier } from '../controller/value_notifier';
 
 interface PlayerViewPageProps {
   /** Borrowed from the Player page, which releases it. */
