@@ -1,0 +1,221 @@
+package app.quillory.wearhost
+
+import android.app.Activity
+import android.content.Context
+import android.media.AudioManager
+import android.os.Handler
+import android.os.Looper
+import android.view.InputDevice
+import android.view.KeyboardShortcutGroup
+import android.view.Menu
+import android.view.MotionEvent
+import android.view.ViewConfiguration
+import android.view.Window
+import androidx.lifecycle.Lifecycle
+import androidx.lifecycle.LifecycleEventObserver
+import androidx.lifecycle.LifecycleOwner
+import androidx.lifecycle.LifecycleRegistry
+import androidx.wear.ambient.AmbientLifecycleObserver
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import kotlin.math.roundToInt
+
+private const val HOST_METHOD_CALL = "onHostMethodCall"
+private const val ROTARY = "onRotary"
+private const val AMBIENT_CHANNEL = "ambient_mode"
+
+/**
+ * The few watch facilities React Native does not reach: the ambient lifecycle (forwarded as
+ * "ambient_mode" host calls), the crown, and the media volume without the system panel.
+ */
+class WearHostModule : Module() {
+  private val main = Handler(Looper.getMainLooper())
+
+  // Main thread only.
+  private var attachment: Attachment? = null
+
+  // Crown turns are taken from the window only while JS listens; otherwise they go their usual way.
+  @Volatile
+  private var rotaryObserved = false
+
+  // Cleared at once on destroy: the release itself may wait for the main thread, and an ambient
+  // or crown callback in between must not reach a module that is gone.
+  @Volatile
+  private var alive = true
+
+  override fun definition() = ModuleDefinition {
+    Name("WearHost")
+
+    Events(HOST_METHOD_CALL, ROTARY)
+
+    // The activity may not exist yet when the module is made, and a recreated one replaces it later.
+    OnCreate { onMain { follow(appContext.currentActivity) } }
+    OnActivityEntersForeground { onMain { follow(appContext.currentActivity) } }
+    // Posted, so the activity's own ON_DESTROY has walked the ambient observer down first. Only a
+    // destroyed activity is let go: a recreated one may already have taken its place.
+    OnActivityDestroys { main.post { if (attachment?.activity?.isDestroyed == true) release() } }
+    OnDestroy {
+      alive = false
+      onMain { release() }
+    }
+
+    OnStartObserving(ROTARY) { rotaryObserved = true }
+    OnStopObserving(ROTARY) { rotaryObserved = false }
+
+    AsyncFunction("getVolume") {
+      val audio = audioManager()
+      val max = audio.getStreamMaxVolume(AudioManager.STREAM_MUSIC)
+      if (max <= 0) 0.0 else audio.getStreamVolume(AudioManager.STREAM_MUSIC).toDouble() / max
+    }
+
+    AsyncFunction("setVolume") { value: Double ->
+      if (value.isNaN()) throw InvalidVolumeException()
+      val audio = audioManager()
+      val max = audio.getStreamMaxVolume(AudioManager.STREAM_MUSIC)
+      val index = (value * max).roundToInt().coerceIn(0, max)
+      // Flags 0: the system's volume panel would cover the player's own volume page.
+      audio.setStreamVolume(AudioManager.STREAM_MUSIC, index, 0)
+    }
+  }
+
+  private fun audioManager(): AudioManager =
+    appContext.reactContext?.getSystemService(Context.AUDIO_SERVICE) as? AudioManager
+      ?: throw Exceptions.ReactContextLost()
+
+  private fun onMain(block: () -> Unit) {
+    if (Looper.myLooper() == Looper.getMainLooper()) block() else main.post(block)
+  }
+
+  private fun follow(activity: Activity?) {
+    if (!alive || activity == null || activity.isDestroyed || attachment?.activity === activity) return
+    release()
+    attachment = Attachment(activity)
+  }
+
+  private fun release() {
+    attachment?.close()
+    attachment = null
+  }
+
+  private fun hostCall(method: String) {
+    if (!alive) return
+    sendEvent(HOST_METHOD_CALL, mapOf("channel" to AMBIENT_CHANNEL, "method" to method, "args" to null))
+  }
+
+  /** What the module hangs on one activity; everything it adds there is taken off in [close]. */
+  private inner class Attachment(val activity: Activity) {
+    @Volatile
+    private var live = true
+
+    private val ambientCallback = object : AmbientLifecycleObserver.AmbientLifecycleCallback {
+      override fun onEnterAmbient(ambientDetails: AmbientLifecycleObserver.AmbientDetails) {
+        if (live) hostCall("onEnterAmbient")
+      }
+
+      override fun onUpdateAmbient() {
+        if (live) hostCall("onUpdateAmbient")
+      }
+
+      override fun onExitAmbient() {
+        if (live) hostCall("onExitAmbient")
+      }
+    }
+
+    private val lifecycle: FollowingLifecycle? = (activity as? LifecycleOwner)?.let { owner ->
+      FollowingLifecycle(owner).also {
+        it.lifecycle.addObserver(AmbientLifecycleObserver(activity, ambientCallback))
+      }
+    }
+
+    private val rotary: RotaryForwarder? = activity.window?.let { window ->
+      window.callback?.let { wrapped ->
+        val scrollFactor = ViewConfiguration.get(activity).scaledVerticalScrollFactor
+        RotaryForwarder(wrapped, scrollFactor).also { window.callback = it }
+      }
+    }
+
+    fun close() {
+      live = false
+      lifecycle?.close()
+      rotary?.let { forwarder ->
+        forwarder.active = false
+        val window = activity.window
+        // Someone may have wrapped the callback after us; then ours stays in the chain, inert.
+        if (window != null && window.callback === forwarder) window.callback = forwarder.wrapped
+      }
+    }
+  }
+
+  /**
+   * Rotary events are not pointer events: they go to the focused view, and a React Native screen
+   * usually has none. The window callback sees every one of them first.
+   */
+  private inner class RotaryForwarder(
+    val wrapped: Window.Callback,
+    private val scrollFactor: Float
+  ) : Window.Callback by wrapped {
+    @Volatile
+    var active = true
+
+    override fun dispatchGenericMotionEvent(event: MotionEvent): Boolean {
+      if (active && alive && rotaryObserved &&
+        event.actionMasked == MotionEvent.ACTION_SCROLL &&
+        event.isFromSource(InputDevice.SOURCE_ROTARY_ENCODER)
+      ) {
+        val axis = event.getAxisValue(MotionEvent.AXIS_SCROLL)
+        if (axis != 0f) {
+          // The crown reports a clockwise turn as negative; the app counts clockwise, content moving
+          // on, as positive. `delta` is in crown units (about one per bezel detent), `pixels` what a
+          // scrolling view would move for it.
+          val delta = -axis
+          sendEvent(
+            ROTARY,
+            mapOf("delta" to delta.toDouble(), "pixels" to (delta * scrollFactor).toDouble())
+          )
+          return true
+        }
+      }
+      return wrapped.dispatchGenericMotionEvent(event)
+    }
+
+    // Kotlin's `by` leaves out the interface's Java default methods; the activity overrides these.
+    override fun onPointerCaptureChanged(hasCapture: Boolean) {
+      wrapped.onPointerCaptureChanged(hasCapture)
+    }
+
+    override fun onProvideKeyboardShortcuts(data: MutableList<KeyboardShortcutGroup>?, menu: Menu?, deviceId: Int) {
+      wrapped.onProvideKeyboardShortcuts(data, menu, deviceId)
+    }
+  }
+}
+
+/**
+ * A lifecycle that follows the activity's but can be ended early. The ambient observer hangs on
+ * this rather than on the activity, so that when the module goes while the activity stays (a JS
+ * reload) the observer is still walked down to DESTROYED and frees its ambient controller before
+ * the next module attaches another.
+ */
+private class FollowingLifecycle(private val host: LifecycleOwner) : LifecycleOwner {
+  private val registry = LifecycleRegistry(this)
+  private val follower = LifecycleEventObserver { _, event -> registry.handleLifecycleEvent(event) }
+
+  override val lifecycle: Lifecycle
+    get() = registry
+
+  init {
+    // Replays the host's events up to its current state.
+    host.lifecycle.addObserver(follower)
+  }
+
+  fun close() {
+    host.lifecycle.removeObserver(follower)
+    // DESTROYED already when the activity went first; INITIALIZED cannot move to DESTROYED.
+    if (registry.currentState.isAtLeast(Lifecycle.State.CREATED)) {
+      registry.currentState = Lifecycle.State.DESTROYED
+    }
+  }
+}
+
+private class InvalidVolumeException : CodedException("The media volume must be a number from 0 to 1")
