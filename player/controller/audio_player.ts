@@ -43,7 +43,6 @@ import {
   readChapterList,
 } from './chapter_records';
 import { formatHms, roundHalfAwayFromZero, secondsToMicroseconds, wholeSeconds } from './seconds';
-import { writeBatches } from './write_batches';
 
 /** The capabilities a controller works with; the composition root (or a test) hands them in. */
 export interface PlaybackPlatform {
@@ -273,7 +272,7 @@ export class AudioPlayerController {
       await this.emptyFolder(folder);
       const writer = await files.openWriter(archive);
       try {
-        for await (const batch of writeBatches(response.body)) await writer.write(batch);
+        for await (const chunk of response.body) await writer.write(chunk);
       } catch (error) {
         await writer.abort();
         throw error;

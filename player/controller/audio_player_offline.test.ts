@@ -87,8 +87,8 @@ describe('downloadFile', () => {
     expect(request).toMatchObject({ method: 'GET', headers: {}, via: 'open' });
   });
 
-  it('writes the body in bounded batches as it arrives, and is downloading exactly while it runs', async () => {
-    const archive = zipOf({ name: 'book.m4b', data: 'a'.repeat(1_500_000) });
+  it('writes each chunk as it arrives, and is downloading exactly while it runs', async () => {
+    const archive = zipOf({ name: 'book.m4b', data: 'a'.repeat(1000) });
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -100,9 +100,9 @@ describe('downloadFile', () => {
           status: 200,
           headers: {},
           body: (async function* () {
-            yield archive.slice(0, 1_200_000);
+            yield archive.slice(0, 100);
             await held;
-            yield archive.slice(1_200_000);
+            yield archive.slice(100);
           })(),
           cancel: async () => {},
         };
@@ -117,8 +117,7 @@ describe('downloadFile', () => {
     const download = controller.downloadFile();
     expect(controller.isDownloading).toBe(true);
     await new Promise((resolve) => setImmediate(resolve));
-    // One full batch is on disk before the rest of the body has come; nothing more is held.
-    expect(setup.files.readFile(`${FOLDER}/${ITEM}.zip`)).toEqual(archive.slice(0, 1024 * 1024));
+    expect(setup.files.readFile(`${FOLDER}/${ITEM}.zip`)).toEqual(archive.slice(0, 100));
     expect(controller.isDownloading).toBe(true);
 
     release();
