@@ -77,7 +77,7 @@ function fileBytes(file) {
  * sample library can be copied in, so a test request can never read other files of the machine.
  * @param {unknown} input
  * @param {Book[]} books
- * @returns {{ spec: ArchiveSpec, entries: ZipEntry[] }}
+ * @returns {{ definition: ArchiveSpec, entries: ZipEntry[] }}
  */
 export function parseArchiveSpec(input, books) {
   if (!input || typeof input !== 'object') throw new Error('archive: not an object');
@@ -134,13 +134,13 @@ export function parseArchiveSpec(input, books) {
       : Buffer.from(typeof e.text === 'string' ? e.text : '', 'utf8');
     return /** @type {ZipEntry} */ ({ name: e.name, type, size: bytes.length, mtimeMs, data: () => [bytes] });
   });
-  const spec = /** @type {ArchiveSpec} */ ({
+  const definition = /** @type {ArchiveSpec} */ ({
     itemId,
     entries: /** @type {ArchiveEntrySpec[]} */ (raw.entries),
     corrupt: raw.corrupt,
     filename: raw.filename,
   });
-  return { spec, entries };
+  return { definition, entries };
 }
 
 /**

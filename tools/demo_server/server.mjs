@@ -142,7 +142,7 @@ export async function startDemoServer(options = {}) {
     progress: new Map(),
     /** @type {Map<string, Session>} open sessions by id */
     sessions: new Map(),
-    /** @type {Map<string, { spec: ArchiveSpec, entries: ZipEntry[] }>} by item id */
+    /** @type {Map<string, { definition: ArchiveSpec, entries: ZipEntry[] }>} by item id */
     archives: new Map(),
     faults: new FaultList(),
     /** @type {RequestRecord[]} */
@@ -165,30 +165,30 @@ export async function startDemoServer(options = {}) {
   /**
    * Adds a user, or gives an existing one a new password and progress (keeping id and token, so a
    * browser that is signed in stays signed in).
-   * @param {UserSpec} spec
+   * @param {UserSpec} definition
    */
-  async function addUser(spec) {
+  async function addUser(definition) {
     if (
-      !spec ||
-      typeof spec.username !== 'string' ||
-      spec.username === '' ||
-      typeof spec.password !== 'string'
+      !definition ||
+      typeof definition.username !== 'string' ||
+      definition.username === '' ||
+      typeof definition.password !== 'string'
     ) {
       throw new HttpError(400, 'username and password must be texts');
     }
-    if (spec.progress !== undefined && (typeof spec.progress !== 'object' || spec.progress === null)) {
+    if (definition.progress !== undefined && (typeof definition.progress !== 'object' || definition.progress === null)) {
       throw new HttpError(400, 'progress must map item ids to seconds');
     }
-    const progress = startingProgress(spec.progress);
+    const progress = startingProgress(definition.progress);
     const salt = randomBytes(16);
-    const passwordHash = await scryptAsync(spec.password, salt, 32);
-    const existing = state.users.get(spec.username);
+    const passwordHash = await scryptAsync(definition.password, salt, 32);
+    const existing = state.users.get(definition.username);
     /** @type {User} */
     const user = existing
       ? { ...existing, salt, passwordHash }
       : {
           id: `usr-${randomUUID()}`,
-          username: spec.username,
+          username: definition.username,
           token: randomBytes(32).toString('base64url'),
           salt,
           passwordHash,
@@ -267,7 +267,7 @@ export async function startDemoServer(options = {}) {
   async function resetUsers() {
     state.users.clear();
     state.progress.clear();
-    for (const spec of userSpecs) await addUser(spec);
+    for (const definition of userSpecs) await addUser(definition);
   }
   await resetUsers();
 
@@ -608,7 +608,7 @@ export async function startDemoServer(options = {}) {
     const book = bookById.get(itemId);
     if (!custom && !book) throw new HttpError(404, 'Item not found');
     const entries = custom ? custom.entries : itemArchiveEntries(/** @type {Book} */ (book));
-    const name = custom?.spec.filename ?? `${book ? book.def.title : itemId}.zip`;
+    const name = custom?.definition.filename ?? `${book ? book.def.title : itemId}.zip`;
     const { res } = ctx;
     // No Content-Length: the real server streams the archive as it zips it.
     res.writeHead(200, {
@@ -619,7 +619,7 @@ export async function startDemoServer(options = {}) {
       res.end();
       return;
     }
-    await pipeline(Readable.from(zipStream(entries, { corrupt: custom?.spec.corrupt })), res);
+    await pipeline(Readable.from(zipStream(entries, { corrupt: custom?.definition.corrupt })), res);
   }
 
   /** @type {[string[], RegExp, string, (ctx: Ctx, ...params: string[]) => void | Promise<void>][]} */
@@ -686,16 +686,16 @@ export async function startDemoServer(options = {}) {
     };
   }
 
-  /** @param {ArchiveSpec | unknown} spec */
-  function addArchive(spec) {
+  /** @param {ArchiveSpec | unknown} definition */
+  function addArchive(definition) {
     let parsed;
     try {
-      parsed = parseArchiveSpec(spec, books);
+      parsed = parseArchiveSpec(definition, books);
     } catch (error) {
       throw new HttpError(400, /** @type {Error} */ (error).message);
     }
-    state.archives.set(parsed.spec.itemId, parsed);
-    return { itemId: parsed.spec.itemId, entries: parsed.entries.length };
+    state.archives.set(parsed.definition.itemId, parsed);
+    return { itemId: parsed.definition.itemId, entries: parsed.entries.length };
   }
 
   /** @param {unknown} rules */
@@ -965,7 +965,7 @@ export async function startDemoServer(options = {}) {
     /** @param {FaultRule | FaultRule[]} rules */
     setFaults,
     clearFaults: () => state.faults.clear(),
-    /** @param {ArchiveSpec} spec */
+    /** @param {ArchiveSpec} definition */
     addArchive,
     clearArchives: () => state.archives.clear(),
     addUser,
