@@ -176,7 +176,10 @@ export async function startDemoServer(options = {}) {
     ) {
       throw new HttpError(400, 'username and password must be texts');
     }
-    if (definition.progress !== undefined && (typeof definition.progress !== 'object' || definition.progress === null)) {
+    if (
+      definition.progress !== undefined &&
+      (typeof definition.progress !== 'object' || definition.progress === null)
+    ) {
       throw new HttpError(400, 'progress must map item ids to seconds');
     }
     const progress = startingProgress(definition.progress);
