@@ -4,6 +4,9 @@
 const ignored = ['/node_modules/', '/dist/', '/android/', '/tests/e2e/'];
 
 module.exports = {
+  // Property suites run thousands of bodies per test: on a loaded CI machine one can take far more
+  // than Jest's default 5 s.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'core',
