@@ -9,6 +9,7 @@ import { ThemeProvider } from '../app/view/theme_context';
 import { ValueNotifier } from '../common/value_notifier';
 import { openedController, playResponse, seconds } from '../player/controller/testing/fixtures';
 import { PlayerViewPage } from '../player/view/player_view';
+import { RenderLog, renderedCount } from '../tests/support/render_log';
 
 const chapterCount = 2000;
 const chapterSeconds = 60;
@@ -102,11 +103,11 @@ async function redrawCount() {
   log.attach(screen.UNSAFE_root);
   const perUpdate: number[] = [];
   for (let i = 0; i < updates; i += 1) {
-    const before = log.rendered;
+    const before = renderedCount(log);
     act(() => {
       jest.advanceTimersByTime(updateMs);
     });
-    perUpdate.push(log.rendered - before);
+    perUpdate.push(renderedCount(log) - before);
   }
   view.unmount();
   void engine.release();
@@ -114,7 +115,7 @@ async function redrawCount() {
     mean: perUpdate.reduce((sum, x) => sum + x, 0) / updates,
     max: Math.max(...perUpdate),
     updatesWithRedraw: perUpdate.filter((n) => n > 0).length,
-    commits: log.commits,
+    commits: log.commits.length,
   };
 }
 
@@ -157,59 +158,3 @@ it('measures one position update of the now-playing view', async () => {
   });
   expect(redraws.updatesWithRedraw).toBeGreaterThan(0);
 });
-
-// ---- which components rendered in each commit ----
-// React marks a fiber that ran its component in a render with `PerformedWork`; a fiber object that
-// was already in the previous committed tree was not visited, so its mark is stale.
-
-interface Fiber {
-  readonly tag: number;
-  readonly flags: number;
-  readonly child: Fiber | null;
-  readonly sibling: Fiber | null;
-  readonly return: Fiber | null;
-  readonly stateNode: unknown;
-}
-
-const performedWork = 1;
-// Function, class, forwardRef and simple-memo components.
-const componentTags = new Set([0, 1, 11, 15]);
-const hostRootTag = 3;
-
-class RenderLog {
-  rendered = 0;
-  commits = 0;
-  private root: { current: Fiber } | null = null;
-  private previous = new Set<Fiber>();
-
-  attach(instance: unknown): void {
-    let fiber: Fiber | null = (instance as { _fiber: Fiber })._fiber;
-    while (fiber !== null && fiber.tag !== hostRootTag) fiber = fiber.return;
-    if (fiber === null) throw new Error('no host root above the rendered tree');
-    this.root = fiber.stateNode as { current: Fiber };
-    this.previous = new Set(walk(this.root.current));
-  }
-
-  readonly onCommit = (): void => {
-    if (this.root === null) return;
-    const tree = walk(this.root.current);
-    this.commits += 1;
-    for (const f of tree) {
-      if (componentTags.has(f.tag) && (f.flags & performedWork) !== 0 && !this.previous.has(f)) {
-        this.rendered += 1;
-      }
-    }
-    this.previous = new Set(tree);
-  };
-}
-
-function walk(root: Fiber): Fiber[] {
-  const out: Fiber[] = [];
-  const stack: Fiber[] = [root];
-  while (stack.length > 0) {
-    const fiber = stack.pop() as Fiber;
-    out.push(fiber);
-    for (let child = fiber.child; child !== null; child = child.sibling) stack.push(child);
-  }
-  return out;
-}

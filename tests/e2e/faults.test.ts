@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, eventually, expectToast, field, noToastFor, signIn } from './watch';
+import { button, documents, eventually, expectToast, field, noToastFor, signIn } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -78,27 +78,6 @@ async function toNowPlaying(page: Page) {
   await page.mouse.move(300, 280);
   await page.mouse.wheel(0, -120);
   await page.getByText('Local Listening', { exact: true }).waitFor({ state: 'detached' });
-}
-
-/** Files under /documents and anything beside it at the origin's root. */
-async function storedFiles(page: Page): Promise<{ inside: string[]; outside: string[] }> {
-  return page.evaluate(async () => {
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const inside: string[] = [];
-    const outside: string[] = [];
-    const walk = async (dir: Dir, prefix: string) => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}/${name}`);
-        else inside.push(`${prefix}/${name}`);
-      }
-    };
-    const root = (await navigator.storage.getDirectory()) as Dir;
-    for await (const [name, handle] of root.entries()) {
-      if (name === 'documents' && handle.kind === 'directory') await walk(handle as Dir, '/documents');
-      else outside.push(name);
-    }
-    return { inside, outside };
-  });
 }
 
 const looksLikeCopy = (paths: string[]) => paths.filter((p) => /\.(mp3|m4a|m4b|aac|flac|zip)$/.test(p));
@@ -218,7 +197,7 @@ describe('a broken download', () => {
         await button(page, 'Download').click();
         await expectToast(page, 'Failed to download the file!');
         await button(page, 'Download').waitFor();
-        const { inside, outside } = await storedFiles(page);
+        const { inside, outside } = await documents(page);
         expect(looksLikeCopy(inside)).toEqual([]);
         expect(outside).toEqual([]);
       });
@@ -247,7 +226,7 @@ describe('a broken download', () => {
         await toControls(page);
         await button(page, 'Download').click();
         await expectToast(page, toast, 240_000);
-        const { inside, outside } = await storedFiles(page);
+        const { inside, outside } = await documents(page);
         expect(outside).toEqual([]);
         expect(inside.every((path) => path.startsWith(`/documents/${book.id}/`))).toBe(true);
         if (expectAudio) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, eventually, expectToast, signIn } from './watch';
+import { button, documents, eventually, expectToast, signIn } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -41,29 +41,6 @@ async function openControls(page: Page) {
   await page.mouse.wheel(0, 120);
   await page.getByText('Local Listening', { exact: true }).waitFor();
   await button(page, 'Download').waitFor();
-}
-
-/** Every path under the origin's documents folder, and whether anything lies outside it. */
-async function documents(page: Page): Promise<{ inside: string[]; outside: string[] }> {
-  return page.evaluate(async () => {
-    const inside: string[] = [];
-    const outside: string[] = [];
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const walk = async (dir: Dir, prefix: string, into: string[]) => {
-      for await (const [name, handle] of dir.entries()) {
-        const path = `${prefix}/${name}`;
-        into.push(handle.kind === 'directory' ? `${path}/` : path);
-        if (handle.kind === 'directory') await walk(handle as Dir, path, into);
-      }
-    };
-    const root = (await navigator.storage.getDirectory()) as Dir;
-    for await (const [name, handle] of root.entries()) {
-      if (name === 'documents' && handle.kind === 'directory')
-        await walk(handle as Dir, '/documents', inside);
-      else outside.push(name);
-    }
-    return { inside, outside };
-  });
 }
 
 describe('the offline copy', () => {

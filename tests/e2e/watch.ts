@@ -82,3 +82,26 @@ export async function eventually<T>(ask: () => Promise<T>, expected: T, timeoutM
   }
   return answer;
 }
+
+/** Every path under the origin's documents folder, and whether anything lies outside it. */
+export async function documents(page: Page): Promise<{ inside: string[]; outside: string[] }> {
+  return page.evaluate(async () => {
+    const inside: string[] = [];
+    const outside: string[] = [];
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const walk = async (dir: Dir, prefix: string, into: string[]) => {
+      for await (const [name, handle] of dir.entries()) {
+        const path = `${prefix}/${name}`;
+        into.push(handle.kind === 'directory' ? `${path}/` : path);
+        if (handle.kind === 'directory') await walk(handle as Dir, path, into);
+      }
+    };
+    const root = (await navigator.storage.getDirectory()) as Dir;
+    for await (const [name, handle] of root.entries()) {
+      if (name === 'documents' && handle.kind === 'directory')
+        await walk(handle as Dir, '/documents', inside);
+      else outside.push(name);
+    }
+    return { inside, outside };
+  });
+}
