@@ -1,7 +1,9 @@
 // An in-memory file system for tests, with the contract's failure rules (a missing path, a folder
 // that is not empty) and hooks that make chosen operations fail, as a full disk would.
 import { fileAddress } from '../../player/controller/file_address';
+import type { HttpStreamResponse } from '../http/types';
 import { joinPath, pathSegments } from './paths';
+import { writeChunks } from './save_download';
 import type { DirectoryEntry, FileReader, Files, FileWriter } from './types';
 
 interface FileNode {
@@ -121,6 +123,10 @@ export class FakeFiles implements Files {
       close: async () => finish(),
       abort: async () => finish(),
     };
+  }
+
+  saveDownload(response: HttpStreamResponse, path: string): Promise<void> {
+    return writeChunks(this, response, path);
   }
 
   async openReader(path: string): Promise<FileReader> {

@@ -4,6 +4,7 @@
 import type { FileMode } from 'expo-file-system';
 import { fileAddress } from '../../player/controller/file_address';
 import { joinPath } from './paths';
+import { writeChunks } from './save_download';
 import type { DirectoryEntry, FileReader, Files, FileWriter } from './types';
 
 interface ExpoHandle {
@@ -53,7 +54,7 @@ export function createNativeFiles(fs: ExpoFileSystem): Files {
   const directory = (path: string) => new fs.Directory(fileAddress(path));
   const file = (path: string) => new fs.File(fileAddress(path));
 
-  return {
+  const files: Files = {
     async documentsDirectory() {
       return pathOfUri(fs.Paths.document.uri);
     },
@@ -134,8 +135,13 @@ export function createNativeFiles(fs: ExpoFileSystem): Files {
       };
     },
 
+    saveDownload(response, path) {
+      return writeChunks(files, response, path);
+    },
+
     async playableAddress(path) {
       return fileAddress(path);
     },
   };
+  return files;
 }

@@ -3,6 +3,7 @@
 // dedicated worker has synchronous access handles, the fast way to read and write (a `createWritable`
 // stream is several times slower), so the page hands its writes to the worker (see index.web.ts).
 import { joinPath, pathSegments } from './paths';
+import { writeChunks } from './save_download';
 import type { DirectoryEntry, FileReader, Files, FileWriter } from './types';
 
 /** Only dedicated workers have it, so it is not in the page's DOM types. */
@@ -21,6 +22,8 @@ export interface OpfsFilesOptions {
   readonly root?: () => Promise<FileSystemDirectoryHandle>;
   /** Where the context has no synchronous access handles (the page): who writes files instead. */
   readonly openWriter?: (path: string) => Promise<FileWriter>;
+  /** Who saves downloads, when not this context's own writer chunk by chunk. */
+  readonly saveDownload?: Files['saveDownload'];
 }
 
 export const DOCUMENTS = '/documents';
@@ -137,7 +140,7 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
     return parent.getFileHandle(name, { create });
   }
 
-  return {
+  const files: Files = {
     async documentsDirectory() {
       await folderAt(pathSegments(DOCUMENTS), true);
       return DOCUMENTS;
@@ -191,6 +194,11 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
       return sync ? syncReader(handle) : fileReader(handle);
     },
 
+    saveDownload(response, path) {
+      if (options.saveDownload) return options.saveDownload(response, path);
+      return writeChunks(files, response, path);
+    },
+
     async playableAddress(path) {
       // The File of getFile() is backed by the disk: the audio element reads it in ranges.
       const address = URL.createObjectURL(await (await fileAt(path)).getFile());
@@ -200,4 +208,5 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
       return address;
     },
   };
+  return files;
 }

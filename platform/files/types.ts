@@ -1,3 +1,5 @@
+import type { HttpStreamResponse } from '../http/types';
+
 // Paths are absolute texts joined with "/" (no trailing "/"): on the watch real file-system paths,
 // in the browser paths inside the Origin Private File System ("/documents/li_1/book.m4b").
 
@@ -45,6 +47,12 @@ export interface Files {
   /** Creates the file (or empties an existing one) for streamed writing. Its folder must exist. */
   openWriter(path: string): Promise<FileWriter>;
   openReader(path: string): Promise<FileReader>;
+  /**
+   * Saves a download's body to the file at `path` (created, or emptied; its folder must exist) and
+   * resolves once all of it is there. Where the platform can take the body on its own, its bytes
+   * never pass through the app's code. A body that breaks off fails the save.
+   */
+  saveDownload(response: HttpStreamResponse, path: string): Promise<void>;
   /**
    * An address the audio engine plays the file from without reading it into memory: a file:
    * address on the watch, a blob: address in the browser.

@@ -55,24 +55,32 @@ const byobChunkBytes = 256 * 1024;
  * Chunks read into one buffer that is handed back and forth with the stream (a BYOB reader): a
  * gigabyte download then costs the page one 256 KiB buffer instead of a fresh one per chunk, which
  * the garbage collector frees late. Streams without byte-reader support fall back to plain reads.
+ * The stream is locked only when the first chunk is asked for, so until then it can still go to the
+ * browser whole (see `saveDownload`).
  */
-export function reusedBufferStreamOf(stream: ReadableStream<Uint8Array> | null) {
-  let reader: ReadableStreamBYOBReader;
-  try {
-    if (!stream) return streamOf(stream);
-    reader = stream.getReader({ mode: 'byob' });
-  } catch {
-    return streamOf(stream);
-  }
+export function reusedBufferStreamOf(stream: ReadableStream<Uint8Array> | null, chunkBytes = byobChunkBytes) {
+  if (!stream) return streamOf(stream);
+  let plain: ReturnType<typeof streamOf> | null = null;
+  let reader: ReadableStreamBYOBReader | null = null;
   let finished = false;
-  let buffer = new ArrayBuffer(byobChunkBytes);
+  let buffer = new ArrayBuffer(chunkBytes);
   const cancel = async () => {
+    if (plain) return plain.cancel();
     if (finished) return;
     finished = true;
-    await reader.cancel().catch(() => {});
+    // A body that went to the browser whole is locked by it; there is nothing left to cancel then.
+    await (reader ? reader.cancel() : stream.cancel()).catch(() => {});
   };
   const body: AsyncIterable<Uint8Array> = {
     async *[Symbol.asyncIterator]() {
+      if (finished) return;
+      try {
+        reader = stream.getReader({ mode: 'byob' });
+      } catch {
+        plain = streamOf(stream);
+        yield* plain.body;
+        return;
+      }
       try {
         while (!finished) {
           const { done, value } = await reader.read(new Uint8Array(buffer));

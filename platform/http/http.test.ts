@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { http as nativeHttp } from './index';
+import { takeBrowserResponse } from './browser_responses';
 import { createWebHttp, http as webHttp } from './index.web';
 import type { Http } from './types';
 
@@ -164,5 +165,25 @@ describe('browser http and hidden redirects', () => {
       true,
     );
     expect(seen.map((init) => init.redirect)).toEqual(['manual', 'manual']);
+  });
+
+  it('hands an untouched body to one taker whole, and keeps downloads out of the HTTP cache', async () => {
+    const answers: Response[] = [];
+    const caching: (string | undefined)[] = [];
+    const http = createWebHttp(async (_url, init) => {
+      caching.push(init.cache);
+      answers.push(new Response('PK\u0003\u0004'));
+      return answers[answers.length - 1];
+    });
+    const whole = await http.open({ method: 'GET', url: 'https://h/a' });
+    expect(takeBrowserResponse(whole)).toBe(answers[0]);
+    expect(takeBrowserResponse(whole)).toBeUndefined();
+    // Once a chunk was read, the rest can only come chunk by chunk.
+    const started = await http.open({ method: 'GET', url: 'https://h/b' });
+    for await (const _chunk of started.body) break;
+    expect(takeBrowserResponse(started)).toBeUndefined();
+    const chunks = await http.open({ method: 'GET', url: 'https://h/c' });
+    expect((await readAll(chunks.body)).join('')).toBe('PK\u0003\u0004');
+    expect(caching).toEqual(['no-store', 'no-store', 'no-store']);
   });
 });

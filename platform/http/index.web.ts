@@ -1,9 +1,13 @@
 // The browser's `fetch`. A 'manual' redirect comes back opaque (status 0, no Location): the browser
 // will not show us where it points, so the server module decides from the method alone.
+import { keepBrowserResponse } from './browser_responses';
 import { headersOf, requestInit, reusedBufferStreamOf, streamOf } from './fetch_parts';
 import type { Http, HttpResponse, HttpStreamResponse } from './types';
 
-type FetchLike = (url: string, init: ReturnType<typeof requestInit>) => Promise<Response>;
+type FetchLike = (
+  url: string,
+  init: ReturnType<typeof requestInit> & { cache?: RequestCache },
+) => Promise<Response>;
 
 const isOpaqueRedirect = (response: Response) => response.type === 'opaqueredirect';
 
@@ -21,17 +25,23 @@ export function createWebHttp(
       return { status: response.status, headers, location: headers.location, body };
     },
     async open(request): Promise<HttpStreamResponse> {
-      const response = await fetchFn(request.url, requestInit(request, request.redirect ?? 'follow'));
+      // Streamed answers are downloads: kept out of the browser's HTTP cache, which would write the
+      // whole body to the disk a second time, under an address whose query holds the token.
+      const response = await fetchFn(request.url, {
+        ...requestInit(request, request.redirect ?? 'follow'),
+        cache: 'no-store',
+      });
       if (isOpaqueRedirect(response)) {
         return { status: 0, headers: {}, opaqueRedirect: true, ...streamOf(null) };
       }
       const headers = headersOf(response);
-      return {
+      const streamed: HttpStreamResponse = {
         status: response.status,
         headers,
         location: headers.location,
         ...reusedBufferStreamOf(response.body),
       };
+      return keepBrowserResponse(streamed, response);
     },
   } satisfies Http;
 }

@@ -270,14 +270,7 @@ export class AudioPlayerController {
     const archive = `${folder}/${this.itemId}.zip`;
     try {
       await this.emptyFolder(folder);
-      const writer = await files.openWriter(archive);
-      try {
-        for await (const chunk of response.body) await writer.write(chunk);
-      } catch (error) {
-        await writer.abort();
-        throw error;
-      }
-      await writer.close();
+      await files.saveDownload(response, archive);
       await unzip.extract(archive, folder);
       await files.delete(archive);
       return true;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, documents, eventually, expectToast, signIn } from './watch';
+import { button, documents, eventually, expectToast, signIn, storedAnswers } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -55,6 +55,7 @@ describe('the offline copy', () => {
     const { inside } = await documents(page);
     expect(inside).toContain(`/documents/${book.id}/${book.audio}`);
     expect(inside.some((path) => path.endsWith('.zip'))).toBe(false);
+    expect(await storedAnswers(page)).toBe(0);
 
     // The reload reported where the engine stopped, and the server acknowledged it.
     const [sync] = await requestsOf('sync');
@@ -86,6 +87,8 @@ describe('the offline copy', () => {
     await button(page, 'Download').waitFor();
     const { inside } = await documents(page);
     expect(inside.filter((path) => /\.(mp3|m4a|m4b|aac|flac|zip)$/.test(path))).toEqual([]);
+    // Nor a body the browser stored on the way.
+    expect(await storedAnswers(page)).toBe(0);
   });
 
   it.each`

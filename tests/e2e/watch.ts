@@ -25,7 +25,10 @@ export async function noToastFor(page: Page, ms: number): Promise<string[]> {
   return page.getByRole('status').allTextContents();
 }
 
-/** Every string the browser keeps for this origin: localStorage, IndexedDB, cookies, OPFS files. */
+/**
+ * Every string the browser keeps for this origin: localStorage, IndexedDB, cookies, OPFS files, and
+ * the addresses in the Cache Storage (of its keys and their stored answers).
+ */
 export async function allStoredText(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const parts: string[] = [document.cookie];
@@ -68,7 +71,22 @@ export async function allStoredText(page: Page): Promise<string> {
       }
     };
     await walk(await navigator.storage.getDirectory());
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        parts.push(name, request.url, (await cache.match(request))?.url ?? '');
+      }
+    }
     return parts.join('\n');
+  });
+}
+
+/** How many answers the Cache Storage holds: a download's stored body must not outlive it. */
+export async function storedAnswers(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let count = 0;
+    for (const name of await caches.keys()) count += (await (await caches.open(name)).keys()).length;
+    return count;
   });
 }
 
