@@ -85,19 +85,13 @@ window.unpackPage = {
     const archive = folder + '/' + itemId + '.zip';
     let started = performance.now();
     const response = await openDownload(http, downloadUrl);
-    const writer = await files.openWriter(archive);
-    let chunks = 0;
-    for await (const chunk of response.body) {
-      chunks += 1;
-      await writer.write(chunk);
-    }
-    await writer.close();
+    await files.saveDownload(response, archive);
     const downloadMs = performance.now() - started;
     started = performance.now();
     await unzip.extract(archive, folder);
     const unpackMs = performance.now() - started;
     await files.delete(archive);
-    return { downloadMs, unpackMs, chunks };
+    return { downloadMs, unpackMs };
   },
   /** Only the transfer: the body read and dropped, the floor of any download in this browser. */
   async fetchOnly(address) {

@@ -5,8 +5,8 @@ import { reusedBufferStreamOf } from '../http/fetch_parts';
 import { inflateRawWithStreams } from '../zip/inflate_streams';
 import { createUnzip } from '../zip/unpack';
 import { createOpfsFiles } from './opfs_files';
-import { writeChunks } from './save_download';
 import type { WorkerReply, WorkerRequest } from './opfs_worker_protocol';
+import { writeChunks } from './save_download';
 import type { FileWriter } from './types';
 
 interface WorkerScope {

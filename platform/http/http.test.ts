@@ -3,8 +3,8 @@
 // redirect following switched off) hands manual redirects back with their status and Location.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { http as nativeHttp } from './index';
 import { takeBrowserResponse } from './browser_responses';
+import { http as nativeHttp } from './index';
 import { createWebHttp, http as webHttp } from './index.web';
 import type { Http } from './types';
 
