@@ -359,6 +359,14 @@ function timed(command, args) {
   });
 }
 
+/**
+ * Writes out what earlier steps left in the page cache, outside the timings: otherwise each road is
+ * timed while the kernel still writes back the gigabytes of the one before it.
+ */
+function settleDisk() {
+  execFileSync('sync');
+}
+
 /** Info-ZIP's road with the same archive from the same server: curl to a file, then unzip. */
 async function reference(url, work) {
   const archive = join(work, 'item.zip');
@@ -396,6 +404,7 @@ export async function benchUnpack(_browser, options = {}) {
       const itemId = `bench_${totalMb}`;
       const url = downloadUrl(itemId);
       server.addArchive({ itemId, entries: bookEntries(totalMb) });
+      settleDisk();
       const ref = await reference(url, work);
       // Each size in a browser of its own, so that one run's leftovers do not count in the next.
       const profile = mkdtempSync(join(tmpdir(), 'quillory-unpack-profile-'));
@@ -411,6 +420,7 @@ export async function benchUnpack(_browser, options = {}) {
           page.evaluate(([i, a, v]) => window.unpackPage.download(i, a, v), [id, address, variant]);
         // The worker's start and the first use of the storage, with a small archive.
         await run('warmup', downloadUrl('warmup'));
+        settleDisk();
         const before = Math.max(0, ...rendererPids(profile).map(privateBytes));
         const sampling = await sampler(page, profile);
         const outcome = await run(itemId, url);
