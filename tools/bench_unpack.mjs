@@ -27,6 +27,7 @@ import { registerRootComponent } from 'expo';
 import { AudioPlayerController } from '../../player/controller/audio_player';
 import { openDownload } from '../../server/api';
 import { files } from '../../platform/files';
+import { fileWorker } from '../../platform/files/opfs_worker_client';
 import { http } from '../../platform/http';
 import { unzip } from '../../platform/zip';
 
@@ -116,6 +117,22 @@ window.unpackPage = {
     } catch (error) {
       return { ok: false, name: error.name, message: error.message };
     }
+  },
+  /** Copies Blobs of the given sizes into a file through the worker; for each, whether it came back the same. */
+  async copies(sizes) {
+    const path = (await files.documentsDirectory()) + '/copy-check.bin';
+    const outcomes = [];
+    for (const size of sizes) {
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 12)) & 255;
+      await fileWorker().call({ op: 'writeBlob', path, blob: new Blob([bytes]) });
+      const reader = await files.openReader(path);
+      const back = await reader.read(0, reader.size);
+      await reader.close();
+      outcomes.push(back.length === size && back.every((byte, i) => byte === bytes[i]));
+    }
+    await files.delete(path);
+    return outcomes;
   },
   async readText(path) {
     const reader = await files.openReader(path);

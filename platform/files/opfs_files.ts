@@ -2,6 +2,7 @@
 // "documents" of the origin's root, then "li_1". Runs on the page and in the file worker: a
 // dedicated worker has synchronous access handles, the fast way to read and write (a `createWritable`
 // stream is several times slower), so the page hands its writes to the worker (see index.web.ts).
+import { reusedBufferStreamOf } from '../http/fetch_parts';
 import { joinPath, pathSegments } from './paths';
 import { writeChunks } from './save_download';
 import type { DirectoryEntry, FileReader, Files, FileWriter } from './types';
@@ -106,6 +107,48 @@ async function syncReader(handle: FileSystemFileHandle): Promise<FileReader> {
   };
 }
 
+/** Reads under way at once when a Blob is copied, and the buffer each reads into. */
+const BLOB_STREAMS = 4;
+const BLOB_PIECE = 1024 * 1024;
+
+/**
+ * Copies a Blob into the file, its parts read at once: one stream reads a stored body at some
+ * 700 MB/s, four together at about 1 GB/s. Each reads into one buffer of its own, so memory stays
+ * the same whatever the size.
+ */
+async function copyBlob(handle: FileSystemFileHandle, blob: Blob): Promise<void> {
+  const access = await (handle as SyncFileHandle).createSyncAccessHandle();
+  let failure: unknown = null;
+  const copyPart = async (from: number, to: number) => {
+    const { body, cancel } = reusedBufferStreamOf(blob.slice(from, to).stream(), BLOB_PIECE);
+    let at = from;
+    try {
+      for await (const chunk of body) {
+        if (failure) break;
+        if (at + chunk.length > to || access.write(chunk, { at }) !== chunk.length) {
+          throw new Error('The copy went wrong');
+        }
+        at += chunk.length;
+      }
+      if (!failure && at !== to) throw new Error('The stored body ended early');
+    } catch (error) {
+      failure ??= error;
+      await cancel();
+    }
+  };
+  try {
+    access.truncate(0);
+    const part = Math.ceil(blob.size / BLOB_STREAMS);
+    const parts: Promise<void>[] = [];
+    for (let from = 0; from < blob.size; from += part)
+      parts.push(copyPart(from, Math.min(blob.size, from + part)));
+    await Promise.all(parts);
+    if (failure) throw failure;
+  } finally {
+    access.close();
+  }
+}
+
 async function fileReader(handle: FileSystemFileHandle): Promise<FileReader> {
   const file = await handle.getFile();
   return {
@@ -115,7 +158,12 @@ async function fileReader(handle: FileSystemFileHandle): Promise<FileReader> {
   };
 }
 
-export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
+export interface OpfsFiles extends Files {
+  /** Writes the Blob's bytes to the file at `path` (created, or emptied). Needs synchronous access. */
+  writeBlob(path: string, blob: Blob): Promise<void>;
+}
+
+export function createOpfsFiles(options: OpfsFilesOptions = {}): OpfsFiles {
   const root = options.root ?? (() => navigator.storage.getDirectory());
   const sync = hasSyncAccess();
   // One blob: address per file at a time; a new one for the same path (the file may have been
@@ -140,7 +188,7 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
     return parent.getFileHandle(name, { create });
   }
 
-  const files: Files = {
+  const files: OpfsFiles = {
     async documentsDirectory() {
       await folderAt(pathSegments(DOCUMENTS), true);
       return DOCUMENTS;
@@ -192,6 +240,11 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
     async openReader(path) {
       const handle = await fileAt(path);
       return sync ? syncReader(handle) : fileReader(handle);
+    },
+
+    async writeBlob(path, blob) {
+      if (!sync) throw new Error('Blobs are copied where files have synchronous access');
+      await copyBlob(await fileAt(path, true), blob);
     },
 
     saveDownload(response, path) {

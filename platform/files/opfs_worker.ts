@@ -1,12 +1,10 @@
 // The browser's file worker: the one place that opens synchronous access handles. It writes what the
 // page hands it (a stored download, or a stream's chunks) and unpacks archives, reading and writing
 // the Origin Private File System directly, so no archive byte passes through the page.
-import { reusedBufferStreamOf } from '../http/fetch_parts';
 import { inflateRawWithStreams } from '../zip/inflate_streams';
 import { createUnzip } from '../zip/unpack';
 import { createOpfsFiles } from './opfs_files';
 import type { WorkerReply, WorkerRequest } from './opfs_worker_protocol';
-import { writeChunks } from './save_download';
 import type { FileWriter } from './types';
 
 interface WorkerScope {
@@ -15,7 +13,6 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const BLOB_PIECE = 1024 * 1024;
 const files = createOpfsFiles();
 const unzip = createUnzip(files, { inflateRaw: inflateRawWithStreams });
 
@@ -50,8 +47,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'unzip':
       return unzip.extract(request.archivePath, request.folder);
     case 'writeBlob':
-      // Read from the disk in 1 MiB pieces into one buffer: memory stays the same whatever the size.
-      return writeChunks(files, reusedBufferStreamOf(request.blob.stream(), BLOB_PIECE), request.path);
+      return files.writeBlob(request.path, request.blob);
   }
 }
 

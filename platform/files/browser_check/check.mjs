@@ -222,6 +222,15 @@ try {
     if ((await tree(`/documents/${book.id}`)) === null) throw new Error('another item went too');
   });
 
+  await check('the worker copies stored bodies of any size byte for byte, part by part', async () => {
+    const sizes = [0, 1, 3, 4 * 1024 * 1024 + 1, 9 * 1024 * 1024 - 5];
+    same(
+      await page.evaluate((s) => window.unpackPage.copies(s), sizes),
+      sizes.map(() => true),
+      'copied the same',
+    );
+  });
+
   await check('no page errors', async () => same(opened.errors, [], 'errors'));
 } finally {
   await opened.close();
