@@ -27,7 +27,7 @@ import { registerRootComponent } from 'expo';
 import { AudioPlayerController } from '../../player/controller/audio_player';
 import { openDownload } from '../../server/api';
 import { files } from '../../platform/files';
-import { fileWorker } from '../../platform/files/opfs_worker_client';
+import { storedBodies } from '../../platform/files/browser_download';
 import { http } from '../../platform/http';
 import { unzip } from '../../platform/zip';
 
@@ -118,20 +118,26 @@ window.unpackPage = {
       return { ok: false, name: error.name, message: error.message };
     }
   },
-  /** Copies Blobs of the given sizes into a file through the worker; for each, whether it came back the same. */
-  async copies(sizes) {
-    const path = (await files.documentsDirectory()) + '/copy-check.bin';
+  /** Reads Blobs of the given sizes as a stored download is read: in pieces, then out of order. */
+  async blobReads(sizes) {
     const outcomes = [];
     for (const size of sizes) {
       const bytes = new Uint8Array(size);
       for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 12)) & 255;
-      await fileWorker().call({ op: 'writeBlob', path, blob: new Blob([bytes]) });
-      const reader = await files.openReader(path);
-      const back = await reader.read(0, reader.size);
+      const reader = storedBodies.reader(new Blob([bytes]));
+      const same = (got, from) => got.every((byte, i) => byte === bytes[from + i]);
+      let ok = reader.size === size;
+      for (let at = 0; at < size; at += 1000003) {
+        const piece = await reader.read(at, 1000003);
+        ok = ok && piece.length === Math.min(1000003, size - at) && same(piece, at);
+      }
+      for (const [at, length] of [[Math.floor(size / 2), 17], [0, 5], [Math.max(0, size - 3), 10], [size, 4]]) {
+        const piece = await reader.read(at, length);
+        ok = ok && piece.length === Math.max(0, Math.min(length, size - at)) && same(piece, at);
+      }
       await reader.close();
-      outcomes.push(back.length === size && back.every((byte, i) => byte === bytes[i]));
+      outcomes.push(ok);
     }
-    await files.delete(path);
     return outcomes;
   },
   async readText(path) {

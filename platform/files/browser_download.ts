@@ -1,33 +1,43 @@
-// Saving a download in the browser. Chunks read by the page pass through the renderer, and Chromium
-// reads a fetch body ahead of its reader into the renderer's memory: some 50 MB of it whenever the
-// reader falls behind a fast link, even for a moment. Handed to the Cache Storage whole, the body
-// goes from the network to the disk in the browser's own process instead; the file worker then
-// copies the stored body into the file, reading it from the disk in bounded pieces, and the stored
-// copy goes again.
+// Downloads in the browser. Chunks read by the page pass through the renderer, and Chromium reads a
+// fetch body ahead of its reader into the renderer's memory: some 50 MB of it whenever the reader
+// falls behind a fast link, even for a moment. Handed to the Cache Storage whole, the body goes from
+// the network to the disk in the browser's own process instead, and stays there, under the path it
+// was saved to, until that path is deleted: the file worker unpacks it from there, reading it from
+// the disk in bounded pieces. Copying it into the documents folder first would only write the whole
+// archive to the disk a second time.
 import { takeBrowserResponse } from '../http/browser_responses';
 import type { HttpStreamResponse } from '../http/types';
-import { fileWorker } from './opfs_worker_client';
+import type { FileReader } from './types';
 
 const STORE = 'downloads';
-/** A stored body older than this is a leftover of a page that went away while copying it. */
-const LEFTOVER_MS = 60 * 60 * 1000;
-let nextKey = 1;
 
-function storedAt(key: string): number {
-  return Number(/\/(\d+)-\d+$/.exec(key)?.[1] ?? 0);
+/** The stored body's key: the path, under the origin. Nothing of the download's address (its query holds the token). */
+function keyOf(path: string): string {
+  return `${location.origin}/${STORE}/${encodeURIComponent(path)}`;
 }
 
-async function dropLeftovers(store: Cache): Promise<void> {
-  const now = Date.now();
-  for (const request of await store.keys()) {
-    if (now - storedAt(request.url) > LEFTOVER_MS) await store.delete(request).catch(() => {});
+function pathOf(key: string): string {
+  return decodeURIComponent(key.slice(key.lastIndexOf('/') + 1));
+}
+
+/** The store, where this context has one (the Cache Storage needs a secure context). */
+async function openStore(): Promise<Cache | null> {
+  if (typeof caches === 'undefined') return null;
+  try {
+    return await caches.open(STORE);
+  } catch {
+    return null;
   }
 }
 
+// Paths whose bodies this page is saving or unpacking: a stored body nobody works on is a leftover
+// of a page that went away meanwhile.
+const inUse = new Set<string>();
+
 /**
- * Saves the body through the Cache Storage where the browser has it (secure contexts) and the body
- * is still whole; otherwise `inChunks` saves it. The stored copy's key carries no part of the
- * download's address (its query holds the token).
+ * Saves the body under `path` in the Cache Storage where the browser has one and the body is still
+ * whole; otherwise `inChunks` writes it to the file. Rejects when the body breaks off: a stored
+ * body is always a whole one.
  */
 export async function saveInBrowser(
   response: HttpStreamResponse,
@@ -35,23 +45,87 @@ export async function saveInBrowser(
   inChunks: () => Promise<void>,
 ): Promise<void> {
   const answer = takeBrowserResponse(response);
-  if (!answer || typeof caches === 'undefined') return inChunks();
-  let store: Cache;
-  try {
-    store = await caches.open(STORE);
-    await dropLeftovers(store);
-  } catch {
-    // The body is still untouched: it can go the plain way.
-    return inChunks();
+  const store = answer ? await openStore() : null;
+  if (!answer || !store) return inChunks();
+  for (const request of await store.keys()) {
+    if (!inUse.has(pathOf(request.url))) await store.delete(request).catch(() => {});
   }
-  const key = `${location.origin}/downloads/${Date.now()}-${nextKey++}`;
+  inUse.add(path);
   try {
-    // Rejects when the body breaks off; a stored entry is always a whole body.
-    await store.put(key, answer);
-    const stored = await store.match(key);
-    if (!stored) throw new Error('The download was not kept');
-    await fileWorker().call({ op: 'writeBlob', path, blob: await stored.blob() });
-  } finally {
-    await store.delete(key).catch(() => {});
+    await store.put(keyOf(path), answer);
+  } catch (error) {
+    inUse.delete(path);
+    throw error;
   }
 }
+
+/** The body stored under `path`, or null. */
+async function storedBody(path: string): Promise<Blob | null> {
+  const stored = await (await openStore())?.match(keyOf(path));
+  return stored ? stored.blob() : null;
+}
+
+/** Drops the body stored under `path` and, `inside`, those under it; whether there was one. */
+async function dropStored(path: string, inside: boolean): Promise<boolean> {
+  const store = await openStore();
+  if (!store) return false;
+  let dropped = false;
+  for (const request of await store.keys()) {
+    const stored = pathOf(request.url);
+    if (stored === path || (inside && stored.startsWith(`${path}/`))) {
+      dropped = (await store.delete(request)) || dropped;
+      inUse.delete(stored);
+    }
+  }
+  return dropped;
+}
+
+const PIECE = 1024 * 1024;
+/** A gap up to this size is read through rather than starting a new stream, which costs far more. */
+const SKIP = 256 * 1024;
+
+/**
+ * Reads a stored body. Reads that go on where the last one ended, or a little after it (an entry's
+ * data after its header, the next header after a data descriptor), come from one stream, which the
+ * browser fills while the caller writes what it got; any other read starts a new one. The bytes
+ * live in one buffer, valid until the next read.
+ */
+function blobReader(blob: Blob): FileReader {
+  let buffer = new ArrayBuffer(PIECE);
+  let stream: { reader: ReadableStreamBYOBReader; at: number } | null = null;
+  const stop = async () => {
+    await stream?.reader.cancel().catch(() => {});
+    stream = null;
+  };
+  /** Reads `count` bytes (fewer at the end) into the start of the buffer. */
+  const pull = async (from: { reader: ReadableStreamBYOBReader; at: number }, count: number) => {
+    if (buffer.byteLength < count) buffer = new ArrayBuffer(count);
+    let filled = 0;
+    while (filled < count) {
+      const { done, value } = await from.reader.read(new Uint8Array(buffer, filled, count - filled));
+      if (value) buffer = value.buffer as ArrayBuffer;
+      if (done || !value) break;
+      filled += value.length;
+    }
+    from.at += filled;
+    return filled;
+  };
+  return {
+    size: blob.size,
+    async read(offset, length) {
+      const wanted = Math.max(0, Math.min(length, blob.size - offset));
+      if (stream && offset > stream.at && offset - stream.at <= SKIP) await pull(stream, offset - stream.at);
+      if (!stream || stream.at !== offset) {
+        await stop();
+        stream = { reader: blob.slice(offset).stream().getReader({ mode: 'byob' }), at: offset };
+      }
+      // Pulled first: the read hands the buffer over, so it is a new one afterwards.
+      const filled = await pull(stream, wanted);
+      return new Uint8Array(buffer, 0, filled);
+    },
+    close: stop,
+  };
+}
+
+/** For the files of the page and of the worker: what the browser keeps, by path. */
+export const storedBodies = { body: storedBody, drop: dropStored, reader: blobReader };

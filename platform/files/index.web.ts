@@ -1,7 +1,7 @@
 // In the browser: the Origin Private File System, folder "documents". The page cannot open the fast
-// synchronous file handles, so its writes go to the file worker, and downloads to the browser's own
-// storage first (see browser_download.ts).
-import { saveInBrowser } from './browser_download';
+// synchronous file handles, so its writes go to the file worker; downloads stay in the browser's
+// own storage until they are unpacked (see browser_download.ts).
+import { saveInBrowser, storedBodies } from './browser_download';
 import { createOpfsFiles } from './opfs_files';
 import { openWorkerWriter } from './opfs_worker_client';
 import { writeChunks } from './save_download';
@@ -9,5 +9,6 @@ import type { Files } from './types';
 
 export const files: Files = createOpfsFiles({
   openWriter: openWorkerWriter,
+  stored: storedBodies,
   saveDownload: (response, path) => saveInBrowser(response, path, () => writeChunks(files, response, path)),
 });

@@ -2,7 +2,6 @@
 // "documents" of the origin's root, then "li_1". Runs on the page and in the file worker: a
 // dedicated worker has synchronous access handles, the fast way to read and write (a `createWritable`
 // stream is several times slower), so the page hands its writes to the worker (see index.web.ts).
-import { reusedBufferStreamOf } from '../http/fetch_parts';
 import { joinPath, pathSegments } from './paths';
 import { writeChunks } from './save_download';
 import type { DirectoryEntry, FileReader, Files, FileWriter } from './types';
@@ -25,6 +24,16 @@ export interface OpfsFilesOptions {
   readonly openWriter?: (path: string) => Promise<FileWriter>;
   /** Who saves downloads, when not this context's own writer chunk by chunk. */
   readonly saveDownload?: Files['saveDownload'];
+  /**
+   * Bodies the browser keeps for paths of their own (a saved download; see browser_download.ts):
+   * such a path exists, reads and deletes like a file, though folder listings do not show it.
+   */
+  readonly stored?: {
+    body(path: string): Promise<Blob | null>;
+    /** Drops the body at `path` and, `inside`, those under it; whether one was there. */
+    drop(path: string, inside: boolean): Promise<boolean>;
+    reader(blob: Blob): FileReader;
+  };
 }
 
 export const DOCUMENTS = '/documents';
@@ -107,48 +116,6 @@ async function syncReader(handle: FileSystemFileHandle): Promise<FileReader> {
   };
 }
 
-/** Reads under way at once when a Blob is copied, and the buffer each reads into. */
-const BLOB_STREAMS = 4;
-const BLOB_PIECE = 1024 * 1024;
-
-/**
- * Copies a Blob into the file, its parts read at once: one stream reads a stored body at some
- * 700 MB/s, four together at about 1 GB/s. Each reads into one buffer of its own, so memory stays
- * the same whatever the size.
- */
-async function copyBlob(handle: FileSystemFileHandle, blob: Blob): Promise<void> {
-  const access = await (handle as SyncFileHandle).createSyncAccessHandle();
-  let failure: unknown = null;
-  const copyPart = async (from: number, to: number) => {
-    const { body, cancel } = reusedBufferStreamOf(blob.slice(from, to).stream(), BLOB_PIECE);
-    let at = from;
-    try {
-      for await (const chunk of body) {
-        if (failure) break;
-        if (at + chunk.length > to || access.write(chunk, { at }) !== chunk.length) {
-          throw new Error('The copy went wrong');
-        }
-        at += chunk.length;
-      }
-      if (!failure && at !== to) throw new Error('The stored body ended early');
-    } catch (error) {
-      failure ??= error;
-      await cancel();
-    }
-  };
-  try {
-    access.truncate(0);
-    const part = Math.ceil(blob.size / BLOB_STREAMS);
-    const parts: Promise<void>[] = [];
-    for (let from = 0; from < blob.size; from += part)
-      parts.push(copyPart(from, Math.min(blob.size, from + part)));
-    await Promise.all(parts);
-    if (failure) throw failure;
-  } finally {
-    access.close();
-  }
-}
-
 async function fileReader(handle: FileSystemFileHandle): Promise<FileReader> {
   const file = await handle.getFile();
   return {
@@ -158,14 +125,10 @@ async function fileReader(handle: FileSystemFileHandle): Promise<FileReader> {
   };
 }
 
-export interface OpfsFiles extends Files {
-  /** Writes the Blob's bytes to the file at `path` (created, or emptied). Needs synchronous access. */
-  writeBlob(path: string, blob: Blob): Promise<void>;
-}
-
-export function createOpfsFiles(options: OpfsFilesOptions = {}): OpfsFiles {
+export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
   const root = options.root ?? (() => navigator.storage.getDirectory());
   const sync = hasSyncAccess();
+  const { stored } = options;
   // One blob: address per file at a time; a new one for the same path (the file may have been
   // replaced since) lets the old one go.
   const addresses = new Map<string, string>();
@@ -188,7 +151,7 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): OpfsFiles {
     return parent.getFileHandle(name, { create });
   }
 
-  const files: OpfsFiles = {
+  const files: Files = {
     async documentsDirectory() {
       await folderAt(pathSegments(DOCUMENTS), true);
       return DOCUMENTS;
@@ -196,6 +159,7 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): OpfsFiles {
 
     async exists(path) {
       if (pathSegments(path).length === 0) return true;
+      if (await stored?.body(path)) return true;
       try {
         const { parent, name } = await parentOf(path);
         await parent.getFileHandle(name).catch((error) => {
@@ -221,30 +185,35 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): OpfsFiles {
     },
 
     async delete(path) {
+      const dropped = (await stored?.drop(path, false)) ?? false;
       const { parent, name } = await parentOf(path);
       // Fails with InvalidModificationError for a folder that is not empty.
-      await parent.removeEntry(name);
+      await parent.removeEntry(name).catch((error) => {
+        if (!(dropped && isMissing(error))) throw error;
+      });
     },
 
     async deleteRecursively(path) {
+      const dropped = (await stored?.drop(path, true)) ?? false;
       const { parent, name } = await parentOf(path);
-      await parent.removeEntry(name, { recursive: true });
+      await parent.removeEntry(name, { recursive: true }).catch((error) => {
+        if (!(dropped && isMissing(error))) throw error;
+      });
     },
 
     async openWriter(path) {
+      // A file written anew takes the place of a body kept for its path.
+      await stored?.drop(path, false);
       if (options.openWriter) return options.openWriter(path);
       const handle = await fileAt(path, true);
       return sync ? syncWriter(handle) : streamWriter(handle);
     },
 
     async openReader(path) {
+      const body = await stored?.body(path);
+      if (body && stored) return stored.reader(body);
       const handle = await fileAt(path);
       return sync ? syncReader(handle) : fileReader(handle);
-    },
-
-    async writeBlob(path, blob) {
-      if (!sync) throw new Error('Blobs are copied where files have synchronous access');
-      await copyBlob(await fileAt(path, true), blob);
     },
 
     saveDownload(response, path) {

@@ -1,8 +1,9 @@
-// The browser's file worker: the one place that opens synchronous access handles. It writes what the
-// page hands it (a stored download, or a stream's chunks) and unpacks archives, reading and writing
-// the Origin Private File System directly, so no archive byte passes through the page.
+// The browser's file worker: the one place that opens synchronous access handles. It writes the
+// streams the page hands it and unpacks archives (a download the browser stored, or a file),
+// writing the Origin Private File System directly, so no archive byte passes through the page.
 import { inflateRawWithStreams } from '../zip/inflate_streams';
 import { createUnzip } from '../zip/unpack';
+import { storedBodies } from './browser_download';
 import { createOpfsFiles } from './opfs_files';
 import type { WorkerReply, WorkerRequest } from './opfs_worker_protocol';
 import type { FileWriter } from './types';
@@ -13,7 +14,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const files = createOpfsFiles();
+const files = createOpfsFiles({ stored: storedBodies });
 const unzip = createUnzip(files, { inflateRaw: inflateRawWithStreams });
 
 // Each writer's operations run in arrival order, whatever else the worker is doing meanwhile.
@@ -46,8 +47,6 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     }
     case 'unzip':
       return unzip.extract(request.archivePath, request.folder);
-    case 'writeBlob':
-      return files.writeBlob(request.path, request.blob);
   }
 }
 

@@ -5,8 +5,7 @@ export type WorkerRequest =
   | { readonly op: 'openWriter'; readonly path: string }
   | { readonly op: 'write'; readonly writer: number; readonly chunk: Uint8Array }
   | { readonly op: 'closeWriter'; readonly writer: number; readonly abort: boolean }
-  | { readonly op: 'unzip'; readonly archivePath: string; readonly folder: string }
-  | { readonly op: 'writeBlob'; readonly path: string; readonly blob: Blob };
+  | { readonly op: 'unzip'; readonly archivePath: string; readonly folder: string };
 
 export interface WorkerResults {
   openWriter: number;
@@ -14,7 +13,6 @@ export interface WorkerResults {
   write: Uint8Array;
   closeWriter: undefined;
   unzip: UnpackResult;
-  writeBlob: undefined;
 }
 
 export type WorkerReply =

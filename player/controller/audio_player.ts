@@ -277,7 +277,9 @@ export class AudioPlayerController {
     } catch (error) {
       await response.cancel().catch(() => {});
       // No half-written archive or cut-off audio file may pass for a copy later: what this download
-      // wrote goes again. The folder was emptied before, so that is everything in it.
+      // wrote goes again. The folder was emptied before, so that is everything in it, and the
+      // archive, which a platform may keep outside the folder (the browser does).
+      await files.delete(archive).catch(() => {});
       await this.emptyFolder(folder).catch(() => {});
       throw error;
     }

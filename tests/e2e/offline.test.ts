@@ -104,6 +104,8 @@ describe('the offline copy', () => {
     await button(page, 'Download').waitFor();
     const { inside } = await documents(page);
     expect(inside.filter((path) => /\.(mp3|m4a|m4b|aac|flac|zip)$/.test(path))).toEqual([]);
+    // The body the browser kept to unpack goes as well.
+    expect(await storedAnswers(page)).toBe(0);
   });
 
   it('writes nothing outside the item folder for hostile names', async () => {

@@ -222,12 +222,20 @@ try {
     if ((await tree(`/documents/${book.id}`)) === null) throw new Error('another item went too');
   });
 
-  await check('the worker copies stored bodies of any size byte for byte, part by part', async () => {
+  await check('a stored body reads back byte for byte, in pieces and out of order', async () => {
     const sizes = [0, 1, 3, 4 * 1024 * 1024 + 1, 9 * 1024 * 1024 - 5];
     same(
-      await page.evaluate((s) => window.unpackPage.copies(s), sizes),
+      await page.evaluate((s) => window.unpackPage.blobReads(s), sizes),
       sizes.map(() => true),
-      'copied the same',
+      'read back the same',
+    );
+  });
+
+  await check('a download leaves no stored body behind, whether it succeeds or fails', async () => {
+    same(
+      await page.evaluate(async () => (await (await caches.open('downloads')).keys()).length),
+      0,
+      'stored bodies',
     );
   });
 
