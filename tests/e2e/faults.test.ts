@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, documents, eventually, expectToast, field, noToastFor, signIn } from './watch';
+import { button, documents, eventually, expectToast, field, noToastFor, openBook, signIn } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -59,12 +59,8 @@ afterEach(async () => {
   await watch.close();
 });
 
-const requestsOf = async (route: string) => (await demo.requests()).filter((r) => r.route === route);
-
 async function openPlayer(page: Page) {
-  await signIn(page, demo.url);
-  await button(page, 'Library').click();
-  await page.getByRole('button', { name: book.title }).click();
+  await openBook(page, demo.url, book.title);
   await page.getByText('00:00:27', { exact: true }).waitFor();
 }
 
@@ -91,7 +87,7 @@ async function stillStreams(page: Page) {
   const timeLeft = page.getByText(/^\d\d:\d\d:\d\d$/);
   const before = await timeLeft.textContent();
   expect(await eventually(async () => (await timeLeft.textContent()) !== before, true)).toBe(true);
-  expect((await requestsOf('file')).length).toBeGreaterThan(0);
+  expect((await demo.requestsOf('file')).length).toBeGreaterThan(0);
 }
 
 describe('a misbehaving server', () => {

@@ -15,6 +15,8 @@ const { serveStatic } = require('../../tools/static_server.cjs') as {
 export interface DemoServer {
   readonly url: string;
   requests(): Promise<RecordedRequest[]>;
+  /** The recorded requests of one route ("play", "file", "sync", …). */
+  requestsOf(route: string): Promise<RecordedRequest[]>;
   clearRequests(): Promise<void>;
   faults(rules: unknown[]): Promise<void>;
   admin(path: string, body?: unknown, method?: string): Promise<unknown>;
@@ -65,6 +67,10 @@ export async function startDemoServer(): Promise<DemoServer> {
     // CORS preflights are the browser's, not the app's: left out.
     requests: async () =>
       ((await admin('requests')) as RecordedRequest[]).filter((r) => r.method !== 'OPTIONS'),
+    requestsOf: async (route) =>
+      ((await admin('requests')) as RecordedRequest[]).filter(
+        (r) => r.method !== 'OPTIONS' && r.route === route,
+      ),
     clearRequests: async () => {
       await admin('requests', undefined, 'DELETE');
     },

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, documents, eventually, expectToast, signIn, storedAnswers } from './watch';
+import { button, documents, eventually, expectToast, openBook, storedAnswers } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -30,12 +30,8 @@ afterEach(async () => {
   await watch.close();
 });
 
-const requestsOf = async (route: string) => (await demo.requests()).filter((r) => r.route === route);
-
 async function openControls(page: Page) {
-  await signIn(page, demo.url);
-  await button(page, 'Library').click();
-  await page.getByRole('button', { name: book.title }).click();
+  await openBook(page, demo.url, book.title);
   await page.getByText('00:00:27', { exact: true }).waitFor();
   await page.mouse.move(300, 280);
   await page.mouse.wheel(0, 120);
@@ -58,19 +54,21 @@ describe('the offline copy', () => {
     expect(await storedAnswers(page)).toBe(0);
 
     // The reload reported where the engine stopped, and the server acknowledged it.
-    const [sync] = await requestsOf('sync');
+    const [sync] = await demo.requestsOf('sync');
     expect(sync.body).toBe('{"currentTime":13.0,"timeListened":0.5,"duration":120.0}');
-    const streamsBefore = (await requestsOf('file')).length;
+    const streamsBefore = (await demo.requestsOf('file')).length;
     await page.mouse.wheel(0, -120);
     await page.getByText(/^00:00:2[0-6]$/).waitFor({ timeout: 10_000 });
     await button(page, 'Pause').waitFor();
-    expect((await requestsOf('file')).length).toBe(streamsBefore);
+    expect((await demo.requestsOf('file')).length).toBe(streamsBefore);
 
     await page.mouse.wheel(0, 120);
     await button(page, 'Delete download').click();
     await button(page, 'Download').waitFor({ timeout: 2_000 });
     expect(await eventually(async () => (await documents(page)).inside.length, 0)).toBe(0);
-    expect(await eventually(async () => (await requestsOf('file')).length > streamsBefore, true)).toBe(true);
+    expect(await eventually(async () => (await demo.requestsOf('file')).length > streamsBefore, true)).toBe(
+      true,
+    );
   });
 
   it.each`
@@ -142,13 +140,13 @@ describe('the offline copy', () => {
     });
     const { page } = watch;
     await openControls(page);
-    expect(await requestsOf('file')).toHaveLength(0);
+    expect(await demo.requestsOf('file')).toHaveLength(0);
     await button(page, 'Download').click();
     await expectToast(page, 'Audiobook downloaded!');
     await button(page, 'Download').waitFor();
     expect((await documents(page)).inside).toContain(`/documents/${book.id}/Book/book.mp3`);
     // No top-level audio file: the reload after the download plays the stream.
-    expect(await eventually(async () => (await requestsOf('file')).length > 0, true)).toBe(true);
+    expect(await eventually(async () => (await demo.requestsOf('file')).length > 0, true)).toBe(true);
 
     await button(page, 'Download').click();
     await expectToast(page, 'Audiobook downloaded!');

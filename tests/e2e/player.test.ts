@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, eventually, signIn } from './watch';
+import { button, eventually, openBook } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -33,14 +33,11 @@ async function openPlayer(options: { clock?: boolean } = {}) {
   watch = await openWatch();
   const { page } = watch;
   if (options.clock) await page.clock.install();
-  await signIn(page, demo.url);
-  await button(page, 'Library').click();
-  await page.getByRole('button', { name: book.title }).click();
+  await openBook(page, demo.url, book.title);
   await page.getByText(book.first).first().waitFor();
   return page;
 }
 
-const requestsOf = async (route: string) => (await demo.requests()).filter((r) => r.route === route);
 const timeLeft = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
 
@@ -50,7 +47,7 @@ describe('the player', () => {
     await page.getByText(book.title).first().waitFor();
     await timeLeft(page, '00:00:17');
 
-    const [play] = await requestsOf('play');
+    const [play] = await demo.requestsOf('play');
     expect(play.method).toBe('POST');
     expect(play.path).toBe(`/api/items/${book.id}/play`);
     expect(play.headers.authorization).toMatch(/^Bearer \S+$/);
@@ -65,7 +62,7 @@ describe('the player', () => {
     }));
     expect(metadata).toEqual({ title: book.first, album: book.title });
     // Preloading is off: nothing is streamed before the user asks to play.
-    expect(await requestsOf('file')).toHaveLength(0);
+    expect(await demo.requestsOf('file')).toHaveLength(0);
   });
 
   it('streams with the bearer token once playing, and counts the time left down', async () => {
@@ -73,7 +70,7 @@ describe('the player', () => {
     await timeLeft(page, '00:00:17');
     await button(page, 'Play').click();
     await timeLeft(page, '00:00:15');
-    const streams = await requestsOf('file');
+    const streams = await demo.requestsOf('file');
     expect(streams.length).toBeGreaterThan(0);
     for (const stream of streams) {
       expect(stream.path).toMatch(new RegExp(`^/api/items/${book.id}/file/\\d+$`));
@@ -113,24 +110,24 @@ describe('the player', () => {
     await timeLeft(page, '00:00:17');
     await button(page, 'Forward 10 seconds').click();
     await timeLeft(page, '00:00:07');
-    expect(await requestsOf('sync')).toHaveLength(0);
+    expect(await demo.requestsOf('sync')).toHaveLength(0);
 
     await page.clock.fastForward(60_000);
-    expect(await eventually(async () => (await requestsOf('sync')).length, 1)).toBe(1);
-    const [sync] = await requestsOf('sync');
+    expect(await eventually(async () => (await demo.requestsOf('sync')).length, 1)).toBe(1);
+    const [sync] = await demo.requestsOf('sync');
     expect(sync.headers.authorization).toMatch(/^Bearer /);
     expect(sync.headers['content-type']).toBe('application/json; charset=utf-8');
     // 23 s now, 12.5 s acknowledged by the play answer.
     expect(sync.body).toBe('{"currentTime":23.0,"timeListened":10.5,"duration":60.0}');
 
     await page.goBack();
-    expect(await eventually(async () => (await requestsOf('close')).length, 1)).toBe(1);
-    const [close] = await requestsOf('close');
+    expect(await eventually(async () => (await demo.requestsOf('close')).length, 1)).toBe(1);
+    const [close] = await demo.requestsOf('close');
     expect(close.body).toBe('{"currentTime":23.0,"timeListened":0.0,"duration":60.0}');
     await page.clock.fastForward(120_000);
     await page.waitForTimeout(300);
-    expect(await requestsOf('sync')).toHaveLength(1);
-    expect(await requestsOf('close')).toHaveLength(1);
+    expect(await demo.requestsOf('sync')).toHaveLength(1);
+    expect(await demo.requestsOf('close')).toHaveLength(1);
   });
 });
 

@@ -123,3 +123,10 @@ export async function documents(page: Page): Promise<{ inside: string[]; outside
     return { inside, outside };
   });
 }
+
+/** Signs in, opens the library and taps the book: the player opens on it. */
+export async function openBook(page: Page, serverUrl: string, title: string): Promise<void> {
+  await signIn(page, serverUrl);
+  await button(page, 'Library').click();
+  await page.getByRole('button', { name: title }).click();
+}
