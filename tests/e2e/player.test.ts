@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, eventually, openBook } from './watch';
+import { button, eventually, openBook, until } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -145,10 +145,21 @@ describe('the crown on the player', () => {
       return { offset: el.scrollTop, height: el.clientHeight };
     });
 
-  const turn = async (page: Page, deltaY: number) => {
+  /**
+   * One crown step, then the pager once it has come to rest on page `expected`: the step animates
+   * for a quarter of a second, longer on a loaded machine, so the rest is waited for, not timed.
+   * A step that must not move the pager is given the same time the animation would take, twice.
+   */
+  const turn = async (page: Page, deltaY: number, expected: number) => {
+    const before = await pager(page);
     await page.mouse.move(300, 280);
     await page.mouse.wheel(0, deltaY);
-    await page.waitForTimeout(450);
+    const atRest = (p: { offset: number; height: number }) => Math.abs(p.offset - expected * p.height) < 1;
+    if (atRest(before)) {
+      await page.waitForTimeout(500);
+      return pager(page);
+    }
+    return until(() => pager(page), atRest, 10_000);
   };
 
   it('moves exactly one page per step, stops at both ends, and draws the indicator', async () => {
@@ -156,20 +167,16 @@ describe('the crown on the player', () => {
     await page.getByTestId('rotary-scroll-indicator-arc').last().waitFor();
     const thumbAtTop = await page.getByTestId('rotary-scroll-indicator-thumb').last().getAttribute('d');
 
-    await turn(page, 120);
-    const second = await pager(page);
+    const second = await turn(page, 120, 1);
     expect(second.offset).toBeCloseTo(second.height, 0);
     const thumbBelow = await page.getByTestId('rotary-scroll-indicator-thumb').last().getAttribute('d');
     expect(thumbBelow).not.toBe(thumbAtTop);
 
-    await turn(page, 120);
-    await expect(pager(page)).resolves.toEqual(second);
+    await expect(turn(page, 120, 1)).resolves.toEqual(second);
 
-    await turn(page, -120);
-    const first = await pager(page);
+    const first = await turn(page, -120, 0);
     expect(first.offset).toBeLessThan(1);
-    await turn(page, -120);
-    expect((await pager(page)).offset).toBeLessThan(1);
+    expect((await turn(page, -120, 0)).offset).toBeLessThan(1);
     await page.getByText(book.first).first().waitFor();
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, invokeHost, openWatch, startDemoServer, type Watch } from './harness';
-import { button, field, signIn } from './watch';
+import { button, field, signIn, until } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -26,6 +26,14 @@ async function colourOf(locator: ReturnType<Page['locator']>, property = 'color'
   return [r, g, b, Math.round(a * 1000) / 1000];
 }
 
+/** The colour once the 200 ms colour change has ended: on a loaded machine it may take longer. */
+const settledColour = (locator: ReturnType<Page['locator']>, done: (rgba: number[]) => boolean) =>
+  until(() => colourOf(locator), done);
+const isWhiteAt =
+  (alpha: number) =>
+  ([r, g, b, a]: number[]) =>
+    r === 255 && g === 255 && b === 255 && Math.abs(a - alpha) < 0.005;
+
 const onSurfaceText = (page: Page) => field(page, 'Server URL');
 const primaryText = (page: Page) => button(page, 'Login').getByText('Login', { exact: true });
 
@@ -36,18 +44,18 @@ describe('ambient mode from the host channel', () => {
     await expect(colourOf(primaryText(page))).resolves.toEqual([0, 181, 255, 1]);
 
     await expect(invokeHost(page, 'ambient_mode', 'onEnterAmbient')).resolves.toBeUndefined();
-    await page.waitForTimeout(350);
-    const [r, g, b, a] = await colourOf(onSurfaceText(page));
+    const [r, g, b, a] = await settledColour(onSurfaceText(page), isWhiteAt(0x1a / 255));
     expect([r, g, b]).toEqual([255, 255, 255]);
     expect(a).toBeCloseTo(0x1a / 255, 2);
-    const primary = await colourOf(primaryText(page));
+    const primary = await settledColour(primaryText(page), isWhiteAt(0x3d / 255));
     expect(primary.slice(0, 3)).toEqual([255, 255, 255]);
     expect(primary[3]).toBeCloseTo(0x3d / 255, 2);
 
     await expect(invokeHost(page, 'ambient_mode', 'onExitAmbient')).resolves.toBeUndefined();
-    await page.waitForTimeout(350);
-    await expect(colourOf(onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
-    await expect(colourOf(primaryText(page))).resolves.toEqual([0, 181, 255, 1]);
+    await expect(settledColour(onSurfaceText(page), isWhiteAt(1))).resolves.toEqual([255, 255, 255, 1]);
+    await expect(
+      settledColour(primaryText(page), ([r, g, b]) => r === 0 && g === 181 && b === 255),
+    ).resolves.toEqual([0, 181, 255, 1]);
   });
 
   it('changes nothing for a name in the wrong case, and still answers', async () => {
@@ -66,8 +74,13 @@ describe('ambient mode from the host channel', () => {
     const cards = await page.getByTestId('cover').count();
     expect(cards).toBeGreaterThan(0);
 
+    const fetches = (await demo.requestsOf('personalized')).length;
     await invokeHost(page, 'ambient_mode', 'onEnterAmbient');
-    await page.waitForTimeout(350);
+    // The switch rebuilds the page, which fetches the shelf anew: its end is waited for, not timed.
+    await until(
+      async () => (await demo.requestsOf('personalized')).length,
+      (n) => n > fetches,
+    );
     await expect(page.getByText('Continue Listening', { exact: true }).isVisible()).resolves.toBe(true);
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
     await expect(page.getByTestId('cover').count()).resolves.toBe(cards);

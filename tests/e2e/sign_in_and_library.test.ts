@@ -1,5 +1,5 @@
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { allStoredText, button, expectToast, field, noToastFor, signIn } from './watch';
+import { allStoredText, button, expectToast, field, noToastFor, signIn, until } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -159,8 +159,10 @@ describe('the library', () => {
     expect(shown.map((name) => titles.find((t) => name.includes(t)))).toEqual(titles);
     expect(library).toBeDefined();
 
-    await page.waitForTimeout(300);
-    const covers = (await demo.requests()).filter((r) => r.route === 'cover');
+    const covers = await until(
+      async () => (await demo.requests()).filter((r) => r.route === 'cover'),
+      (found) => found.length > 0,
+    );
     expect(covers.length).toBeGreaterThan(0);
     for (const cover of covers) {
       expect(cover.headers.authorization).toBeUndefined();

@@ -29,7 +29,11 @@ export async function noToastFor(page: Page, ms: number): Promise<string[]> {
  * Every string the browser keeps for this origin: localStorage, IndexedDB, cookies, OPFS files, and
  * the addresses in the Cache Storage (of its keys and their stored answers).
  */
-export async function allStoredText(page: Page): Promise<string> {
+export function allStoredText(page: Page): Promise<string> {
+  return atRest(() => storedText(page));
+}
+
+function storedText(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const parts: string[] = [document.cookie];
     for (let i = 0; i < localStorage.length; i++) {
@@ -90,19 +94,64 @@ export async function storedAnswers(page: Page): Promise<number> {
   });
 }
 
-/** Asks until the answer is `expected` (or the time is up), and gives the last answer. */
+/**
+ * Asks until the answer is `expected` (or the time is up), and gives the last answer. A question
+ * that throws has no answer yet: the app may be in the middle of the change being asked about.
+ * Only when the time is up does its last error count.
+ */
 export async function eventually<T>(ask: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  let answer = await ask();
-  while (!Object.is(answer, expected) && Date.now() < until) {
+  return until(ask, (answer) => Object.is(answer, expected), timeoutMs);
+}
+
+/** Asks until `done` holds for the answer (or the time is up), and gives the last answer. */
+export async function until<T>(
+  ask: () => Promise<T>,
+  done: (answer: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    let outcome: { answer: T } | { error: unknown };
+    try {
+      outcome = { answer: await ask() };
+    } catch (error) {
+      outcome = { error };
+    }
+    if ('answer' in outcome && done(outcome.answer)) return outcome.answer;
+    if (Date.now() >= deadline) {
+      if ('error' in outcome) throw outcome.error;
+      return outcome.answer;
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
-    answer = await ask();
   }
-  return answer;
 }
 
 /** Every path under the origin's documents folder, and whether anything lies outside it. */
-export async function documents(page: Page): Promise<{ inside: string[]; outside: string[] }> {
+export function documents(page: Page): Promise<{ inside: string[]; outside: string[] }> {
+  return atRest(() => walkDocuments(page));
+}
+
+/**
+ * A walk of the origin's files taken while the app deletes, unpacks or writes may meet an entry
+ * that is gone by the time it is opened, or a file the app holds open; such a walk says nothing,
+ * so it is taken again until one sees the files at rest.
+ */
+async function atRest<T>(walk: () => Promise<T>, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await walk();
+    } catch (error) {
+      const busy =
+        error instanceof Error &&
+        /NotFoundError|NoModificationAllowedError|InvalidStateError/.test(error.message);
+      if (!busy || Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+function walkDocuments(page: Page): Promise<{ inside: string[]; outside: string[] }> {
   return page.evaluate(async () => {
     const inside: string[] = [];
     const outside: string[] = [];
