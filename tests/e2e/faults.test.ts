@@ -76,6 +76,10 @@ async function toNowPlaying(page: Page) {
   await page.getByText('Local Listening', { exact: true }).waitFor({ state: 'detached' });
 }
 
+// Ten thousand entries take the browser a minute or two to write on a quiet machine and several
+// times that on a loaded one: the case is about surviving them, so it gets all the time it needs.
+const UNPACK_BUDGET_MS = 15 * 60_000;
+
 const looksLikeCopy = (paths: string[]) => paths.filter((p) => /\.(mp3|m4a|m4b|aac|flac|zip)$/.test(p));
 
 /** The app still plays from the server's stream: the time left runs, fed by the stream address. */
@@ -221,7 +225,7 @@ describe('a broken download', () => {
         await openPlayer(page);
         await toControls(page);
         await button(page, 'Download').click();
-        await expectToast(page, toast, 240_000);
+        await expectToast(page, toast, UNPACK_BUDGET_MS);
         const { inside, outside } = await documents(page);
         expect(outside).toEqual([]);
         expect(inside.every((path) => path.startsWith(`/documents/${book.id}/`))).toBe(true);
@@ -235,6 +239,6 @@ describe('a broken download', () => {
         }
       });
     },
-    300_000,
+    UNPACK_BUDGET_MS + 60_000,
   );
 });
