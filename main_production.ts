@@ -2,6 +2,7 @@
 // `.web.ts` files for the browser build) and starts the program.
 import { registerRootComponent } from 'expo';
 import { main, RootHost } from './bootstrap';
+import { appShell } from './platform/app_shell';
 import { audioEngines } from './platform/audio_engine';
 import { developerLog } from './platform/developer_log';
 import { deviceInformation } from './platform/device_info';
@@ -42,3 +43,4 @@ const platform: Platform = {
 
 registerRootComponent(RootHost);
 void main(platform);
+appShell.keep();

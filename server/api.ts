@@ -5,7 +5,7 @@ import type { Http, HttpRequest, HttpStreamResponse } from '../platform/http/typ
 import { formAddress } from './address';
 import { decodeBody } from './body_decoding';
 import { exchange, exchangeStream } from './exchange';
-import { encodeUtf8, jsonReal, writeJson } from './json_writer';
+import { encodeUtf8, type JsonOut, jsonReal, writeJson } from './json_writer';
 
 /** A request's outcome for its caller: the status and the decoded body text. */
 export interface TextResponse {
@@ -113,4 +113,89 @@ export function downloadUrl(serverUrl: string, itemId: string, token: string): s
  */
 export async function openDownload(http: Http, url: string): Promise<HttpStreamResponse> {
   return exchangeStream(http, { method: 'GET', url });
+}
+
+/** Listening done while no server session took it, in the form real servers take for it. */
+export interface LocalSession {
+  /** "play_local_" and a unique part; sending the same id again updates that session. */
+  readonly id: string;
+  readonly libraryItemId: string;
+  readonly displayTitle: string;
+  readonly displayAuthor: string;
+  /** Seconds. */
+  readonly duration: number;
+  /** Seconds: where the listening began. */
+  readonly startTime: number;
+  /** Seconds: where it ended. */
+  readonly currentTime: number;
+  /** Seconds of audio played in this session, all of it (the server replaces, it does not add). */
+  readonly timeListening: number;
+  readonly mediaPlayer: string;
+  /** The play request's device description. */
+  readonly deviceInfo: JsonOut;
+  /** Milliseconds since the epoch. */
+  readonly startedAt: number;
+  readonly updatedAt: number;
+}
+
+const PLAY_METHOD_LOCAL = 3;
+
+function localSessionJson(session: LocalSession): string {
+  return writeJson({
+    id: session.id,
+    libraryItemId: session.libraryItemId,
+    mediaType: 'book',
+    displayTitle: session.displayTitle,
+    displayAuthor: session.displayAuthor,
+    duration: jsonReal(session.duration),
+    startTime: jsonReal(session.startTime),
+    currentTime: jsonReal(session.currentTime),
+    timeListening: jsonReal(session.timeListening),
+    playMethod: PLAY_METHOD_LOCAL,
+    mediaPlayer: session.mediaPlayer,
+    deviceInfo: session.deviceInfo,
+    startedAt: Math.round(session.startedAt),
+    updatedAt: Math.round(session.updatedAt),
+  });
+}
+
+/** One local session; 200 means the server has it. */
+export async function sendLocalSession(
+  http: Http,
+  serverUrl: string,
+  token: string,
+  session: LocalSession,
+): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/api/session/local');
+  return postJson(http, url, bearer(token), localSessionJson(session));
+}
+
+/** Several local sessions at once; the answer tells for each whether it was taken. */
+export async function sendLocalSessions(
+  http: Http,
+  serverUrl: string,
+  token: string,
+  sessions: readonly LocalSession[],
+  deviceInfo: JsonOut,
+): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/api/session/local-all');
+  const json = `{"sessions":[${sessions.map(localSessionJson).join(',')}],"deviceInfo":${writeJson(deviceInfo)}}`;
+  return postJson(http, url, bearer(token), json);
+}
+
+/** The user's progress in one book; 404 when the user has none. */
+export async function fetchMediaProgress(
+  http: Http,
+  serverUrl: string,
+  itemId: string,
+  token: string,
+): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/api/me/progress/', itemId);
+  return requestText(http, { method: 'GET', url, headers: bearer(token) });
+}
+
+/** The cover image, for the offline copy; covers need no token on real servers, so none is sent in the address. */
+export async function fetchCover(http: Http, serverUrl: string, itemId: string, token: string) {
+  const url = formAddress(serverUrl, '/api/items/', itemId, '/cover');
+  return exchange(http, { method: 'GET', url, headers: bearer(token) });
 }

@@ -161,3 +161,84 @@ export function readAudioFileIno(body: unknown): string {
   }
   return '';
 }
+
+/** "displayAuthor", for the offline copy's card; a play answer without it simply names no author. */
+export function readDisplayAuthor(body: unknown): string {
+  const author = objectAt(body, BODY).displayAuthor;
+  return typeof author === 'string' ? author : '';
+}
+
+export interface AudioTrack {
+  /** Play order, from 1. */
+  readonly index: number;
+  /** Seconds from the start of the book to the start of this file. */
+  readonly startOffset: number;
+  readonly duration: number;
+  /** The file's name within the item's folder: how the offline copy finds it. */
+  readonly filename: string;
+  readonly contentUrl: string;
+}
+
+/**
+ * "audioTracks" in play order, or an empty list when the answer has none (older servers). A list
+ * that is there must be well formed: a half-read book would play the wrong file at the wrong time.
+ */
+export function readAudioTracks(body: unknown): readonly AudioTrack[] {
+  const tracks = objectAt(body, BODY).audioTracks;
+  if (tracks === undefined || tracks === null) return [];
+  return arrayAt(tracks, 'audioTracks')
+    .map((element, position) => {
+      const path = `audioTracks[${position}]`;
+      const track = objectAt(element, path);
+      const metadata = isObject(track.metadata) ? track.metadata : {};
+      const filename =
+        typeof metadata.filename === 'string' ? metadata.filename : textAt(track.title, `${path}.title`);
+      return {
+        index: numberAt(track.index, `${path}.index`),
+        startOffset: numberAt(track.startOffset, `${path}.startOffset`),
+        duration: numberAt(track.duration, `${path}.duration`),
+        filename,
+        contentUrl: textAt(track.contentUrl, `${path}.contentUrl`),
+      };
+    })
+    .sort((a, b) => a.index - b.index);
+}
+
+// Listening sync answers
+
+export interface LocalSessionResult {
+  readonly id: string;
+  readonly success: boolean;
+  readonly error: string;
+}
+
+/** The per-session outcomes of a batch of local sessions, in the order they were sent. */
+export function readLocalSessionResults(text: string): readonly LocalSessionResult[] {
+  const results = arrayAt(objectAt(parseJsonBody(text), BODY).results, 'results');
+  return results.map((element, index) => {
+    const path = `results[${index}]`;
+    const result = objectAt(element, path);
+    if (typeof result.success !== 'boolean')
+      throw new ResponseFormatError(`${path}.success`, 'is not a boolean');
+    return {
+      id: textAt(result.id, `${path}.id`),
+      success: result.success,
+      error: typeof result.error === 'string' ? result.error : '',
+    };
+  });
+}
+
+export interface MediaProgress {
+  /** Seconds. */
+  readonly currentTime: number;
+  /** Milliseconds since the epoch: when the server last took a position for the book. */
+  readonly lastUpdate: number;
+}
+
+export function readMediaProgress(text: string): MediaProgress {
+  const body = objectAt(parseJsonBody(text), BODY);
+  return {
+    currentTime: numberAt(body.currentTime, 'currentTime'),
+    lastUpdate: numberAt(body.lastUpdate, 'lastUpdate'),
+  };
+}

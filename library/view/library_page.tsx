@@ -1,14 +1,18 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import { useTheme, useThemeColor } from '../../app/view/theme_context';
 import { FrameScrollView } from '../../frame/frame_scroll_view';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import type { Platform } from '../../platform/platform';
 import { usePlatform } from '../../platform/platform_context';
+import { syncPendingListening } from '../../player/controller/listening_sync';
+import { listOfflineBooks, type OfflineShelfEntry } from '../../player/controller/offline_shelf';
 import { PlayerPage } from '../../player/view/player_page';
 import { coverUrl, fetchPersonalizedShelves } from '../../server/api';
+import { BodyDecodeError } from '../../server/body_decoding';
 import {
   parseJsonBody,
+  ResponseFormatError,
   readContinueListening,
   readEntityAuthorName,
   readEntityId,
@@ -41,6 +45,20 @@ export async function getContinueListening(
       return [];
     }
     return readContinueListening(parseJsonBody(response.text));
+  } catch (error) {
+    // A connection that fails outright is as much a failed load as a refusal; an answer that
+    // came but cannot be read is shown as an empty shelf, as before.
+    if (!(error instanceof ResponseFormatError || error instanceof BodyDecodeError)) {
+      await platform.toast.show('Failed to load sessions!').catch(() => {});
+    }
+    return [];
+  }
+}
+
+/** The books kept on this watch; none when the folders cannot be read. */
+async function getOfflineBooks(platform: Pick<Platform, 'files'>): Promise<readonly OfflineShelfEntry[]> {
+  try {
+    return await listOfflineBooks(platform.files);
   } catch {
     return [];
   }
@@ -59,6 +77,7 @@ export function LibraryPage({ token, serverUrl, libraryId }: LibraryPageProps) {
   if (seen.current.ambient !== ambient) seen.current = { ambient, switches: seen.current.switches + 1 };
   const build = `${refreshes}/${seen.current.switches}`;
   const [shelf, setShelf] = useState<{ build: string; entities: readonly unknown[] } | null>(null);
+  const [kept, setKept] = useState<readonly OfflineShelfEntry[]>([]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => _pageController.jumpTo(0.1));
@@ -67,13 +86,22 @@ export function LibraryPage({ token, serverUrl, libraryId }: LibraryPageProps) {
 
   useEffect(() => {
     let latest = true;
+    // Listening kept on the watch goes to the server whenever this page is built: it may be back.
+    void syncPendingListening(platform, serverUrl, token);
     getContinueListening(platform, token, serverUrl, libraryId).then((entities) => {
       if (latest && isMounted()) setShelf({ build, entities });
+    });
+    // What is on the watch shows whatever the server does, and is read anew each build too.
+    getOfflineBooks(platform).then((books) => {
+      if (latest && isMounted()) setKept(books);
     });
     return () => {
       latest = false;
     };
   }, [build, platform, token, serverUrl, libraryId, isMounted]);
+
+  const open = (itemId: string) =>
+    navigator.push(<PlayerPage itemId={itemId} serverUrl={serverUrl} token={token} />);
 
   const entities = shelf?.build === build ? shelf.entities : null;
   const spinnerColor = useThemeColor('primary');
@@ -103,12 +131,20 @@ export function LibraryPage({ token, serverUrl, libraryId }: LibraryPageProps) {
               entity={entity}
               token={token}
               serverUrl={serverUrl}
-              onOpen={(itemId) =>
-                navigator.push(<PlayerPage itemId={itemId} serverUrl={serverUrl} token={token} />)
-              }
+              onOpen={open}
             />
           ))
         )}
+        {kept.length > 0 ? <AppText type="bodyMedium">On this watch</AppText> : null}
+        {kept.map((book) => (
+          <BookCard
+            key={book.itemId}
+            title={book.title}
+            author={book.author}
+            cover={<KeptCover path={book.cover} />}
+            onOpen={() => open(book.itemId)}
+          />
+        ))}
         <TapArea label="Refresh" onPress={refresh}>
           <Card>
             <ListRow title="Refresh" trailing="refresh" />
@@ -144,7 +180,29 @@ function ItemCard({
   const title = attempt(() => readEntityTitle(entity), '');
   const author = attempt(() => readEntityAuthorName(entity), '');
   return (
-    <TapArea label={title} onPress={id === null ? undefined : () => onOpen(id)}>
+    <BookCard
+      title={title}
+      author={author}
+      cover={<Cover uri={id === null ? null : coverUrl(serverUrl, id, token)} />}
+      onOpen={id === null ? undefined : () => onOpen(id)}
+    />
+  );
+}
+
+/** One book: the title over a divider, the author beside the cover; a tap opens it. */
+function BookCard({
+  title,
+  author,
+  cover,
+  onOpen,
+}: {
+  title: string;
+  author: string;
+  cover: ReactNode;
+  onOpen: (() => void) | undefined;
+}) {
+  return (
+    <TapArea label={title} onPress={onOpen}>
       <Card style={{ padding: 8 }}>
         <View style={{ flexDirection: 'row' }}>
           <AppText type="bodySmall" style={{ flex: 1 }}>
@@ -156,11 +214,28 @@ function ItemCard({
           <AppText type="labelSmall" style={{ flex: 1 }}>
             {author}
           </AppText>
-          <Cover uri={id === null ? null : coverUrl(serverUrl, id, token)} />
+          {cover}
         </View>
       </Card>
     </TapArea>
   );
+}
+
+/** The cover kept with an offline copy, shown from the watch's own file. */
+function KeptCover({ path }: { path: string | null }) {
+  const { files } = usePlatform();
+  const isMounted = useIsMounted();
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    files.playableAddress(path).then(
+      (address) => {
+        if (isMounted()) setUri(address);
+      },
+      () => {},
+    );
+  }, [files, path, isMounted]);
+  return <Cover uri={uri} />;
 }
 
 /** 50 x 50, scaled down and centred; empty while it loads and when it cannot be loaded. */

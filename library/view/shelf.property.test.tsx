@@ -96,7 +96,7 @@ describe('getContinueListening', () => {
     );
   });
 
-  it('gives [] when the toast or the connection fails', async () => {
+  it('gives [] when the toast or the connection fails, and tells of a failed connection', async () => {
     const failingToast: Toast = {
       show: async () => {
         throw new Error('the toast service is gone');
@@ -109,7 +109,8 @@ describe('getContinueListening', () => {
         throw new TypeError('Failed to fetch');
       }, toast),
     ).resolves.toEqual([]);
-    expect(toast.shown).toEqual([]);
+    // A connection that fails outright is a failed load like any other, not an empty shelf.
+    expect(toast.shown).toEqual(['Failed to load sessions!']);
   });
 
   const entity = (n: number) => `{"id":"li_${n}","media":{"metadata":{"title":"T${n}","authorName":"A"}}}`;

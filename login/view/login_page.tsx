@@ -7,6 +7,7 @@ import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import { useL10n } from '../../l10n/l10n';
 import { LibraryPage } from '../../library/view/library_page';
 import { usePlatform } from '../../platform/platform_context';
+import { syncPendingListening } from '../../player/controller/listening_sync';
 import { signIn } from '../../server/api';
 import { readSignIn } from '../../server/response_readers';
 import { openSignInStore } from '../../server/stored_sign_in';
@@ -19,7 +20,8 @@ import { Logo } from './logo';
 
 /** The home screen: the login form while `token` is "", else the signed-in view. */
 export function LoginPage() {
-  const { http, preferences, protectedStore, toast } = usePlatform();
+  const platform = usePlatform();
+  const { http, preferences, protectedStore, toast } = platform;
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const _pageController = usePageController();
@@ -32,7 +34,10 @@ export function LoginPage() {
   const _checkToken = useCallback(async () => {
     try {
       const stored = await (await openSignInStore(preferences, protectedStore)).restore();
-      if (!stored || !isMounted()) return;
+      if (!stored) return;
+      // The app has started: listening the server still lacks goes now, if the server is there.
+      void syncPendingListening(platform, stored.serverUrl, stored.token);
+      if (!isMounted()) return;
       // One redraw: React batches these four.
       setToken(stored.token);
       setServerUrl(stored.serverUrl);
@@ -41,7 +46,7 @@ export function LoginPage() {
     } catch {
       // An unreadable store leaves the form as it is.
     }
-  }, [preferences, protectedStore, isMounted]);
+  }, [platform, preferences, protectedStore, isMounted]);
 
   useEffect(() => {
     void _checkToken();

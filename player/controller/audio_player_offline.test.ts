@@ -8,6 +8,9 @@ const DOCS = '/documents';
 const FOLDER = `${DOCS}/${ITEM}`;
 const DOWNLOAD = `${SERVER}/api/items/${ITEM}/download?token=${TOKEN}`;
 
+/** The unpacked entries, without what the app keeps beside them to open the book offline. */
+const unpacked = (tree: string[] | null) => (tree ?? []).filter((path) => !path.startsWith('.offline_'));
+
 const zipOf = (...entries: TestEntry[]) => buildZip(entries.map((entry) => ({ descriptor: true, ...entry })));
 
 /** A controller with its session open, whose server answers the download with `reply`. */
@@ -73,7 +76,7 @@ describe('downloadFile', () => {
     await controller.downloadFile();
 
     expect(toast.shown).toEqual([DOWNLOAD_DONE]);
-    expect(files.tree(FOLDER)).toEqual(['book.m4b', 'cover.jpg']);
+    expect(unpacked(files.tree(FOLDER))).toEqual(['book.m4b', 'cover.jpg']);
     expect(files.readText(`${FOLDER}/book.m4b`)).toBe('audio');
     await expect(controller.getLocalFilePath(true)).resolves.toBe(`${FOLDER}/book.m4b`);
     expect(controller.isDownloading).toBe(false);
@@ -183,12 +186,17 @@ describe('downloadFile', () => {
 
     await controller.downloadFile();
     // Audio in a subfolder is unpacked but is no local copy: playback keeps streaming.
-    expect(files.tree(FOLDER)).toEqual(['Book/', 'Book/Extras/', 'Book/Extras/notes.txt', 'Book/book.mp3']);
+    expect(unpacked(files.tree(FOLDER))).toEqual([
+      'Book/',
+      'Book/Extras/',
+      'Book/Extras/notes.txt',
+      'Book/book.mp3',
+    ]);
     await expect(controller.getLocalFilePath(true)).resolves.toBe('');
 
     await controller.downloadFile();
     expect(toast.shown).toEqual([DOWNLOAD_DONE, DOWNLOAD_DONE]);
-    expect(files.tree(FOLDER)).toEqual(['book.m4b']);
+    expect(unpacked(files.tree(FOLDER))).toEqual(['book.m4b']);
   });
 
   it('skips unsafe entries and writes the rest', async () => {
@@ -197,8 +205,11 @@ describe('downloadFile', () => {
     });
     await controller.downloadFile();
     expect(toast.shown).toEqual([DOWNLOAD_DONE]);
-    expect(files.tree(DOCS)).toEqual([`${ITEM}/`, `${ITEM}/book.mp3`]);
-    expect(files.tree('/')).toEqual(['documents/', `documents/${ITEM}/`, `documents/${ITEM}/book.mp3`]);
+    expect(unpacked(files.tree(FOLDER))).toEqual(['book.mp3']);
+    // Nothing lies outside the item folder.
+    expect((files.tree('/') ?? []).filter((path) => !path.startsWith(`documents/${ITEM}/`))).toEqual([
+      'documents/',
+    ]);
   });
 
   it.each(['', '.', '..', 'a/b', 'a\\b'])(

@@ -24,24 +24,26 @@ describe('syncOpenSession', () => {
     expect(http.sent).toEqual([]);
   });
 
+  // A seek is no listening: the server keeps "timeListened" as time heard, and a negative value
+  // would take listening away from the user.
   it.each([
     [
-      'the first report after a fractional start',
+      'a seek forward, as the whole second reached',
       100.5,
       165,
-      '{"currentTime":165.0,"timeListened":64.5,"duration":3600.0}',
+      '{"currentTime":165.0,"timeListened":0.0,"duration":3600.0}',
     ],
     [
       'a fraction of a second dropped',
       100.5,
       125.7,
-      '{"currentTime":125.0,"timeListened":24.5,"duration":3600.0}',
+      '{"currentTime":125.0,"timeListened":0.0,"duration":3600.0}',
     ],
     [
-      'a seek back below the acknowledged position',
+      'a seek back below the acknowledged position, never negative',
       290,
       200,
-      '{"currentTime":200.0,"timeListened":-90.0,"duration":3600.0}',
+      '{"currentTime":200.0,"timeListened":0.0,"duration":3600.0}',
     ],
     [
       'paused where the server has it',
@@ -98,7 +100,7 @@ describe('syncOpenSession', () => {
 
     expect(JSON.parse(http.to('/close')[0].text)).toEqual({
       currentTime: 321,
-      timeListened: 220.5,
+      timeListened: 0,
       duration: 3600,
     });
   });
@@ -166,10 +168,11 @@ describe('syncOpenSession', () => {
       await runMinutes(4, () => controller.syncOpenSession());
 
       const reports = http.to('/sync').map((request) => JSON.parse(request.text));
+      // Heard seconds, not the distance from the play answer's 100.5.
       expect(reports).toEqual([
-        { currentTime: 161, timeListened: 60.5, duration: 3600 },
-        { currentTime: 221, timeListened: 120.5, duration: 3600 },
-        { currentTime: 281, timeListened: 180.5, duration: 3600 },
+        { currentTime: 161, timeListened: 60, duration: 3600 },
+        { currentTime: 221, timeListened: 120, duration: 3600 },
+        { currentTime: 281, timeListened: 180, duration: 3600 },
         { currentTime: 341, timeListened: 60, duration: 3600 },
       ]);
     });

@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../../common/value_notifier';
 import type { FakeAudioEngine } from '../../platform/audio_engine/fake';
-import { AudioPlayerController } from './audio_player';
+import { AudioPlayerController, CANT_REACH_SERVER } from './audio_player';
 import {
   flush,
   ITEM,
@@ -181,11 +181,20 @@ describe('setupPlayer', () => {
           json: playResponse({ libraryItem: { libraryFiles: [{ ino: 1, fileType: 'audio' }] } }),
         },
       ],
-      ['no connection', new Error('offline')],
     ])('%s', async (_case, play) => {
       const { controller, engine } = makeController({}, serverResponder(play));
       await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).rejects.toThrow();
       expect(controller).toMatchObject({ itemId: ITEM, serverUrl: SERVER, token: TOKEN });
+      expect(engine.calls).toEqual([]);
+    });
+
+    it('says so when there is no connection and no copy to play, instead of failing', async () => {
+      const { controller, engine } = makeController({}, serverResponder(new Error('offline')));
+      const told = jest.fn();
+      controller.addListener(told);
+      await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).resolves.toBeUndefined();
+      expect(controller.problem).toBe(CANT_REACH_SERVER);
+      expect(told).toHaveBeenCalledTimes(1);
       expect(engine.calls).toEqual([]);
     });
 
@@ -369,11 +378,10 @@ describe('checkAndSetAudioSource', () => {
     expect(engineCallAtReport).toBe('stop');
 
     expect(engine.calls.map((call) => call.type)).toEqual(['load', 'play', 'stop', 'load']);
-    expect(JSON.parse(http.to('/sync')[0].text)).toEqual({
-      currentTime: 250,
-      timeListened: 149.5,
-      duration: 3600,
-    });
+    const report = JSON.parse(http.to('/sync')[0].text);
+    expect(report).toMatchObject({ currentTime: 250, duration: 3600 });
+    // The jump to 250.7 is no listening; only the moment since the last position counts.
+    expect(report.timeListened).toBeLessThan(0.1);
     expect(controller.syncedTime).toBe(250);
     expect(engine.calls[3]).toMatchObject({
       initialPositionUs: seconds(250),
@@ -383,16 +391,18 @@ describe('checkAndSetAudioSource', () => {
   });
 
   it.each([[new Error('unreachable')], [{ status: 503 }]])(
-    'goes back to the previous syncedTime when the report fails (%p)',
+    'reloads where the engine stopped when the report fails (%p): the watch keeps that position',
     async (failure) => {
-      const { controller, engine, http } = await openedController();
+      const { controller, engine, http, preferences } = await openedController();
       engine.setPosition(seconds(250.7));
       http.respondWith(() => failure);
 
       await controller.checkAndSetAudioSource();
 
-      expect(controller.syncedTime).toBe(100.5);
-      expect(engine.calls.at(-1)).toMatchObject({ type: 'load', initialPositionUs: seconds(101) });
+      expect(controller.syncedTime).toBe(250);
+      expect(engine.calls.at(-1)).toMatchObject({ type: 'load', initialPositionUs: seconds(250) });
+      const kept = JSON.parse((await (await preferences.open()).get('listeningRecords')) ?? '{}');
+      expect(kept.positions[ITEM]).toMatchObject({ position: 250 });
     },
   );
 

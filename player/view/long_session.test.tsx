@@ -238,14 +238,15 @@ describe('a long listening session', () => {
     const nowPlaying = { ...engine.listenerCounts };
     const rotary = world.rotary.listenerCount();
     const pagerListeners = pageControllers.total();
-    // The now-playing view follows positions and the processing state; the controls view only the latter.
-    expect(nowPlaying).toEqual({ positions: 1, processingState: 1 });
+    // The controller follows positions to count what is heard; the now-playing view follows
+    // positions and the processing state; the controls view only the latter.
+    expect(nowPlaying).toEqual({ positions: 2, processingState: 1 });
 
     for (let swipe = 1; swipe <= 1000; swipe += 1) {
       // A crown step moves one page, animated over 250 ms (a frame every 16 ms).
       world.rotary.turn(swipe % 2 === 1 ? 1 : -1);
       await advance(pageStepDurationMs + 16);
-      const expected = swipe % 2 === 1 ? { positions: 0, processingState: 1 } : nowPlaying;
+      const expected = swipe % 2 === 1 ? { positions: 1, processingState: 1 } : nowPlaying;
       const counts = engine.listenerCounts;
       if (counts.positions !== expected.positions || counts.processingState !== expected.processingState) {
         throw new Error(

@@ -24,8 +24,6 @@ const SYNC = `/api/session/${SESSION}/sync`;
 const CLOSE = `/api/session/${SESSION}/close`;
 const FOLDER = `/documents/${ITEM}`;
 const STREAM = `${SERVER}/api/items/${ITEM}/file/77`;
-// The play response's "currentTime": the acknowledged position until a report is answered 200.
-const OPENED_AT = 100.5;
 
 const shelves = [
   {
@@ -78,15 +76,16 @@ afterEach(() => jest.useRealTimers());
 
 describe('overlapping progress reports', () => {
   // Two reports under way at once (the timer does not wait for the first); their answers arrive
-  // 10 s apart in either order. The next report counts from the position at the arrival of the
-  // last 200, whichever report it answered; a failure moves nothing.
-  it.each<[string, 'first' | 'second', number, number, 'early' | 'late' | 'opened']>([
-    ['the later report first, both 200', 'second', 200, 200, 'late'],
-    ['in order, both 200', 'first', 200, 200, 'late'],
-    ['the later report 200 first, then the earlier one 500', 'second', 200, 500, 'early'],
-    ['the later report 500 first, then the earlier one 200', 'second', 500, 200, 'late'],
-    ['both refused', 'first', 500, 503, 'opened'],
-  ])('answered %s', async (_case, answeredFirst, firstStatus, secondStatus, base) => {
+  // 10 s apart in either order. Each carries only the seconds heard since the one before it, so
+  // both can be acknowledged without a second counted twice; a refused report's seconds go with
+  // the next report.
+  it.each<[string, 'first' | 'second', number, number, 'none' | 'first' | 'second' | 'both']>([
+    ['the later report first, both 200', 'second', 200, 200, 'none'],
+    ['in order, both 200', 'first', 200, 200, 'none'],
+    ['the later report 200 first, then the earlier one 500', 'second', 200, 500, 'first'],
+    ['the later report 500 first, then the earlier one 200', 'second', 500, 200, 'second'],
+    ['both refused', 'first', 500, 503, 'both'],
+  ])('answered %s', async (_case, answeredFirst, firstStatus, secondStatus, carriedOver) => {
     const world = signedInWorld();
     const engine = await openPlayer(world);
     press('Play');
@@ -95,27 +94,24 @@ describe('overlapping progress reports', () => {
     await advance(minute);
     const [earlier, later] = heldAt(world, SYNC);
     expect(heldAt(world, SYNC)).toHaveLength(2);
-    // Each was formed at its tick against the position acknowledged then: still the opening one.
     const formed = [body(earlier.request), body(later.request)];
-    expect(formed.map((report) => report.timeListened)).toEqual(
-      formed.map((report) => report.currentTime - OPENED_AT),
-    );
+    // About a minute each (the timer and the engine's updates share the clock), none counted twice.
+    for (const report of formed) expect(report.timeListened).toBeCloseTo(60, 0);
     expect(formed[1].currentTime - formed[0].currentTime).toBe(60);
+    const [heardFirst, heardSecond] = formed.map((report) => report.timeListened);
 
     await advance(10 * second);
-    const early = await answer(answeredFirst === 'first' ? earlier : later, engine, firstStatus);
+    await answer(answeredFirst === 'first' ? earlier : later, engine, firstStatus);
     await advance(10 * second);
-    const late = await answer(answeredFirst === 'first' ? later : earlier, engine, secondStatus);
-    expect(late - early).toBe(10);
+    await answer(answeredFirst === 'first' ? later : earlier, engine, secondStatus);
 
     await advance(40 * second);
     const third = heldAt(world, SYNC)[2];
-    const expectedBase = { early, late, opened: OPENED_AT }[base];
-    expect(body(third.request)).toEqual({
-      currentTime: formed[1].currentTime + 60,
-      timeListened: formed[1].currentTime + 60 - expectedBase,
-      duration: 3600,
-    });
+    const back = { none: 0, first: heardFirst, second: heardSecond, both: heardFirst + heardSecond }[
+      carriedOver
+    ];
+    expect(body(third.request)).toMatchObject({ currentTime: formed[1].currentTime + 60, duration: 3600 });
+    expect(body(third.request).timeListened).toBeCloseTo(heardSecond + back, 5);
     expect(engine.playing()).toBe(true);
     expect(world.errors()).toEqual([]);
   });
@@ -141,10 +137,10 @@ describe('leaving while a periodic report waits', () => {
     // Formed in the same turn as the removal, before anything has been waited for.
     const closesAtBack = world.server.to(CLOSE).map((request) => request.text);
     expect(closesAtBack).toHaveLength(1);
-    // The periodic report has not been acknowledged: the closing one still counts from the opening.
+    // The periodic report carries the first minute; the closing one what was heard since.
     expect(JSON.parse(closesAtBack[0])).toEqual({
       currentTime: positionAtRemoval,
-      timeListened: positionAtRemoval - OPENED_AT,
+      timeListened: 15,
       duration: 3600,
     });
     expect(engine.released).toBe(true);

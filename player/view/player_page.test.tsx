@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { ThemeProvider } from '../../app/view/theme_context';
 import { FakeAudioEngines } from '../../platform/audio_engine/fake';
+import { createFakeDeveloperLog } from '../../platform/developer_log/fake';
 import { FakeDeviceInformation } from '../../platform/device_info/fake';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { createFakeFiles } from '../../platform/files/fake';
 import { createFakeMediaVolume } from '../../platform/media_volume/fake';
 import { PlatformProvider } from '../../platform/platform_context';
+import { FakePreferences } from '../../platform/preferences/fake';
 import { createFakeToast } from '../../platform/toast/fake';
 import { createFakeUnzip } from '../../platform/zip/fake';
 import { AudioPlayerController } from '../controller/audio_player';
@@ -40,6 +42,8 @@ function world(responder: Responder = serverResponder({ status: 200, json: playR
     files,
     unzip: createFakeUnzip(files),
     toast: createFakeToast(),
+    preferences: new FakePreferences(),
+    developerLog: createFakeDeveloperLog(),
   };
   // The controls view, shown by a swipe or a crown step, steps the media volume.
   const controls = { mediaVolume: createFakeMediaVolume(0.5) };
@@ -101,8 +105,9 @@ describe('PlayerPage', () => {
     await advance(minute - 1);
     expect(w.server.to('/sync')).toHaveLength(0);
     await advance(1);
+    // Paused: nothing heard, whatever the play answer's fraction.
     expect(w.server.to('/sync').map((r) => report(r.text))).toEqual([
-      { currentTime: 101, timeListened: 0.5, duration: 3600 },
+      { currentTime: 101, timeListened: 0, duration: 3600 },
     ]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
@@ -129,7 +134,7 @@ describe('PlayerPage', () => {
 
     expect(w.server.to('/sync')).toHaveLength(0);
     expect(w.server.to(`/api/session/${SESSION}/close`).map((r) => report(r.text))).toEqual([
-      { currentTime: 131, timeListened: 30.5, duration: 3600 },
+      { currentTime: 131, timeListened: 30, duration: 3600 },
     ]);
     expect(closesAtRelease).toEqual([[w.server.to('/close')[0].text]]);
     expect(engine.released).toBe(true);
@@ -203,7 +208,8 @@ describe('PlayerPage', () => {
 
     swipeTo(1);
     expect(nowPlayingShown()).toBe(false);
-    expect(engine.listenerCounts.positions).toBe(0);
+    // Only the controller's own follower, which counts what is heard.
+    expect(engine.listenerCounts.positions).toBe(1);
     await advance(2_000);
 
     swipeTo(0);
@@ -214,7 +220,7 @@ describe('PlayerPage', () => {
     expect(engine.position()).toBe(seconds(108));
     expect(screen.getByText('00:08:12')).toBeTruthy();
     expect(screen.getByTestId('pause')).toBeTruthy();
-    expect(engine.listenerCounts.positions).toBe(1);
+    expect(engine.listenerCounts.positions).toBe(2);
   });
 
   it('steps one page per crown step and stops at either end', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { AppState, View } from 'react-native';
 import { FramePager } from '../../frame/frame_pager';
 import { PageController } from '../../frame/page_controller';
 import { RoundPageFrame } from '../../frame/page_frame';
@@ -76,6 +76,14 @@ export function PlayerPage({ itemId, serverUrl, token }: PlayerPageProps) {
     void state.asyncInitState(isMounted);
     return () => state.dispose();
   }, [state, isMounted]);
+
+  useEffect(() => {
+    // The app may be killed once in the background: the listening so far is written down first.
+    const subscription = AppState.addEventListener('change', (status) => {
+      if (status !== 'active') void state._controller.keepListening();
+    });
+    return () => subscription.remove();
+  }, [state]);
 
   const controller = state._controller;
   return (

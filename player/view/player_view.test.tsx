@@ -200,7 +200,8 @@ describe('PlayerViewPage', () => {
     const { controller, engine } = await opened();
     const before = engine.liveSubscriptions;
     const view = renderView(controller);
-    expect(engine.listenerCounts).toEqual({ positions: 1, processingState: 1 });
+    // One of each beside the controller's own follower of positions, which counts what is heard.
+    expect(engine.listenerCounts).toEqual({ positions: 2, processingState: 1 });
 
     view.unmount();
     expect(engine.liveSubscriptions).toBe(before);

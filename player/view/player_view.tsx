@@ -90,9 +90,12 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
     // The engine hands a new listener its latest position at once, so a view created afresh by
     // the pager catches up with title, chapter and playing state straight away.
     state._positionSubscription = controller.player.positions.subscribe(state.onPosition);
+    // The controller tells only of a problem with nothing to play, which no position update shows.
+    controller.addListener(redraw);
     return () => {
       state._positionSubscription?.cancel();
       state._positionSubscription = null;
+      controller.removeListener(redraw);
     };
   }, [controller, state]);
 
@@ -103,7 +106,12 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   return (
     <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
       <View style={{ height: 8 }} />
-      {_buildScrollingText(labelMedium, controller.title, 35, 2.5)}
+      {_buildScrollingText(
+        labelMedium,
+        controller.title === '' ? controller.problem : controller.title,
+        35,
+        2.5,
+      )}
       {_buildScrollingText(labelSmall, controller.chapterName, 30, 0)}
       {_buildPlaybackControls(controller, state)}
       {_buildSeekButtons(state)}

@@ -131,10 +131,10 @@ describe('a misbehaving server', () => {
       await button(page, 'Login').click();
       await page.getByText('Hello demo', { exact: true }).waitFor();
 
+      // A shelf whose connection is reset is a failed load, said so, not an empty shelf.
       await demo.faults([{ route: 'personalized', reset: true, times: 1 }]);
       await button(page, 'Library').click();
-      await page.getByRole('progressbar').waitFor({ state: 'detached' });
-      await expect(noToastFor(page, 500)).resolves.toEqual([]);
+      await expectToast(page, 'Failed to load sessions!');
       await button(page, 'Refresh').click();
       await page.getByRole('button', { name: book.title }).waitFor();
 

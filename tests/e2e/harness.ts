@@ -20,7 +20,25 @@ export interface DemoServer {
   clearRequests(): Promise<void>;
   faults(rules: unknown[]): Promise<void>;
   admin(path: string, body?: unknown, method?: string): Promise<unknown>;
+  /** The server stops answering the app (connections dropped unanswered), keeping its data. */
+  down(): Promise<void>;
+  up(): Promise<void>;
+  /** As a real restart: every playback session forgotten; users, progress and history kept. */
+  restart(): Promise<void>;
+  /** The demo user's progress in a book, or null. */
+  progress(itemId: string): Promise<{ currentTime: number; lastUpdate: number } | null>;
+  /** The demo user's listening sessions for a book, and their listening time in all. */
+  sessions(itemId: string): Promise<{ sessions: ListeningSession[]; totalListening: number }>;
   stop(): Promise<void>;
+}
+
+export interface ListeningSession {
+  id: string;
+  libraryItemId: string;
+  kind: 'server' | 'local';
+  timeListening: number;
+  currentTime: number;
+  open: boolean;
 }
 
 export interface RecordedRequest {
@@ -78,6 +96,25 @@ export async function startDemoServer(): Promise<DemoServer> {
       await admin('faults', undefined, 'DELETE');
       if (rules.length) await admin('faults', rules);
     },
+    down: async () => {
+      await admin('down', {});
+    },
+    up: async () => {
+      await admin('up', {});
+    },
+    restart: async () => {
+      await admin('restart', {});
+    },
+    progress: async (itemId) =>
+      (await admin(`progress?username=demo&itemId=${encodeURIComponent(itemId)}`)) as {
+        currentTime: number;
+        lastUpdate: number;
+      } | null,
+    sessions: async (itemId) =>
+      (await admin(`sessions?username=demo&itemId=${encodeURIComponent(itemId)}`)) as {
+        sessions: ListeningSession[];
+        totalListening: number;
+      },
     stop: async () => {
       child.kill();
       rmSync(dataDir, { recursive: true, force: true });
@@ -90,6 +127,10 @@ export interface Watch {
   readonly context: BrowserContext;
   readonly appUrl: string;
   close(): Promise<void>;
+  /** Stops serving the web build; the page stays open. */
+  stopSite(): Promise<void>;
+  /** Serves `dir` (the web build by default) again at `appUrl`: the same origin, its storage kept. */
+  startSite(dir?: string): Promise<void>;
 }
 
 let browser: Browser | null = null;
@@ -114,7 +155,8 @@ async function launch(): Promise<Browser> {
 
 /** Opens the web build in a fresh browser context (its own storage), on a 450 x 450 round screen. */
 export async function openWatch(query = ''): Promise<Watch> {
-  const site = await serveStatic(join(root, 'dist'));
+  let site = await serveStatic(join(root, 'dist'));
+  const port = Number(new URL(site.url).port);
   const context = await (await launch()).newContext({ viewport: { width: 800, height: 560 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
@@ -129,6 +171,10 @@ export async function openWatch(query = ''): Promise<Watch> {
     close: async () => {
       await context.close();
       await site.close();
+    },
+    stopSite: () => site.close(),
+    startSite: async (dir = join(root, 'dist')) => {
+      site = await serveStatic(dir, { port });
     },
   };
 }

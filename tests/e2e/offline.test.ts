@@ -53,9 +53,9 @@ describe('the offline copy', () => {
     expect(inside.some((path) => path.endsWith('.zip'))).toBe(false);
     expect(await storedAnswers(page)).toBe(0);
 
-    // The reload reported where the engine stopped, and the server acknowledged it.
+    // The reload reported where the engine stopped, and the server acknowledged it; nothing was heard.
     const [sync] = await demo.requestsOf('sync');
-    expect(sync.body).toBe('{"currentTime":13.0,"timeListened":0.5,"duration":120.0}');
+    expect(sync.body).toBe('{"currentTime":13.0,"timeListened":0.0,"duration":120.0}');
     const streamsBefore = (await demo.requestsOf('file')).length;
     await page.mouse.wheel(0, -120);
     await page.getByText(/^00:00:2[0-6]$/).waitFor({ timeout: 10_000 });

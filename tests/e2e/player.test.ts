@@ -117,8 +117,8 @@ describe('the player', () => {
     const [sync] = await demo.requestsOf('sync');
     expect(sync.headers.authorization).toMatch(/^Bearer /);
     expect(sync.headers['content-type']).toBe('application/json; charset=utf-8');
-    // 23 s now, 12.5 s acknowledged by the play answer.
-    expect(sync.body).toBe('{"currentTime":23.0,"timeListened":10.5,"duration":60.0}');
+    // 23 s now, reached by a seek while paused: nothing heard.
+    expect(sync.body).toBe('{"currentTime":23.0,"timeListened":0.0,"duration":60.0}');
 
     await page.goBack();
     expect(await eventually(async () => (await demo.requestsOf('close')).length, 1)).toBe(1);

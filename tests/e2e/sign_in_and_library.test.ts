@@ -189,11 +189,11 @@ describe('the library', () => {
     await expect(watch.page.getByTestId('cover').count()).resolves.toBe(0);
   });
 
-  it('shows an empty shelf and no toast when the server cannot be reached', async () => {
+  it('says the shelf failed to load when the server cannot be reached', async () => {
     await demo.faults([{ route: 'personalized', reset: true }]);
     await openLibrary();
+    await expectToast(watch.page, 'Failed to load sessions!');
     await watch.page.getByRole('progressbar').waitFor({ state: 'detached' });
-    await expect(noToastFor(watch.page, 800)).resolves.toEqual([]);
     await expect(watch.page.getByTestId('cover').count()).resolves.toBe(0);
   });
 });

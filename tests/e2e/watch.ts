@@ -85,11 +85,16 @@ function storedText(page: Page): Promise<string> {
   });
 }
 
-/** How many answers the Cache Storage holds: a download's stored body must not outlive it. */
+/**
+ * How many answers the Cache Storage holds: a download's stored body must not outlive it. The
+ * app's own files, which the Service Worker keeps under "app-shell-<build>", are not counted.
+ */
 export async function storedAnswers(page: Page): Promise<number> {
   return page.evaluate(async () => {
     let count = 0;
-    for (const name of await caches.keys()) count += (await (await caches.open(name)).keys()).length;
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('app-shell-')) count += (await (await caches.open(name)).keys()).length;
+    }
     return count;
   });
 }

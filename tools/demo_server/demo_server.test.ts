@@ -435,6 +435,366 @@ describe('playback session', () => {
   });
 });
 
+describe('listening history and progress', () => {
+  const MINUTE = 60_000;
+  const HOUR = 60 * MINUTE;
+  let nextId = 0;
+
+  /** An offline session as the app sends it: 20 s listened in Three Rivers, from 10 s to 30 s. */
+  function localSession(overrides: Record<string, unknown> = {}) {
+    const now = Date.now();
+    return {
+      id: `play_local_${Date.now()}_${++nextId}`,
+      libraryItemId: 'li-three-rivers',
+      mediaType: 'book',
+      displayTitle: 'Three Rivers',
+      displayAuthor: 'Ada Marsh',
+      duration: 90,
+      startTime: 10,
+      currentTime: 30,
+      timeListening: 20,
+      playMethod: 3,
+      mediaPlayer: 'test',
+      deviceInfo: { clientName: 'Wear OS', deviceId: 'watch-1' },
+      startedAt: now - MINUTE,
+      updatedAt: now,
+      ...overrides,
+    };
+  }
+
+  const post = (token: string, target: string, value: unknown) =>
+    send('POST', target, { headers: { ...bearer(token), ...jsonHeaders }, body: JSON.stringify(value) });
+
+  const report = (token: string, id: string, kind: 'sync' | 'close', value: object) =>
+    post(token, `/api/session/${id}/${kind}`, value);
+
+  it.each<[string, number | null, number]>([
+    ['older', -HOUR, 30],
+    ['exactly as old', 0, 30],
+    ['newer', HOUR, 10],
+    ['missing', null, 30],
+  ])(
+    'takes the position of a local session only when the server progress is not newer (%s)',
+    async (_, offset, expected) => {
+      const token = await login();
+      const updatedAt = Date.now() - 10 * MINUTE;
+      await admin(
+        'POST',
+        'state',
+        offset === null
+          ? { itemId: 'li-three-rivers', currentTime: null }
+          : { itemId: 'li-three-rivers', currentTime: 10, lastUpdate: updatedAt + offset },
+      );
+      const session = localSession({ updatedAt, currentTime: 30 });
+      const reply = await post(token, '/api/session/local', session);
+      expect(reply.status).toBe(200);
+
+      const progress = json(
+        await send('GET', '/api/me/progress/li-three-rivers', { headers: bearer(token) }),
+      );
+      expect(progress).toMatchObject({
+        libraryItemId: 'li-three-rivers',
+        currentTime: expected,
+        duration: 90,
+      });
+      if (expected === 30) expect(progress).toMatchObject({ lastUpdate: updatedAt, progress: 30 / 90 });
+      // Filed either way: the listening happened, whatever became of the position.
+      expect(await admin('GET', 'sessions?username=demo&itemId=li-three-rivers')).toEqual({
+        sessions: [
+          {
+            id: session.id,
+            libraryItemId: 'li-three-rivers',
+            kind: 'local',
+            timeListening: 20,
+            currentTime: 30,
+            startedAt: session.startedAt,
+            updatedAt,
+            open: false,
+          },
+        ],
+        totalListening: 20,
+      });
+    },
+  );
+
+  it('updates a local session sent again under the same id instead of counting it twice', async () => {
+    const token = await login();
+    const opened = await play(token, 'li-lighthouse-keeper');
+    await report(token, opened.id, 'sync', { currentTime: 20, timeListened: 5, duration: 120 });
+    const first = localSession({ timeListening: 20, currentTime: 30 });
+    expect((await post(token, '/api/session/local', first)).status).toBe(200);
+    expect((await admin('GET', 'sessions')).totalListening).toBe(25);
+
+    const again = { ...first, timeListening: 50, currentTime: 60, updatedAt: first.updatedAt + 30_000 };
+    expect((await post(token, '/api/session/local', again)).status).toBe(200);
+    const history = await admin('GET', 'sessions');
+    expect(history.sessions.filter((s: { kind: string }) => s.kind === 'local')).toEqual([
+      expect.objectContaining({
+        id: first.id,
+        timeListening: 50,
+        currentTime: 60,
+        updatedAt: again.updatedAt,
+      }),
+    ]);
+    expect(history.totalListening).toBe(55);
+    expect(await admin('GET', 'progress?itemId=li-three-rivers')).toMatchObject({ currentTime: 60 });
+  });
+
+  const good = localSession();
+  it.each<[string, unknown, number, RegExp]>([
+    ['a list', [good], 400, /./],
+    ['a body without an id', { ...good, id: undefined }, 400, /id/],
+    ['a numeric id', { ...good, id: 12 }, 400, /id/],
+    ['a body without libraryItemId', { ...good, libraryItemId: undefined }, 400, /libraryItemId/],
+    ['a currentTime in text', { ...good, currentTime: '30' }, 400, /currentTime/],
+    ['a body without timeListening', { ...good, timeListening: undefined }, 400, /timeListening/],
+    ['an updatedAt in text', { ...good, updatedAt: new Date().toISOString() }, 400, /updatedAt/],
+    ['an unknown item', { ...good, libraryItemId: 'li-nowhere' }, 500, /^Media item not found$/],
+  ])('refuses a local session with %s and files nothing', async (_, value, status, text) => {
+    const token = await login();
+    const before = await admin('GET', 'progress?itemId=li-three-rivers');
+    const reply = await post(token, '/api/session/local', value);
+    expect(reply.status).toBe(status);
+    expect(reply.body.toString()).toMatch(text);
+    expect(await admin('GET', 'sessions')).toEqual({ sessions: [], totalListening: 0 });
+    expect(await admin('GET', 'progress?itemId=li-three-rivers')).toEqual(before);
+  });
+
+  it('wants a token for local sessions, in the header or the query', async () => {
+    expect((await post('wrong', '/api/session/local', good)).status).toBe(401);
+    const token = await login();
+    const reply = await send('POST', `/api/session/local-all?token=${token}`, {
+      headers: jsonHeaders,
+      body: JSON.stringify({ sessions: [localSession()] }),
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  it('answers a batch of local sessions one result each, in order', async () => {
+    const token = await login();
+    await admin('POST', 'state', { itemId: 'li-north-wind', currentTime: 41, lastUpdate: Date.now() + HOUR });
+    const fine = localSession({ currentTime: 33 });
+    const stale = localSession({ libraryItemId: 'li-north-wind', currentTime: 5, timeListening: 7 });
+    const wrongTime = localSession({ timeListening: '20' });
+    const unknown = localSession({ libraryItemId: 'li-nowhere' });
+    const reply = await post(token, '/api/session/local-all', {
+      sessions: [fine, 'not a session', { ...localSession(), id: 7 }, wrongTime, unknown, stale],
+      deviceInfo: { clientName: 'Wear OS' },
+    });
+    expect(reply.status).toBe(200);
+    expect(json(reply)).toEqual({
+      results: [
+        { id: fine.id, success: true, progressSynced: true },
+        { id: null, success: false, progressSynced: false, error: expect.stringMatching(/object/) },
+        { id: null, success: false, progressSynced: false, error: expect.stringMatching(/id/) },
+        {
+          id: wrongTime.id,
+          success: false,
+          progressSynced: false,
+          error: expect.stringMatching(/timeListening/),
+        },
+        { id: unknown.id, success: false, progressSynced: false, error: 'Media item not found' },
+        { id: stale.id, success: true, progressSynced: false },
+      ],
+    });
+    const history = await admin('GET', 'sessions');
+    expect(history.sessions.map((s: { id: string }) => s.id)).toEqual([fine.id, stale.id]);
+    expect(history.totalListening).toBe(27);
+    expect(await admin('GET', 'progress?itemId=li-three-rivers')).toMatchObject({ currentTime: 33 });
+    expect(await admin('GET', 'progress?itemId=li-north-wind')).toMatchObject({ currentTime: 41 });
+
+    const notAList = await post(token, '/api/session/local-all', { sessions: fine });
+    expect(notAList.status).toBe(400);
+  });
+
+  it('adds listening time exactly as reported, a negative amount subtracting', async () => {
+    const token = await login();
+    const before = Date.now();
+    const session = await play(token, 'li-three-rivers');
+    expect(
+      (await report(token, session.id, 'sync', { currentTime: 40, timeListened: 10, duration: 90 })).status,
+    ).toBe(200);
+    expect(
+      (await report(token, session.id, 'sync', { currentTime: 41, timeListened: -4, duration: 90 })).status,
+    ).toBe(200);
+    expect(
+      (await report(token, session.id, 'close', { currentTime: 42, timeListened: -1, duration: 84 })).status,
+    ).toBe(200);
+    const history = await admin('GET', 'sessions?itemId=li-three-rivers');
+    expect(history).toEqual({
+      sessions: [
+        expect.objectContaining({
+          id: session.id,
+          kind: 'server',
+          timeListening: 5,
+          currentTime: 42,
+          open: false,
+        }),
+      ],
+      totalListening: 5,
+    });
+    expect(history.sessions[0].startedAt).toBeGreaterThanOrEqual(before);
+    expect(history.sessions[0].updatedAt).toBeGreaterThanOrEqual(history.sessions[0].startedAt);
+    // Progress follows the duration the report gives.
+    const progress = await admin('GET', 'progress?itemId=li-three-rivers');
+    expect(progress).toMatchObject({ currentTime: 42, duration: 84, progress: 0.5, isFinished: false });
+    expect(progress.lastUpdate).toBeGreaterThanOrEqual(before);
+    expect(progress.lastUpdate).toBeLessThanOrEqual(Date.now());
+  });
+
+  it("lists the user's progress in /api/me and per book in /api/me/progress", async () => {
+    const token = await login();
+    const reply = await send('GET', '/api/me', { headers: bearer(token) });
+    expect(reply.status).toBe(200);
+    const me = json(reply);
+    expect(me).toMatchObject({ id: expect.any(String), username: 'demo' });
+    const started = ['li-lighthouse-keeper', 'li-three-rivers', 'li-canon-del-rio'];
+    for (const itemId of started) {
+      expect(
+        me.mediaProgress.filter((p: { libraryItemId: string }) => p.libraryItemId === itemId),
+      ).toHaveLength(1);
+    }
+    expect(me.mediaProgress.map((p: { libraryItemId: string }) => p.libraryItemId)).not.toContain(
+      'li-last-orchard',
+    );
+    const rivers = me.mediaProgress.find(
+      (p: { libraryItemId: string }) => p.libraryItemId === 'li-three-rivers',
+    );
+    expect(rivers).toMatchObject({
+      id: expect.any(String),
+      libraryItemId: 'li-three-rivers',
+      currentTime: 38,
+      duration: 90,
+      progress: 38 / 90,
+      isFinished: false,
+      lastUpdate: expect.any(Number),
+      startedAt: expect.any(Number),
+    });
+
+    const one = await send('GET', `/api/me/progress/li-three-rivers?token=${token}`);
+    expect(one.status).toBe(200);
+    expect(json(one)).toEqual(rivers);
+    expect(await admin('GET', 'progress?username=demo&itemId=li-three-rivers')).toEqual(rivers);
+
+    expect((await send('GET', '/api/me/progress/li-last-orchard', { headers: bearer(token) })).status).toBe(
+      404,
+    );
+    expect(await admin('GET', 'progress?itemId=li-last-orchard')).toBeNull();
+    expect((await send('GET', '/api/me')).status).toBe(401);
+    expect((await send('GET', '/api/me/progress/li-three-rivers')).status).toBe(401);
+  });
+
+  it('names the new requests in the records, and faults them by those names', async () => {
+    const token = await login();
+    await admin('POST', 'faults', [{ route: 'local', status: 500, body: 'boom', times: 1 }]);
+    const faulted = await post(token, '/api/session/local', localSession());
+    expect([faulted.status, faulted.body.toString()]).toEqual([500, 'boom']);
+    expect((await admin('GET', 'sessions')).sessions).toEqual([]);
+
+    await send('DELETE', '/__demo/requests');
+    await post(token, '/api/session/local', localSession());
+    await post(token, '/api/session/local-all', { sessions: [] });
+    await send('GET', '/api/me', { headers: bearer(token) });
+    await send('GET', '/api/me/progress/li-three-rivers', { headers: bearer(token) });
+    const records = await admin('GET', 'requests');
+    expect(records.map((r: { route: string; status: number }) => [r.route, r.status])).toEqual([
+      ['local', 200],
+      ['local-all', 200],
+      ['me', 200],
+      ['progress', 200],
+    ]);
+  });
+});
+
+describe('outages', () => {
+  /**
+   * Makes one of the app's requests over a keep-alive connection and leaves that connection open;
+   * the promise it gives tells whether the server has closed it within a second.
+   */
+  async function idleConnection(token: string) {
+    const agent = new http.Agent({ keepAlive: true });
+    const socket = await new Promise<import('node:net').Socket>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, path: '/api/me', headers: bearer(token), agent },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(req.socket as import('node:net').Socket));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    return {
+      closed: () =>
+        new Promise<string>((resolve) => {
+          if (socket.destroyed) return resolve('closed');
+          socket.once('close', () => resolve('closed'));
+          setTimeout(() => resolve('still open'), 1000);
+        }),
+      destroy: () => agent.destroy(),
+    };
+  }
+
+  it('drops the app requests while down, open connections included, and answers again when up', async () => {
+    const token = await login();
+    const idle = await idleConnection(token);
+    try {
+      await admin('POST', 'down');
+      expect(await idle.closed()).toBe('closed');
+    } finally {
+      idle.destroy();
+    }
+    await expect(send('GET', '/api/me', { headers: bearer(token) })).rejects.toMatchObject({
+      code: 'ECONNRESET',
+    });
+    await expect(
+      send('POST', '/login', { headers: jsonHeaders, body: '{"username":"demo","password":"demo"}' }),
+    ).rejects.toMatchObject({ code: 'ECONNRESET' });
+    // The test API still answers, and keeps what the app tried.
+    expect((await admin('GET', 'state')).down).toBe(true);
+    expect((await admin('GET', 'requests')).slice(-2)).toEqual([
+      expect.objectContaining({ route: 'me', status: null, fault: 'down', body: '' }),
+      expect.objectContaining({ route: 'login', status: null, fault: 'down' }),
+    ]);
+
+    await admin('POST', 'up');
+    const reply = await send('GET', '/api/me/progress/li-three-rivers', { headers: bearer(token) });
+    expect(reply.status).toBe(200);
+    expect(json(reply).currentTime).toBe(38);
+  });
+
+  it('forgets open sessions and short ones on restart, but keeps users, progress and history', async () => {
+    const token = await login();
+    const long = await play(token, 'li-three-rivers');
+    const sync = (id: string, currentTime: number, timeListened: number) =>
+      send('POST', `/api/session/${id}/sync`, {
+        headers: { ...bearer(token), ...jsonHeaders },
+        body: JSON.stringify({ currentTime, timeListened, duration: 90 }),
+      });
+    expect((await sync(long.id, 50, 10)).status).toBe(200);
+    const short = await play(token, 'li-small-hours');
+    expect((await sync(short.id, 3, 3)).status).toBe(200);
+    const idle = await idleConnection(token);
+    try {
+      await admin('POST', 'restart');
+      expect(await idle.closed()).toBe('closed');
+    } finally {
+      idle.destroy();
+    }
+
+    expect((await sync(long.id, 55, 5)).status).toBe(404);
+    expect((await sync(short.id, 5, 2)).status).toBe(404);
+    expect(await admin('GET', 'sessions')).toEqual({
+      sessions: [expect.objectContaining({ id: long.id, timeListening: 10, currentTime: 50, open: false })],
+      totalListening: 10,
+    });
+    const progress = await send('GET', '/api/me/progress/li-three-rivers', { headers: bearer(token) });
+    expect(progress.status).toBe(200);
+    expect(json(progress).currentTime).toBe(50);
+    expect((await play(token, 'li-three-rivers')).currentTime).toBe(50);
+  });
+});
+
 describe('download', () => {
   it('streams the item as a stored ZIP with data descriptors and no Content-Length', async () => {
     const token = await login();

@@ -11,6 +11,10 @@ export const FAULT_ROUTES = /** @type {const} */ ([
   'sync',
   'close',
   'download',
+  'local',
+  'local-all',
+  'me',
+  'progress',
 ]);
 
 /**

@@ -1,6 +1,6 @@
 // @ts-check
-// The demo audiobook server: the eight requests the watch app sends, answered as a real server
-// answers them, over a generated sample library, plus a test API under /__demo/.
+// The demo audiobook server: the requests the watch app sends, answered as a real server answers
+// them, over a generated sample library, plus a test API under /__demo/.
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -56,13 +56,17 @@ import { zipStream } from './zip_writer.mjs';
  */
 
 /**
+ * A listening session: one the server opened for a play request, or one the app listened to
+ * offline and sent afterwards.
  * @typedef {object} Session
  * @property {string} id
+ * @property {'server' | 'local'} kind
  * @property {string} userId
  * @property {string} libraryItemId
  * @property {number} currentTime
- * @property {number} timeListening
- * @property {number} syncs
+ * @property {number} timeListening seconds, the sum of what the reports said (may go negative)
+ * @property {number} syncs reports received
+ * @property {boolean} open a server session that still takes sync and close
  * @property {unknown} deviceInfo
  * @property {unknown} mediaPlayer
  * @property {number} startedAt
@@ -142,6 +146,10 @@ export async function startDemoServer(options = {}) {
     progress: new Map(),
     /** @type {Map<string, Session>} open sessions by id */
     sessions: new Map(),
+    /** @type {Map<string, Session>} every session, open or not, local ones included, by id */
+    history: new Map(),
+    /** while true, the app's requests get their connection dropped unanswered */
+    down: false,
     /** @type {Map<string, { definition: ArchiveSpec, entries: ZipEntry[] }>} by item id */
     archives: new Map(),
     faults: new FaultList(),
@@ -151,6 +159,9 @@ export async function startDemoServer(options = {}) {
   let seq = 0;
   /** @type {Set<import('node:http').ServerResponse>} */
   const hanging = new Set();
+  /** Connections whose latest request was one of the app's, which going down or restarting cuts. */
+  /** @type {Set<import('node:net').Socket>} */
+  const appSockets = new Set();
 
   /** @param {string} token */
   const userByToken = (token) => {
@@ -223,12 +234,12 @@ export async function startDemoServer(options = {}) {
     return map;
   }
 
-  /** @param {Book} book @param {number} seconds @param {number} at */
-  function newProgress(book, seconds, at) {
-    const isFinished = seconds >= book.duration;
+  /** @param {Book} book @param {number} seconds @param {number} at @param {number} [duration] */
+  function newProgress(book, seconds, at, duration = book.duration) {
+    const isFinished = seconds >= duration;
     return {
       currentTime: seconds,
-      duration: book.duration,
+      duration,
       isFinished,
       startedAt: at,
       lastUpdate: at,
@@ -236,17 +247,30 @@ export async function startDemoServer(options = {}) {
     };
   }
 
-  /**
-   * Sets (or with `currentTime` null, forgets) where a user is in a book.
-   * @param {{ username?: string, itemId: string, currentTime: number | null }} change
-   */
-  function setPosition(change) {
-    const user = state.users.get(change?.username ?? 'demo');
+  /** @param {string | null | undefined} username */
+  function knownUser(username) {
+    const user = state.users.get(username ?? 'demo');
     if (!user) throw new HttpError(404, 'no such user');
-    const book = bookById.get(change.itemId);
-    if (!book) throw new HttpError(404, 'no such item');
+    return user;
+  }
+
+  /** @param {User} user */
+  function progressMap(user) {
     const map = state.progress.get(user.id) ?? new Map();
     state.progress.set(user.id, map);
+    return map;
+  }
+
+  /**
+   * Sets (or with `currentTime` null, forgets) where a user is in a book. `lastUpdate` (ms, default
+   * now) lets a test make the server's progress older or newer than a session the app sends.
+   * @param {{ username?: string, itemId: string, currentTime: number | null, lastUpdate?: number }} change
+   */
+  function setPosition(change) {
+    const user = knownUser(change?.username);
+    const book = bookById.get(change.itemId);
+    if (!book) throw new HttpError(404, 'no such item');
+    const map = progressMap(user);
     if (change.currentTime === null) {
       map.delete(book.id);
       return null;
@@ -258,10 +282,46 @@ export async function startDemoServer(options = {}) {
     ) {
       throw new HttpError(400, 'currentTime must be a number of seconds or null');
     }
-    const progress = newProgress(book, change.currentTime, Date.now());
-    progress.startedAt = map.get(book.id)?.startedAt ?? progress.startedAt;
+    const at = change.lastUpdate ?? Date.now();
+    if (typeof at !== 'number' || !Number.isFinite(at)) {
+      throw new HttpError(400, 'lastUpdate must be a time in ms');
+    }
+    const progress = newProgress(book, change.currentTime, at);
+    progress.startedAt = Math.min(map.get(book.id)?.startedAt ?? at, at);
     map.set(book.id, progress);
     return progress;
+  }
+
+  /** @param {{ username?: string | null, itemId: string }} query */
+  function progressFor(query) {
+    const user = knownUser(query?.username);
+    const progress = progressOf(user, query?.itemId);
+    return progress ? progressJson(user, query.itemId, progress) : null;
+  }
+
+  /** @param {User} user */
+  const listeningOf = (user) =>
+    [...state.history.values()].reduce((sum, s) => (s.userId === user.id ? sum + s.timeListening : sum), 0);
+
+  /** @param {{ username?: string | null, itemId?: string | null }} [query] */
+  function sessionHistory(query) {
+    const user = knownUser(query?.username);
+    const itemId = query?.itemId;
+    return {
+      sessions: [...state.history.values()]
+        .filter((s) => s.userId === user.id && (!itemId || s.libraryItemId === itemId))
+        .map((s) => ({
+          id: s.id,
+          libraryItemId: s.libraryItemId,
+          kind: s.kind,
+          timeListening: s.timeListening,
+          currentTime: s.currentTime,
+          startedAt: s.startedAt,
+          updatedAt: s.updatedAt,
+          open: s.open,
+        })),
+      totalListening: listeningOf(user),
+    };
   }
 
   /** @param {User} user @param {string} itemId */
@@ -356,9 +416,9 @@ export async function startDemoServer(options = {}) {
     return book;
   }
 
-  /** @param {User} user */
-  function userJson(user) {
-    const progress = [...(state.progress.get(user.id) ?? new Map()).entries()].map(([itemId, p]) => ({
+  /** @param {User} user @param {string} itemId @param {Progress} p */
+  function progressJson(user, itemId, p) {
+    return {
       id: `${user.id}-${itemId}`,
       userId: user.id,
       libraryItemId: itemId,
@@ -375,7 +435,14 @@ export async function startDemoServer(options = {}) {
       lastUpdate: p.lastUpdate,
       startedAt: p.startedAt,
       finishedAt: p.finishedAt,
-    }));
+    };
+  }
+
+  /** @param {User} user */
+  function userJson(user) {
+    const progress = [...(state.progress.get(user.id) ?? new Map()).entries()].map(([itemId, p]) =>
+      progressJson(user, itemId, p),
+    );
     return {
       id: user.id,
       username: user.username,
@@ -497,17 +564,20 @@ export async function startDemoServer(options = {}) {
     /** @type {Session} */
     const session = {
       id: randomUUID(),
+      kind: 'server',
       userId: user.id,
       libraryItemId: book.id,
       currentTime,
       timeListening: 0,
       syncs: 0,
+      open: true,
       deviceInfo: body.deviceInfo ?? null,
       mediaPlayer: body.mediaPlayer ?? null,
       startedAt: now,
       updatedAt: now,
     };
     state.sessions.set(session.id, session);
+    state.history.set(session.id, session);
     const date = new Date(now);
     sendJson(ctx.res, 200, {
       id: session.id,
@@ -584,24 +654,118 @@ export async function startDemoServer(options = {}) {
     const session = state.sessions.get(sessionId);
     if (!session || session.userId !== user.id) throw new HttpError(404, 'Session not found');
     const body = jsonBody(ctx);
-    const { currentTime, timeListened } = body;
+    const { currentTime, timeListened, duration } = body;
     if (typeof currentTime !== 'number' || !Number.isFinite(currentTime) || currentTime < 0) {
       throw new HttpError(400, 'Invalid currentTime');
     }
     const book = requireBook(session.libraryItemId);
     const now = Date.now();
     session.currentTime = currentTime;
+    // Taken as sent, a negative amount included: the real server does no sanity check either, and
+    // a client that double-counts must show up in the listening total.
     if (typeof timeListened === 'number' && Number.isFinite(timeListened))
       session.timeListening += timeListened;
     session.syncs += 1;
     session.updatedAt = now;
-    const map = state.progress.get(user.id) ?? new Map();
-    state.progress.set(user.id, map);
-    const progress = newProgress(book, currentTime, now);
+    const map = progressMap(user);
+    const progress = newProgress(book, currentTime, now, positiveOr(duration, book.duration));
     progress.startedAt = map.get(book.id)?.startedAt ?? session.startedAt;
     map.set(book.id, progress);
-    if (closing) state.sessions.delete(session.id);
+    if (closing) {
+      session.open = false;
+      state.sessions.delete(session.id);
+    }
     sendText(ctx.res, 200, 'OK');
+  }
+
+  /**
+   * Files a session listened to offline, or updates it when its id was sent before (the app sends
+   * it again until it hears back, and again as listening goes on). The user's progress follows it
+   * only when the server has nothing newer for the book: listening done elsewhere since wins.
+   * @param {User} user @param {unknown} raw
+   * @returns {{ progressSynced: boolean }}
+   */
+  function fileLocalSession(user, raw) {
+    const given = parseLocalSession(raw);
+    const book = bookById.get(given.libraryItemId);
+    if (!book) throw new HttpError(500, 'Media item not found');
+    const existing = state.history.get(given.id);
+    if (existing && (existing.kind !== 'local' || existing.userId !== user.id)) {
+      throw new HttpError(400, 'Invalid session: the id belongs to another session');
+    }
+    /** @type {Session} */
+    const session = existing ?? {
+      id: given.id,
+      kind: 'local',
+      userId: user.id,
+      libraryItemId: book.id,
+      currentTime: 0,
+      timeListening: 0,
+      syncs: 0,
+      open: false,
+      deviceInfo: null,
+      mediaPlayer: null,
+      startedAt: given.startedAt,
+      updatedAt: given.updatedAt,
+    };
+    session.libraryItemId = book.id;
+    session.currentTime = given.currentTime;
+    session.timeListening = given.timeListening;
+    session.updatedAt = given.updatedAt;
+    session.deviceInfo = given.deviceInfo ?? session.deviceInfo;
+    session.mediaPlayer = given.mediaPlayer ?? session.mediaPlayer;
+    session.syncs += 1;
+    state.history.set(session.id, session);
+
+    const map = progressMap(user);
+    const saved = map.get(book.id);
+    if (saved && saved.lastUpdate > given.updatedAt) return { progressSynced: false };
+    const progress = newProgress(
+      book,
+      given.currentTime,
+      given.updatedAt,
+      positiveOr(given.duration, book.duration),
+    );
+    progress.startedAt = saved?.startedAt ?? given.startedAt;
+    map.set(book.id, progress);
+    return { progressSynced: true };
+  }
+
+  /** @param {Ctx} ctx */
+  function localSession(ctx) {
+    const user = requireUser(ctx);
+    fileLocalSession(user, jsonBody(ctx));
+    sendText(ctx.res, 200, 'OK');
+  }
+
+  /** @param {Ctx} ctx */
+  function localSessions(ctx) {
+    const user = requireUser(ctx);
+    const { sessions } = jsonBody(ctx);
+    if (!Array.isArray(sessions)) throw new HttpError(400, 'Invalid request: sessions must be a list');
+    const results = sessions.map((raw) => {
+      const id = raw && typeof raw === 'object' && typeof raw.id === 'string' ? raw.id : null;
+      try {
+        return { id, success: true, ...fileLocalSession(user, raw) };
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        return { id, success: false, progressSynced: false, error: error.message };
+      }
+    });
+    sendJson(ctx.res, 200, { results });
+  }
+
+  /** @param {Ctx} ctx */
+  function me(ctx) {
+    sendJson(ctx.res, 200, userJson(requireUser(ctx)));
+  }
+
+  /** @param {Ctx} ctx @param {string} itemId */
+  function myProgress(ctx, itemId) {
+    const user = requireUser(ctx);
+    const progress = progressOf(user, itemId);
+    if (!progress) throw new HttpError(404);
+    sendJson(ctx.res, 200, progressJson(user, itemId, progress));
   }
 
   /** @param {Ctx} ctx @param {string} itemId */
@@ -635,6 +799,10 @@ export async function startDemoServer(options = {}) {
     [['POST'], /^\/api\/session\/([^/]+)\/sync$/, 'sync', (ctx, id) => syncSession(ctx, id, false)],
     [['POST'], /^\/api\/session\/([^/]+)\/close$/, 'close', (ctx, id) => syncSession(ctx, id, true)],
     [['GET', 'HEAD'], /^\/api\/items\/([^/]+)\/download$/, 'download', download],
+    [['POST'], /^\/api\/session\/local$/, 'local', localSession],
+    [['POST'], /^\/api\/session\/local-all$/, 'local-all', localSessions],
+    [['GET', 'HEAD'], /^\/api\/me$/, 'me', me],
+    [['GET', 'HEAD'], /^\/api\/me\/progress\/([^/]+)$/, 'progress', myProgress],
     [['GET', 'HEAD'], /^\/ping$/, 'ping', (ctx) => sendJson(ctx.res, 200, { success: true })],
     [['GET', 'HEAD'], /^\/$/, 'home', home],
   ];
@@ -671,6 +839,7 @@ export async function startDemoServer(options = {}) {
         timeListening: s.timeListening,
         syncs: s.syncs,
       })),
+      down: state.down,
     };
   }
 
@@ -711,11 +880,45 @@ export async function startDemoServer(options = {}) {
     return state.faults.list();
   }
 
+  /** Cuts the app's connections: those idle between requests and those still being answered. */
+  function dropAppConnections() {
+    for (const res of hanging) res.destroy();
+    hanging.clear();
+    for (const socket of appSockets) socket.destroy();
+    appSockets.clear();
+  }
+
+  /** The server stops answering the app, as if unplugged; the test API still answers. */
+  function goDown() {
+    state.down = true;
+    dropAppConnections();
+  }
+
+  function comeUp() {
+    state.down = false;
+  }
+
+  /**
+   * What a restart of the real server does: open playback sessions lived in its memory and are
+   * gone, and so are the connections. Users, tokens, progress and the listening history are in its
+   * database and stay, except that on start it throws away sessions of 3 s or less.
+   */
+  function restart() {
+    for (const session of state.sessions.values()) session.open = false;
+    state.sessions.clear();
+    for (const [id, session] of state.history) {
+      if (session.timeListening <= 3) state.history.delete(id);
+    }
+    dropAppConnections();
+  }
+
   async function reset() {
     state.records.length = 0;
     state.faults.clear();
     state.archives.clear();
     state.sessions.clear();
+    state.history.clear();
+    state.down = false;
     const tokens = new Map([...state.users.values()].map((u) => [u.username, u.token]));
     await resetUsers();
     // Same tokens as before, so that a browser signed in before the reset stays signed in.
@@ -766,6 +969,26 @@ export async function startDemoServer(options = {}) {
         return sendJson(res, 200, { progress: setPosition(body()) });
       case 'GET /library':
         return sendJson(res, 200, libraryJson());
+      case 'GET /progress': {
+        const itemId = ctx.query.get('itemId');
+        if (!itemId) throw new HttpError(400, 'itemId is missing');
+        return sendJson(res, 200, progressFor({ username: ctx.query.get('username'), itemId }));
+      }
+      case 'GET /sessions':
+        return sendJson(
+          res,
+          200,
+          sessionHistory({ username: ctx.query.get('username'), itemId: ctx.query.get('itemId') }),
+        );
+      case 'POST /down':
+        goDown();
+        return sendJson(res, 200, { ok: true });
+      case 'POST /up':
+        comeUp();
+        return sendJson(res, 200, { ok: true });
+      case 'POST /restart':
+        restart();
+        return sendJson(res, 200, { ok: true });
       case 'POST /reset':
         await reset();
         return sendJson(res, 200, { ok: true });
@@ -797,6 +1020,25 @@ export async function startDemoServer(options = {}) {
       .replace(/(.)\/$/, '$1');
     const query = new URLSearchParams(queryAt < 0 ? '' : rawPath.slice(queryAt + 1));
     const isAdmin = pathname === '/__demo' || pathname.startsWith('/__demo/');
+    const method = req.method ?? 'GET';
+    const found = isAdmin
+      ? undefined
+      : appRoutes
+          .map(([methods, pattern, name, run]) => ({ methods, name, run, match: pattern.exec(pathname) }))
+          .find((r) => r.match);
+    const route = found && found.name !== 'ping' && found.name !== 'home' ? found.name : null;
+
+    if (isAdmin) appSockets.delete(req.socket);
+    else appSockets.add(req.socket);
+    if (state.down && !isAdmin) {
+      // Kept in the records, so that a test can see what the app tried while it could not get
+      // through; the body is never read.
+      const dropped = recordRequest(req, rawPath, route, started, '');
+      dropped.fault = 'down';
+      say(`${method} ${redact(rawPath)} dropped: server down`);
+      req.socket.destroy();
+      return;
+    }
     setCors(req, res);
 
     /** @type {RequestRecord | undefined} */
@@ -819,29 +1061,7 @@ export async function startDemoServer(options = {}) {
       return;
     }
 
-    const method = req.method ?? 'GET';
-    const found = isAdmin
-      ? undefined
-      : appRoutes
-          .map(([methods, pattern, name, run]) => ({ methods, name, run, match: pattern.exec(pathname) }))
-          .find((r) => r.match);
-    const route = found && found.name !== 'ping' && found.name !== 'home' ? found.name : null;
-
-    if (!isAdmin) {
-      record = {
-        seq: ++seq,
-        time: new Date(started).toISOString(),
-        method,
-        path: rawPath,
-        route,
-        headers: { ...req.headers },
-        rawHeaders: [...req.rawHeaders],
-        body: body.toString('utf8'),
-        status: null,
-      };
-      state.records.push(record);
-      if (state.records.length > MAX_RECORDS) state.records.splice(0, state.records.length - MAX_RECORDS);
-    }
+    if (!isAdmin) record = recordRequest(req, rawPath, route, started, body.toString('utf8'));
 
     const ctx = { req, res, query, body };
     try {
@@ -881,6 +1101,28 @@ export async function startDemoServer(options = {}) {
       if (!res.headersSent) sendText(res, 500);
       else res.destroy();
     }
+  }
+
+  /**
+   * @param {import('node:http').IncomingMessage} req @param {string} rawPath
+   * @param {string | null} route @param {number} started @param {string} body
+   */
+  function recordRequest(req, rawPath, route, started, body) {
+    /** @type {RequestRecord} */
+    const record = {
+      seq: ++seq,
+      time: new Date(started).toISOString(),
+      method: req.method ?? 'GET',
+      path: rawPath,
+      route,
+      headers: { ...req.headers },
+      rawHeaders: [...req.rawHeaders],
+      body,
+      status: null,
+    };
+    state.records.push(record);
+    if (state.records.length > MAX_RECORDS) state.records.splice(0, state.records.length - MAX_RECORDS);
+    return record;
   }
 
   /**
@@ -937,6 +1179,7 @@ export async function startDemoServer(options = {}) {
       res.destroy();
     });
   });
+  server.on('connection', (socket) => socket.on('close', () => appSockets.delete(socket)));
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -976,7 +1219,71 @@ export async function startDemoServer(options = {}) {
     publicState,
     library: libraryJson,
     reset,
+    /** The app's requests get their connection dropped, open ones included, until `up()`. */
+    down: goDown,
+    up: comeUp,
+    restart,
+    /** @param {{ username?: string, itemId: string }} query */
+    progress: progressFor,
+    /** @param {{ username?: string, itemId?: string }} [query] */
+    sessions: sessionHistory,
   };
+}
+
+/** @param {unknown} value @param {number} fallback */
+function positiveOr(value, fallback) {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * @typedef {object} LocalSessionBody
+ * @property {string} id
+ * @property {string} libraryItemId
+ * @property {number} currentTime seconds
+ * @property {number} timeListening seconds
+ * @property {number} startedAt ms
+ * @property {number} updatedAt ms
+ * @property {number} [startTime] seconds
+ * @property {number} [duration] seconds
+ * @property {unknown} [deviceInfo]
+ * @property {unknown} [mediaPlayer]
+ */
+
+const LOCAL_TIMES = /** @type {const} */ ([
+  ['currentTime', true],
+  ['timeListening', true],
+  ['startedAt', true],
+  ['updatedAt', true],
+  ['startTime', false],
+  ['duration', false],
+]);
+
+/**
+ * Checks an offline session as the app sends it; throws a 400 naming what is wrong.
+ * @param {unknown} raw
+ * @returns {LocalSessionBody}
+ */
+export function parseLocalSession(raw) {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+    throw new HttpError(400, 'Invalid session: not an object');
+  }
+  const given = /** @type {Record<string, unknown>} */ (raw);
+  for (const key of ['id', 'libraryItemId']) {
+    if (typeof given[key] !== 'string' || given[key] === '') {
+      throw new HttpError(400, `Invalid session: ${key} must be text`);
+    }
+  }
+  for (const [key, required] of LOCAL_TIMES) {
+    const value = given[key];
+    if (value === undefined && !required) continue;
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new HttpError(400, `Invalid session: ${key} must be a number`);
+    }
+  }
+  if (/** @type {number} */ (given.currentTime) < 0) {
+    throw new HttpError(400, 'Invalid session: currentTime must not be negative');
+  }
+  return /** @type {LocalSessionBody} */ (given);
 }
 
 /**

@@ -1,9 +1,11 @@
 // A controller over fakes, and play responses shaped like the server's.
 import { type FakeAudioEngine, FakeAudioEngines } from '../../../platform/audio_engine/fake';
+import { createFakeDeveloperLog } from '../../../platform/developer_log/fake';
 import { FakeDeviceInformation } from '../../../platform/device_info/fake';
 import type { DeviceInfo } from '../../../platform/device_info/types';
 import { createFakeFiles, type FakeFiles } from '../../../platform/files/fake';
 import type { FakeRequest } from '../../../platform/http/fake';
+import { FakePreferences } from '../../../platform/preferences/fake';
 import { createFakeToast } from '../../../platform/toast/fake';
 import { createFakeUnzip } from '../../../platform/zip/fake';
 import { AudioPlayerController, type PlaybackPlatform } from '../audio_player';
@@ -51,6 +53,9 @@ export function serverResponder(
   let reports = 0;
   return (request: FakeRequest) => {
     if (request.url.endsWith('/play')) return play;
+    // The user's progress in the book: none, so the play answer's position holds.
+    if (request.url.includes('/api/me/progress/')) return { status: 404 };
+    if (request.url.includes('/api/session/local')) return { status: 200 };
     const next = progress[Math.min(reports, progress.length - 1)];
     reports += 1;
     return next;
@@ -65,6 +70,8 @@ export interface Setup {
   readonly deviceInfo: FakeDeviceInformation;
   readonly files: FakeFiles;
   readonly toast: ReturnType<typeof createFakeToast>;
+  readonly preferences: FakePreferences;
+  readonly developerLog: ReturnType<typeof createFakeDeveloperLog>;
   /** Everything the controller was given, for a test that makes a controller of its own. */
   readonly platform: PlaybackPlatform;
 }
@@ -75,9 +82,31 @@ export function makeController(device: Partial<DeviceInfo> = {}, responder?: Res
   const deviceInfo = new FakeDeviceInformation(device);
   const files = createFakeFiles();
   const toast = createFakeToast();
-  const platform = { engines, http: http.client, deviceInfo, files, unzip: createFakeUnzip(files), toast };
+  const preferences = new FakePreferences();
+  const developerLog = createFakeDeveloperLog();
+  const platform = {
+    engines,
+    http: http.client,
+    deviceInfo,
+    files,
+    unzip: createFakeUnzip(files),
+    toast,
+    preferences,
+    developerLog,
+  };
   const controller = new AudioPlayerController(platform);
-  return { controller, engine: engines.latest, engines, http, deviceInfo, files, toast, platform };
+  return {
+    controller,
+    engine: engines.latest,
+    engines,
+    http,
+    deviceInfo,
+    files,
+    toast,
+    preferences,
+    developerLog,
+    platform,
+  };
 }
 
 /** A controller whose session is open (play answered 200 with `response`) and source loaded. */

@@ -1,0 +1,41 @@
+// Counts the audio actually heard: what the server keeps as listening time. Between two position
+// samples taken while the engine played, the time heard is the smaller of how far the position
+// moved and how much time passed, so a seek forward or a chapter jump adds nothing of its own (a
+// few milliseconds at most), a seek back adds nothing, and a pause or a stall stops the count.
+
+export class ListeningClock {
+  private last: { readonly positionUs: number; readonly at: number; readonly playing: boolean } | null = null;
+  private heardMs = 0;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** A position of the engine and whether it plays from here on. */
+  sample(positionUs: number, playing: boolean): void {
+    const at = this.now();
+    const last = this.last;
+    // Either end playing: an engine tells no new position when playback starts where it stands,
+    // so the first step after a start arrives with the start's sample still saying "paused".
+    if (last && (last.playing || playing)) {
+      const movedMs = (positionUs - last.positionUs) / 1000;
+      const passedMs = at - last.at;
+      if (movedMs > 0 && passedMs > 0) this.heardMs += Math.min(movedMs, passedMs);
+    }
+    this.last = { positionUs, at, playing };
+  }
+
+  /**
+   * The position is about to jump (a seek the app asks for): what played up to `positionUs` counts,
+   * the jump does not. The next sample starts afresh.
+   */
+  jump(positionUs: number, playing: boolean): void {
+    this.sample(positionUs, playing);
+    this.last = null;
+  }
+
+  /** The whole milliseconds heard since the last take; the fraction waits for the next one. */
+  take(): number {
+    const whole = Math.floor(this.heardMs);
+    this.heardMs -= whole;
+    return whole;
+  }
+}
