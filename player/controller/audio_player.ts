@@ -498,8 +498,13 @@ export class AudioPlayerController {
     if (listening === null) return;
     try {
       if (this.sessionId === '') {
-        if (close) await listening.checkpoint();
-        else await listening.sendAsLocal(this.platform, this.token);
+        if (!close) {
+          await listening.sendAsLocal(this.platform, this.token);
+          return;
+        }
+        const written = listening.checkpoint();
+        listening.end();
+        await written;
         return;
       }
       // Everything up to the send runs at the call, so a caller that releases the engine right
@@ -507,6 +512,8 @@ export class AudioPlayerController {
       const sessionId = this.sessionId;
       // The record is written first; the report goes out at once beside it.
       const share = listening.beginReport();
+      // The closing report ends the stretch: the engine is about to be released.
+      if (close) listening.end();
       const report: ProgressReport = {
         currentTime: share.position,
         timeListened: share.heardMs / 1000,

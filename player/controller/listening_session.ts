@@ -75,6 +75,7 @@ export class ListeningSession {
   private inFlight = new Set<Promise<unknown>>();
   private subscription: Subscription | null;
   private released = false;
+  private ended = false;
   /** Whether anything at all was heard in this stretch. */
   heardAny = false;
 
@@ -109,7 +110,7 @@ export class ListeningSession {
   };
 
   private take(positionUs: number, playing: boolean): void {
-    if (this.released) return;
+    if (this.ended) return;
     this.clock.sample(positionUs, playing);
     const heard = this.clock.take();
     if (heard > 0) this.heardAny = true;
@@ -219,16 +220,24 @@ export class ListeningSession {
   }
 
   /**
+   * The stretch is over (its closing report is formed): the engine is not followed any more. A
+   * released engine tells positions of its own, which must not become the listener's.
+   */
+  end(): void {
+    this.ended = true;
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+
+  /**
    * The player is gone: the last position is written, and once the reports under way have their
    * answers the record is let go, to be sent by the next sync if the server still lacks any of it.
    */
   async release(): Promise<void> {
     if (this.released) return;
-    const last = this.checkpoint().catch(() => undefined);
     this.released = true;
-    this.subscription?.cancel();
-    this.subscription = null;
-    await last;
+    this.end();
+    await this.checkpoint().catch(() => undefined);
     // A server that never answers keeps the record for a while at most; a late answer after
     // that may count a report's seconds twice, which is rarer and smaller than losing them.
     await withTimeLimit(

@@ -158,10 +158,11 @@ export async function syncPendingListening(
     } catch {
       // The store could not take the outcome: the records are sent again next time, under the
       // same ids, which the server takes as updates of the same sessions.
-    } finally {
-      running.delete(records);
     }
-  })();
+  })().finally(() => {
+    // Attached after the run is registered, so even a run that had nothing to wait for ends it.
+    if (running.get(records) === run) running.delete(records);
+  });
   running.set(records, run);
   return run;
 }

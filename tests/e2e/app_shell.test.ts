@@ -6,10 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, openBook, signIn, until } from './watch';
+import { button, openBook, SHELL_PREFIX, settledOn, signIn } from './watch';
 
 const root = join(__dirname, '..', '..');
-const SHELL_PREFIX = 'app-shell-';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -53,37 +52,6 @@ function nextBuild(marker: string): { dir: string; build: string } {
     { cwd: root, encoding: 'utf8' },
   );
   return { dir, build: (JSON.parse(written) as { build: string }).build };
-}
-
-/** The app-shell caches, and whether the active worker controls the page with no newer one coming. */
-function shellState(page: Page) {
-  return page.evaluate(async (prefix) => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    const controller = navigator.serviceWorker.controller;
-    return {
-      settled:
-        controller !== null &&
-        registration?.active === controller &&
-        controller.state === 'activated' &&
-        !registration.installing &&
-        !registration.waiting,
-      shells: (await caches.keys()).filter((name) => name.startsWith(prefix)).sort(),
-    };
-  }, SHELL_PREFIX);
-}
-
-/** Waits until the worker of `build` (any, when not given) controls the page and keeps only its files. */
-async function settledOn(page: Page, build?: string): Promise<string> {
-  const state = await until(
-    () => shellState(page),
-    (s) =>
-      s.settled && s.shells.length === 1 && (build === undefined || s.shells[0] === SHELL_PREFIX + build),
-    20_000,
-  );
-  expect(state.settled).toBe(true);
-  expect(state.shells).toHaveLength(1);
-  if (build !== undefined) expect(state.shells[0]).toBe(SHELL_PREFIX + build);
-  return state.shells[0];
 }
 
 async function goOffline(): Promise<void> {

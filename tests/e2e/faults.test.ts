@@ -5,7 +5,18 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, documents, eventually, expectToast, field, noToastFor, openBook, signIn } from './watch';
+import {
+  button,
+  documents,
+  eventually,
+  expectToast,
+  field,
+  noToastFor,
+  openBook,
+  signIn,
+  toControls as toControlsView,
+  toNowPlaying,
+} from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -65,15 +76,8 @@ async function openPlayer(page: Page) {
 }
 
 async function toControls(page: Page) {
-  await page.mouse.move(300, 280);
-  await page.mouse.wheel(0, 120);
+  await toControlsView(page);
   await button(page, 'Download').waitFor();
-}
-
-async function toNowPlaying(page: Page) {
-  await page.mouse.move(300, 280);
-  await page.mouse.wheel(0, -120);
-  await page.getByText('Local Listening', { exact: true }).waitFor({ state: 'detached' });
 }
 
 // Ten thousand entries take the browser a minute or two to write on a quiet machine and several
@@ -131,10 +135,12 @@ describe('a misbehaving server', () => {
       await button(page, 'Login').click();
       await page.getByText('Hello demo', { exact: true }).waitFor();
 
-      // A shelf whose connection is reset is a failed load, said so, not an empty shelf.
-      await demo.faults([{ route: 'personalized', reset: true, times: 1 }]);
+      // A shelf whose connection is reset (every time: the browser retries a GET on a reset
+      // kept-alive socket by itself) is a failed load, said so, not an empty shelf.
+      await demo.faults([{ route: 'personalized', reset: true }]);
       await button(page, 'Library').click();
       await expectToast(page, 'Failed to load sessions!');
+      await demo.faults([]);
       await button(page, 'Refresh').click();
       await page.getByRole('button', { name: book.title }).waitFor();
 

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, documents, eventually, expectToast, openBook, storedAnswers } from './watch';
+import {
+  button,
+  documents,
+  eventually,
+  expectToast,
+  openBook,
+  storedAnswers,
+  toControls,
+  toNowPlaying,
+} from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -33,9 +42,7 @@ afterEach(async () => {
 async function openControls(page: Page) {
   await openBook(page, demo.url, book.title);
   await page.getByText('00:00:27', { exact: true }).waitFor();
-  await page.mouse.move(300, 280);
-  await page.mouse.wheel(0, 120);
-  await page.getByText('Local Listening', { exact: true }).waitFor();
+  await toControls(page);
   await button(page, 'Download').waitFor();
 }
 
@@ -57,12 +64,12 @@ describe('the offline copy', () => {
     const [sync] = await demo.requestsOf('sync');
     expect(sync.body).toBe('{"currentTime":13.0,"timeListened":0.0,"duration":120.0}');
     const streamsBefore = (await demo.requestsOf('file')).length;
-    await page.mouse.wheel(0, -120);
+    await toNowPlaying(page);
     await page.getByText(/^00:00:2[0-6]$/).waitFor({ timeout: 10_000 });
     await button(page, 'Pause').waitFor();
     expect((await demo.requestsOf('file')).length).toBe(streamsBefore);
 
-    await page.mouse.wheel(0, 120);
+    await toControls(page);
     await button(page, 'Delete download').click();
     await button(page, 'Download').waitFor({ timeout: 2_000 });
     expect(await eventually(async () => (await documents(page)).inside.length, 0)).toBe(0);

@@ -1,7 +1,7 @@
 // The token opens the user's library: it must never be readable where the app writes — the
 // developer log, toasts, the console, error messages, or the browser's storage.
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { allStoredText, button, expectToast, signIn } from './watch';
+import { allStoredText, button, expectToast, signIn, toControls } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -40,8 +40,7 @@ it('leaves no token in any log, toast, console line or stored value along a whol
   await page.getByText('The Lighthouse Keeper').first().waitFor();
   await button(page, 'Play').click();
   await button(page, 'Pause').waitFor();
-  await page.mouse.move(300, 280);
-  await page.mouse.wheel(0, 120);
+  await toControls(page);
   // A download that fails after the address with the token was used, then one that succeeds.
   await demo.faults([{ route: 'download', status: 500, times: 1 }]);
   await button(page, 'Download').click();

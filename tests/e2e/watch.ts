@@ -184,3 +184,64 @@ export async function openBook(page: Page, serverUrl: string, title: string): Pr
   await button(page, 'Library').click();
   await page.getByRole('button', { name: title }).click();
 }
+
+/** The Service Worker's cache of the app's own files. */
+export const SHELL_PREFIX = 'app-shell-';
+
+/** The app-shell caches, and whether the active worker controls the page with no newer one coming. */
+function shellState(page: Page) {
+  return page.evaluate(async (prefix) => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const controller = navigator.serviceWorker.controller;
+    return {
+      settled:
+        controller !== null &&
+        registration?.active === controller &&
+        controller.state === 'activated' &&
+        !registration.installing &&
+        !registration.waiting,
+      shells: (await caches.keys()).filter((name) => name.startsWith(prefix)).sort(),
+    };
+  }, SHELL_PREFIX);
+}
+
+/** Waits until the worker of `build` (any, when not given) controls the page and keeps only its files. */
+export async function settledOn(page: Page, build?: string): Promise<string> {
+  const state = await until(
+    () => shellState(page),
+    (s) =>
+      s.settled && s.shells.length === 1 && (build === undefined || s.shells[0] === SHELL_PREFIX + build),
+    20_000,
+  );
+  const wanted = build === undefined ? state.shells.length === 1 : state.shells[0] === SHELL_PREFIX + build;
+  if (!state.settled || !wanted) throw new Error(`the app's files were not kept: ${JSON.stringify(state)}`);
+  return state.shells[0];
+}
+
+/**
+ * One crown step on the player towards `page`, then waits until that page is in view. A step that
+ * comes while the pager is still being set up can go unseen, so it is turned again; a step at
+ * either end of the pager moves nothing, so a second one never overshoots.
+ */
+async function crownTo(page: Page, clockwise: boolean, inView: () => Promise<boolean>) {
+  for (let attempt = 0; ; attempt += 1) {
+    await page.mouse.move(300, 280);
+    await page.mouse.wheel(0, clockwise ? 120 : -120);
+    const shown = await until(inView, Boolean, 3_000).catch(() => false);
+    if (shown) return;
+    if (attempt === 4)
+      throw new Error(`the crown did not bring the ${clockwise ? 'controls' : 'now-playing'} view`);
+  }
+}
+
+const controlsInView = (page: Page) => page.getByText('Local Listening', { exact: true }).isVisible();
+
+/** The player's controls view. */
+export function toControls(page: Page): Promise<void> {
+  return crownTo(page, true, () => controlsInView(page));
+}
+
+/** The player's now-playing view. */
+export function toNowPlaying(page: Page): Promise<void> {
+  return crownTo(page, false, async () => !(await controlsInView(page)));
+}
