@@ -214,7 +214,7 @@ export class AudioPlayerController {
     if (!takeServer && kept !== undefined) this.syncedTime = kept.position;
     listening.describe({ title: this.title, author: this.author, duration: this.duration });
     if (takeServer) {
-      listening.startAt(wholeSeconds(secondsToMicroseconds(serverPosition)));
+      listening.startAt(roundHalfAwayFromZero(serverPosition));
       void records.keepPosition(itemId, { position: serverPosition, updatedAt: Date.now() }).catch(() => {});
     }
     if (book !== null) void this.keepBookData(book.downloadedAt);

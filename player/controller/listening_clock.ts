@@ -13,6 +13,12 @@ export class ListeningClock {
   sample(positionUs: number, playing: boolean): void {
     const at = this.now();
     const last = this.last;
+    // A position asked for between the engine's own updates may not have moved yet; the time
+    // since the last move stays to be matched against the move when it shows.
+    if (last && positionUs === last.positionUs) {
+      this.last = { positionUs, at: last.at, playing };
+      return;
+    }
     // Either end playing: an engine tells no new position when playback starts where it stands,
     // so the first step after a start arrives with the start's sample still saying "paused".
     if (last && (last.playing || playing)) {

@@ -138,23 +138,30 @@ describe('leaving while a periodic report waits', () => {
     const closesAtBack = world.server.to(CLOSE).map((request) => request.text);
     expect(closesAtBack).toHaveLength(1);
     // The periodic report carries the first minute; the closing one what was heard since.
-    expect(JSON.parse(closesAtBack[0])).toEqual({
-      currentTime: positionAtRemoval,
-      timeListened: 15,
-      duration: 3600,
-    });
+    const closing = JSON.parse(closesAtBack[0]);
+    expect(closing).toMatchObject({ currentTime: positionAtRemoval, duration: 3600 });
+    const periodicShare = JSON.parse(periodic.request.text).timeListened;
+    expect(closing.timeListened + periodicShare).toBeCloseTo(75, 5);
     expect(engine.released).toBe(true);
 
     await answer(periodic, engine, outcome);
     await answer(heldAt(world, CLOSE)[0], engine, 200);
     await advance(5 * minute);
 
+    // The periodic report's minute, refused, goes as a local session once the page is gone.
+    const refused = outcome !== 200;
     expect(world.server.sent.map((request) => request.target)).toEqual([
       '/api/libraries/lib1/personalized?limit=5',
       `/api/items/${ITEM}/play`,
       SYNC,
       CLOSE,
+      ...(refused ? ['/api/session/local'] : []),
     ]);
+    if (refused) {
+      const [local] = world.server.to('/api/session/local');
+      expect(JSON.parse(local.text).timeListening).toBe(JSON.parse(periodic.request.text).timeListened);
+      await answer(heldAt(world, '/api/session/local')[0], engine, 200);
+    }
     expect(jest.getTimerCount()).toBe(0);
     expect(engine.liveSubscriptions).toBe(0);
     expect(world.errors()).toEqual([]);
