@@ -196,6 +196,18 @@ describe('PlayerViewPage', () => {
     });
   });
 
+  it("says it can't reach the server in the title's place, with Play and no spinner", async () => {
+    const { controller, engine } = makeController({}, serverResponder(new Error('offline')));
+    renderView(controller);
+    await act(async () => {
+      await controller.setupPlayer(ITEM, SERVER, TOKEN);
+    });
+    expect(screen.getByText("Can't reach the server")).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(engine.calls).toEqual([]);
+  });
+
   it('cancels its subscriptions when it is removed', async () => {
     const { controller, engine } = await opened();
     const before = engine.liveSubscriptions;
