@@ -159,6 +159,7 @@ export class AudioPlayerController {
     const listening = new ListeningSession(records, this.player, {
       itemId,
       serverUrl,
+      username: await records.username().catch(() => ''),
       position: kept?.position ?? 0,
       title: '',
       author: '',

@@ -5,6 +5,7 @@
 // killed; every change is written through at once, in order.
 
 import type { Preferences, PreferencesStore } from '../../platform/preferences/types';
+import { SIGN_IN_KEYS } from '../../server/stored_sign_in';
 
 export interface ListeningRecord {
   /** The local session's id, "play_local_…": sending it again updates the same session. */
@@ -12,6 +13,8 @@ export interface ListeningRecord {
   readonly itemId: string;
   /** The server the listening belongs to; it goes to no other. */
   readonly serverUrl: string;
+  /** The user who listened: another user's sign-in on the same server must not be given it. */
+  readonly username: string;
   readonly title: string;
   readonly author: string;
   /** Seconds. */
@@ -64,6 +67,7 @@ function isRecord(value: unknown): value is ListeningRecord {
     isText(r.id) &&
     isText(r.itemId) &&
     isText(r.serverUrl) &&
+    isText(r.username) &&
     isText(r.title) &&
     isText(r.author) &&
     [r.duration, r.startTime, r.position, r.heardMs, r.localHeardMs, r.startedAt, r.updatedAt].every(
@@ -123,9 +127,16 @@ export class ListeningRecords {
     return [...this.records.values()];
   }
 
-  /** Records waiting for the server, that no live player holds. */
-  unclaimedPending(serverUrl: string): readonly ListeningRecord[] {
-    return this.all().filter((r) => r.serverUrl === serverUrl && !this.claimed.has(r.id) && isPending(r));
+  /** Records of this user waiting for the server, that no live player holds. */
+  unclaimedPending(serverUrl: string, username: string): readonly ListeningRecord[] {
+    return this.all().filter(
+      (r) => r.serverUrl === serverUrl && r.username === username && !this.claimed.has(r.id) && isPending(r),
+    );
+  }
+
+  /** The user signed in now, as the stored sign-in names them. */
+  async username(): Promise<string> {
+    return (await this.store.get(SIGN_IN_KEYS.username)) ?? '';
   }
 
   claim(id: string): void {

@@ -43,7 +43,7 @@ function newLocalSessionId(now: number): string {
 
 /** A stretch that starts at `position` now, with nothing heard yet. */
 function freshRecord(
-  book: Pick<ListeningRecord, 'itemId' | 'serverUrl' | 'title' | 'author' | 'duration'>,
+  book: Pick<ListeningRecord, 'itemId' | 'serverUrl' | 'username' | 'title' | 'author' | 'duration'>,
   position: number,
   at: number,
 ): ListeningRecord {
@@ -51,6 +51,7 @@ function freshRecord(
     id: newLocalSessionId(at),
     itemId: book.itemId,
     serverUrl: book.serverUrl,
+    username: book.username,
     title: book.title,
     author: book.author,
     duration: book.duration,
@@ -82,7 +83,12 @@ export class ListeningSession {
   constructor(
     private readonly records: ListeningRecords,
     private readonly engine: AudioEngine,
-    start: { readonly itemId: string; readonly serverUrl: string; readonly position: number } & BookFacts,
+    start: {
+      readonly itemId: string;
+      readonly serverUrl: string;
+      readonly username: string;
+      readonly position: number;
+    } & BookFacts,
     private readonly now: () => number = Date.now,
   ) {
     this.clock = new ListeningClock(now);

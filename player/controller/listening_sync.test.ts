@@ -170,6 +170,20 @@ describe('listening kept on the watch', () => {
     ]);
   });
 
+  it("gives a user's listening to that user only, whoever signs in on the same server meanwhile", async () => {
+    const preferences = new FakePreferences({ username: 'bob' });
+    await (await openListeningRecords(preferences)).put({
+      ...pendingRecord('play_local_ann', 9000),
+      username: 'ann',
+    });
+    const { setup, run } = syncWith(preferences, () => ({ status: 200 }));
+    await run();
+    expect(setup.http.sent).toEqual([]);
+    await (await preferences.open()).set('username', 'ann');
+    await run();
+    expect(setup.http.to('/api/session/local')).toHaveLength(1);
+  });
+
   it('lets a sync with nothing to send end, so the next one still runs', async () => {
     const preferences = new FakePreferences();
     const { setup, run } = syncWith(preferences, () => ({ status: 200 }));
@@ -186,6 +200,7 @@ function pendingRecord(id: string, heardMs: number) {
     id,
     itemId: ITEM,
     serverUrl: SERVER,
+    username: '',
     title: 'The Book',
     author: 'Someone',
     duration: 3600,

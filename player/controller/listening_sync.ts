@@ -151,7 +151,7 @@ export async function syncPendingListening(
   if (current) return current;
   const run = (async () => {
     try {
-      const pending = records.unclaimedPending(serverUrl);
+      const pending = records.unclaimedPending(serverUrl, await records.username());
       if (pending.length === 0) return;
       const outcomes = await sendAsLocalSessions(platform, serverUrl, token, pending);
       await settleOutcomes(records, platform.developerLog, pending, outcomes);
