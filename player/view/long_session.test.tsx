@@ -24,6 +24,9 @@ import { ITEM, playResponse, SERVER, SESSION, TOKEN } from '../controller/testin
 import type { Reply } from '../controller/testing/scripted_server';
 
 const minute = 60_000;
+// These runs take tens of seconds on a quiet machine (a thousand animated page steps) and several
+// times that on a busy one; they are about what is left behind, not about speed.
+const LONG_RUN_MS = 300_000;
 const hour = 60 * minute;
 const SYNC = `/api/session/${SESSION}/sync`;
 // Heap left behind by ten hours, after a forced collection. Measured: about 0.1 MB (code the
@@ -229,7 +232,7 @@ describe('a long listening session', () => {
     // The Library page is in view again and takes the crown.
     expect(shown.rotary).toBe(1);
     expect(world.errors()).toEqual([]);
-  }, 60_000);
+  }, LONG_RUN_MS);
 
   it('swiping between the two pages a thousand times leaves no listener behind', async () => {
     const pageControllers = watchListeners(PageController.prototype);
@@ -264,5 +267,5 @@ describe('a long listening session', () => {
     expect(engine.liveSubscriptions).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
     expect(world.errors()).toEqual([]);
-  }, 60_000);
+  }, LONG_RUN_MS);
 });
