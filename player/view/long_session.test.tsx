@@ -185,87 +185,95 @@ afterEach(() => {
 });
 
 describe('a long listening session', () => {
-  it('reports once a minute for ten hours, keeps the heap flat, and leaves nothing behind', async () => {
-    const pageControllers = watchListeners(PageController.prototype);
-    const controllers = watchListeners(AudioPlayerController.prototype);
-    const world = await showLibrary();
-    // What the pages below the player hold; leaving the player must come back to exactly this.
-    const shown = { rotary: world.rotary.listenerCount(), pagerListeners: pageControllers.total() };
-    const engine = await openPlayer(world);
-    const reports = reportChecker(world);
+  it(
+    'reports once a minute for ten hours, keeps the heap flat, and leaves nothing behind',
+    async () => {
+      const pageControllers = watchListeners(PageController.prototype);
+      const controllers = watchListeners(AudioPlayerController.prototype);
+      const world = await showLibrary();
+      // What the pages below the player hold; leaving the player must come back to exactly this.
+      const shown = { rotary: world.rotary.listenerCount(), pagerListeners: pageControllers.total() };
+      const engine = await openPlayer(world);
+      const reports = reportChecker(world);
 
-    // The first hour warms up what runs once (compiled code, lazily made state).
-    for (let m = 0; m < 60; m += 1) {
-      await advance(minute);
-      reports.take();
-      forgetClockReadings();
-    }
-    expect(reports.count).toBe(60);
-    const heapBefore = heapUsed();
-    const positionBefore = engine.position();
-
-    for (let m = 0; m < 600; m += 1) {
-      await advance(minute);
-      expectPlaying(engine, `after ${m + 1} minutes`);
-      reports.take();
-      forgetClockReadings();
-    }
-    const heapGrowth = heapUsed() - heapBefore;
-
-    expect(reports.count - 60).toBe(600);
-    expect(engine.position() - positionBefore).toBe(10 * hour * 1000);
-    expect(heapGrowth).toBeLessThan(heapMarginBytes);
-
-    expect(await back(world)).toBe(true);
-    expect(world.server.to(`/api/session/${SESSION}/close`)).toHaveLength(1);
-    await advance(5 * minute);
-    expect(world.server.sent).toHaveLength(1);
-
-    leaks.timers = jest.getTimerCount();
-    leaks.engineListeners = engine.liveSubscriptions;
-    leaks.rotaryListeners = world.rotary.listenerCount() - shown.rotary;
-    leaks.subscriptions =
-      engine.liveSubscriptions + controllers.total() + (pageControllers.total() - shown.pagerListeners);
-    expect(leaks).toEqual({ timers: 0, subscriptions: 0, engineListeners: 0, rotaryListeners: 0 });
-    expect(engine.released).toBe(true);
-    expect(engine.ticking).toBe(false);
-    // The Library page is in view again and takes the crown.
-    expect(shown.rotary).toBe(1);
-    expect(world.errors()).toEqual([]);
-  }, LONG_RUN_MS);
-
-  it('swiping between the two pages a thousand times leaves no listener behind', async () => {
-    const pageControllers = watchListeners(PageController.prototype);
-    const world = await showLibrary();
-    const engine = await openPlayer(world);
-    const nowPlaying = { ...engine.listenerCounts };
-    const rotary = world.rotary.listenerCount();
-    const pagerListeners = pageControllers.total();
-    // The controller follows positions to count what is heard; the now-playing view follows
-    // positions and the processing state; the controls view only the latter.
-    expect(nowPlaying).toEqual({ positions: 2, processingState: 1 });
-
-    for (let swipe = 1; swipe <= 1000; swipe += 1) {
-      // A crown step moves one page, animated over 250 ms (a frame every 16 ms).
-      world.rotary.turn(swipe % 2 === 1 ? 1 : -1);
-      await advance(pageStepDurationMs + 16);
-      const expected = swipe % 2 === 1 ? { positions: 1, processingState: 1 } : nowPlaying;
-      const counts = engine.listenerCounts;
-      if (counts.positions !== expected.positions || counts.processingState !== expected.processingState) {
-        throw new Error(
-          `after swipe ${swipe}: ${JSON.stringify(counts)}, expected ${JSON.stringify(expected)}`,
-        );
+      // The first hour warms up what runs once (compiled code, lazily made state).
+      for (let m = 0; m < 60; m += 1) {
+        await advance(minute);
+        reports.take();
+        forgetClockReadings();
       }
-      if (world.rotary.listenerCount() !== rotary || pageControllers.total() !== pagerListeners) {
-        throw new Error(`after swipe ${swipe}: crown or pager listeners grew`);
-      }
-    }
+      expect(reports.count).toBe(60);
+      const heapBefore = heapUsed();
+      const positionBefore = engine.position();
 
-    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
-    expectPlaying(engine, 'while swiping');
-    expect(await back(world)).toBe(true);
-    expect(engine.liveSubscriptions).toBe(0);
-    expect(jest.getTimerCount()).toBe(0);
-    expect(world.errors()).toEqual([]);
-  }, LONG_RUN_MS);
+      for (let m = 0; m < 600; m += 1) {
+        await advance(minute);
+        expectPlaying(engine, `after ${m + 1} minutes`);
+        reports.take();
+        forgetClockReadings();
+      }
+      const heapGrowth = heapUsed() - heapBefore;
+
+      expect(reports.count - 60).toBe(600);
+      expect(engine.position() - positionBefore).toBe(10 * hour * 1000);
+      expect(heapGrowth).toBeLessThan(heapMarginBytes);
+
+      expect(await back(world)).toBe(true);
+      expect(world.server.to(`/api/session/${SESSION}/close`)).toHaveLength(1);
+      await advance(5 * minute);
+      expect(world.server.sent).toHaveLength(1);
+
+      leaks.timers = jest.getTimerCount();
+      leaks.engineListeners = engine.liveSubscriptions;
+      leaks.rotaryListeners = world.rotary.listenerCount() - shown.rotary;
+      leaks.subscriptions =
+        engine.liveSubscriptions + controllers.total() + (pageControllers.total() - shown.pagerListeners);
+      expect(leaks).toEqual({ timers: 0, subscriptions: 0, engineListeners: 0, rotaryListeners: 0 });
+      expect(engine.released).toBe(true);
+      expect(engine.ticking).toBe(false);
+      // The Library page is in view again and takes the crown.
+      expect(shown.rotary).toBe(1);
+      expect(world.errors()).toEqual([]);
+    },
+    LONG_RUN_MS,
+  );
+
+  it(
+    'swiping between the two pages a thousand times leaves no listener behind',
+    async () => {
+      const pageControllers = watchListeners(PageController.prototype);
+      const world = await showLibrary();
+      const engine = await openPlayer(world);
+      const nowPlaying = { ...engine.listenerCounts };
+      const rotary = world.rotary.listenerCount();
+      const pagerListeners = pageControllers.total();
+      // The controller follows positions to count what is heard; the now-playing view follows
+      // positions and the processing state; the controls view only the latter.
+      expect(nowPlaying).toEqual({ positions: 2, processingState: 1 });
+
+      for (let swipe = 1; swipe <= 1000; swipe += 1) {
+        // A crown step moves one page, animated over 250 ms (a frame every 16 ms).
+        world.rotary.turn(swipe % 2 === 1 ? 1 : -1);
+        await advance(pageStepDurationMs + 16);
+        const expected = swipe % 2 === 1 ? { positions: 1, processingState: 1 } : nowPlaying;
+        const counts = engine.listenerCounts;
+        if (counts.positions !== expected.positions || counts.processingState !== expected.processingState) {
+          throw new Error(
+            `after swipe ${swipe}: ${JSON.stringify(counts)}, expected ${JSON.stringify(expected)}`,
+          );
+        }
+        if (world.rotary.listenerCount() !== rotary || pageControllers.total() !== pagerListeners) {
+          throw new Error(`after swipe ${swipe}: crown or pager listeners grew`);
+        }
+      }
+
+      expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+      expectPlaying(engine, 'while swiping');
+      expect(await back(world)).toBe(true);
+      expect(engine.liveSubscriptions).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(world.errors()).toEqual([]);
+    },
+    LONG_RUN_MS,
+  );
 });
