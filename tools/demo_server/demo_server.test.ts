@@ -995,6 +995,18 @@ describe('faults', () => {
     expect((await send('GET', personalized, { headers: bearer(token) })).status).toBe(200);
   });
 
+  it("faults only the requests whose path holds the rule's path: one track of a book of several files", async () => {
+    const token = await login();
+    const play = JSON.parse(
+      (await send('POST', '/api/items/li-three-rivers/play', { headers: bearer(token) })).body.toString(),
+    ) as { audioTracks: { contentUrl: string }[] };
+    const [first, second] = play.audioTracks.map((track) => track.contentUrl);
+    await admin('POST', 'faults', [{ route: 'file', path: second, status: 500 }]);
+    expect((await send('GET', first, { headers: bearer(token) })).status).toBe(200);
+    expect((await send('GET', second, { headers: bearer(token) })).status).toBe(500);
+    expect((await send('GET', `${second}?token=${token}`)).status).toBe(500);
+  });
+
   it('delays an answer', async () => {
     const token = await login();
     await admin('POST', 'faults', [{ route: 'personalized', delayMs: 300 }]);

@@ -30,6 +30,8 @@ export const FAULT_ROUTES = /** @type {const} */ ([
  * @property {boolean} [reset] reset the connection at once
  * @property {boolean} [hang] never answer
  * @property {number} [times] apply to this many requests, then drop the rule (default: all)
+ * @property {string} [path] only requests whose path (query left out) contains this text, e.g. one
+ *   audio track's "/file/<ino>" of a book of several files
  */
 
 /** @param {unknown} value @returns {value is number} */
@@ -53,7 +55,7 @@ export function parseFaultRules(input) {
     if (rule.status !== undefined && !(isCount(rule.status) && rule.status >= 100 && rule.status <= 999)) {
       throw new Error(`${where}: status must be an integer 100..999`);
     }
-    for (const key of ['body', 'bodyBase64', 'contentType']) {
+    for (const key of ['body', 'bodyBase64', 'contentType', 'path']) {
       if (rule[key] !== undefined && typeof rule[key] !== 'string')
         throw new Error(`${where}: ${key} must be text`);
     }
@@ -100,12 +102,15 @@ export class FaultList {
   }
 
   /**
-   * The first rule for this route, used up by one request.
+   * The first rule for this route (and this path, for a rule that names one), used up by one request.
    * @param {string} route
+   * @param {string} [path] the request's path without its query
    * @returns {FaultRule | undefined}
    */
-  take(route) {
-    const index = this.#rules.findIndex((r) => r.route === route || r.route === '*');
+  take(route, path = '') {
+    const index = this.#rules.findIndex(
+      (r) => (r.route === route || r.route === '*') && (r.path === undefined || path.includes(r.path)),
+    );
     if (index < 0) return undefined;
     const rule = this.#rules[index];
     if (rule.times !== undefined) {

@@ -1072,7 +1072,7 @@ export async function startDemoServer(options = {}) {
       }
       if (!found?.methods.includes(method)) throw new HttpError(404);
       if (route) {
-        const rule = state.faults.take(route);
+        const rule = state.faults.take(route, pathname);
         if (rule && (await applyFault(ctx, rule, /** @type {RequestRecord} */ (record)))) return;
       }
       const params = /** @type {RegExpExecArray} */ (found.match).slice(1).map((p) => {
