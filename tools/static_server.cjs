@@ -36,7 +36,14 @@ function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
   return new Promise((resolve) => {
     server.listen(port, host, () => {
       const address = server.address();
-      resolve({ url: `http://${host}:${address.port}`, close: () => new Promise((r) => server.close(r)) });
+      // Closing ends the connections too: a browser keeps them open, and a close that waits for
+      // them may wait for good.
+      const close = () =>
+        new Promise((r) => {
+          server.close(r);
+          server.closeAllConnections();
+        });
+      resolve({ url: `http://${host}:${address.port}`, close });
     });
   });
 }

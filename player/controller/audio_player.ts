@@ -484,6 +484,7 @@ export class AudioPlayerController {
     if (!Number.isFinite(initialPositionUs))
       throw new ResponseFormatError('currentTime', 'is too far out to start at');
     await this.player.load(source, initialPositionUs);
+    this.listening?.follow();
   }
 
   // ---- progress ----
@@ -632,8 +633,9 @@ export class AudioPlayerController {
   }
 
   async seekTo(seconds: number): Promise<void> {
-    this.listening?.beforeJump();
-    await this.player.seek(secondsToMicroseconds(seconds));
+    const positionUs = secondsToMicroseconds(seconds);
+    this.listening?.beforeJump(positionUs);
+    await this.player.seek(positionUs);
   }
 
   async seekToNext(): Promise<void> {
@@ -666,7 +668,7 @@ export class AudioPlayerController {
     const positionUs = secondsToMicroseconds(roundHalfAwayFromZero(chapterStart(target)));
     if (!Number.isFinite(positionUs))
       throw new ResponseFormatError('chapter start', 'is too far out to seek to');
-    this.listening?.beforeJump();
+    this.listening?.beforeJump(positionUs);
     await this.player.seek(positionUs);
     this.chapterName = chapterTitle(target);
   }

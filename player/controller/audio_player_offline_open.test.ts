@@ -160,6 +160,25 @@ describe('opening a book that has a copy', () => {
 });
 
 describe('opening a book without a copy', () => {
+  it('keeps no position and owes the server nothing for a book that never loaded', async () => {
+    const { controller, engine, http, preferences } = makeController({}, () => new Error('offline'));
+    const records = await openListeningRecords(preferences);
+    await records.keepPosition(ITEM, { position: 900, updatedAt: 1 });
+    await controller.setupPlayer(ITEM, SERVER, TOKEN);
+    await controller.syncOpenSession({ close: true });
+    await engine.release();
+    controller.dispose();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    // The engine's 0 before any source is nobody's position: what the watch knew stays.
+    expect(records.keptPosition(ITEM)).toEqual({ position: 900, updatedAt: 1 });
+    expect(JSON.parse(preferences.values().listeningRecords).records).toEqual([]);
+    expect(http.sent.map((request) => request.target)).toEqual([
+      `/api/me/progress/${ITEM}`,
+      `/api/items/${ITEM}/play`,
+    ]);
+  });
+
   it("says it can't reach the server when the play request has no answer within 15 s", async () => {
     jest.useFakeTimers();
     try {

@@ -78,6 +78,6 @@ it('tells the server the seconds heard, never negative, each once', async () => 
       expect(acknowledgedMs).toBe(playedUs / 1000);
       jest.useRealTimers();
     }),
-    { numRuns: 300 },
+    { numRuns: 1000 },
   );
 });

@@ -31,11 +31,12 @@ export class ListeningClock {
 
   /**
    * The position is about to jump (a seek the app asks for): what played up to `positionUs` counts,
-   * the jump does not. The next sample starts afresh.
+   * the jump does not. The count goes on from `targetUs`, where the engine is told to go (an engine
+   * already there tells no new position), or afresh from the next sample when the target is unknown.
    */
-  jump(positionUs: number, playing: boolean): void {
+  jump(positionUs: number, playing: boolean, targetUs?: number): void {
     this.sample(positionUs, playing);
-    this.last = null;
+    this.last = targetUs === undefined ? null : { positionUs: targetUs, at: this.now(), playing };
   }
 
   /** The whole milliseconds heard since the last take; the fraction waits for the next one. */

@@ -185,7 +185,8 @@ export class ListeningRecords {
 
   private persist(): Promise<void> {
     const text = JSON.stringify({
-      records: [...this.records.values()],
+      // A stretch with nothing for the server is only held in memory, by its player.
+      records: [...this.records.values()].filter((r) => isPending(r) || r.refused !== undefined),
       positions: Object.fromEntries(this.positions),
     });
     // One write after another, each of the whole state as it was when asked: the last one wins.

@@ -77,6 +77,7 @@ export class ListeningSession {
   private subscription: Subscription | null;
   private released = false;
   private ended = false;
+  private following = false;
   /** Whether anything at all was heard in this stretch. */
   heardAny = false;
 
@@ -116,7 +117,8 @@ export class ListeningSession {
   };
 
   private take(positionUs: number, playing: boolean): void {
-    if (this.ended) return;
+    // Before a source is loaded the engine's position is no position in this book.
+    if (this.ended || !this.following) return;
     this.clock.sample(positionUs, playing);
     const heard = this.clock.take();
     if (heard > 0) this.heardAny = true;
@@ -126,6 +128,13 @@ export class ListeningSession {
       position: wholeSeconds(positionUs),
       heardMs: this.record.heardMs + heard,
     };
+  }
+
+  /** A source is loaded at the stretch's position: from now on the engine's positions are the listener's. */
+  follow(): void {
+    if (this.following || this.ended) return;
+    this.following = true;
+    this.take(this.engine.position(), this.engine.playing());
   }
 
   /** Title, author and length, once the kept copy or the server has told them. */
@@ -138,12 +147,13 @@ export class ListeningSession {
     this.record = { ...this.record, startTime: position, position, ackedPosition: position };
   }
 
-  /** The app is about to move the engine: what played up to here counts, the move does not. */
-  beforeJump(): void {
+  /** The app is about to move the engine (to `targetUs`, when known): what played up to here counts, the move does not. */
+  beforeJump(targetUs?: number): void {
+    if (this.ended || !this.following) return;
     const positionUs = this.engine.position();
     const playing = this.engine.playing();
     this.take(positionUs, playing);
-    this.clock.jump(positionUs, playing);
+    this.clock.jump(positionUs, playing, targetUs);
   }
 
   /** Writes the record and the book's position to the watch's store. */
@@ -154,7 +164,10 @@ export class ListeningSession {
     const saved = this.record;
     await Promise.all([
       this.records.put(saved),
-      this.records.keepPosition(saved.itemId, { position: saved.position, updatedAt: saved.updatedAt }),
+      // Nothing played, nothing to keep: a book opened with nothing to play keeps its position.
+      this.following
+        ? this.records.keepPosition(saved.itemId, { position: saved.position, updatedAt: saved.updatedAt })
+        : undefined,
     ]);
     return saved;
   }

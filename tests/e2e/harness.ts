@@ -72,6 +72,8 @@ export async function startDemoServer(): Promise<DemoServer> {
   });
   const admin = async (path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') => {
     const response = await fetch(`${url}/__demo/${path}`, {
+      // The test API always answers at once; a call that does not must fail the test, not hang it.
+      signal: AbortSignal.timeout(15_000),
       method,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),

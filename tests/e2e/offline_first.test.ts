@@ -4,7 +4,16 @@
 // without leaving the player.
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, expectToast, openBook, settledOn, toControls, toNowPlaying, until } from './watch';
+import {
+  beforeDeadline,
+  button,
+  expectToast,
+  openBook,
+  settledOn,
+  toControls,
+  toNowPlaying,
+  until,
+} from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -72,7 +81,7 @@ describe('offline first', () => {
 
     // The run: no server, no network, not even the site the app came from.
     await demo.down();
-    await watch.stopSite();
+    await beforeDeadline(watch.stopSite(), Date.now() + 10_000, 'stop of the site');
     await context.setOffline(true);
     await page.reload();
     await page.getByText('Hello demo', { exact: true }).waitFor();

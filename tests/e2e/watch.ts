@@ -118,7 +118,8 @@ export async function until<T>(
   for (;;) {
     let outcome: { answer: T } | { error: unknown };
     try {
-      outcome = { answer: await ask() };
+      // A question that never answers (a page that hangs) must not keep the test past its time.
+      outcome = { answer: await beforeDeadline(ask(), deadline + 5_000) };
     } catch (error) {
       outcome = { error };
     }
@@ -129,6 +130,26 @@ export async function until<T>(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** `work`, or a failure once `deadline` (a `Date.now()` time) has passed without its answer. */
+export function beforeDeadline<T>(work: Promise<T>, deadline: number, what = 'an answer'): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no ${what} in time`)),
+      Math.max(0, deadline - Date.now()),
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** Every path under the origin's documents folder, and whether anything lies outside it. */
