@@ -156,6 +156,20 @@ describe('ambient switches', () => {
     expect(shelfRequests(world)).toHaveLength(3);
   });
 
+  it('under the player, with no connection, refetch without a toast on every switch', async () => {
+    const world = await showLibrary();
+    await settleAnswer(world.server.held[0], shelfOf('Shown'));
+    world.server.respondWith((request) =>
+      request.url.endsWith('/play') ? HOLD : new TypeError('Network request failed'),
+    );
+    press(/Shown/);
+    await settle();
+    await switchAmbient(world, 'onEnterAmbient');
+    await switchAmbient(world, 'onExitAmbient');
+    expect(shelfRequests(world)).toHaveLength(3);
+    expect(world.toast.shown).toEqual([]);
+  });
+
   // Known fault, kept failing until the page is fixed: a build is known by its Refresh count and the
   // ambient flag, so a switch into ambient mode and back out gives the same key as the build before
   // it. That build's old cards then pass for the new build's result: the shelf shows them at once,

@@ -20,7 +20,7 @@ import {
 } from '../../server/response_readers';
 import { TapArea } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
-import { useNavigator } from '../../ui/navigation';
+import { useNavigator, usePageActive } from '../../ui/navigation';
 import { Card, Divider, ListRow } from '../../ui/surfaces';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
@@ -31,12 +31,17 @@ interface LibraryPageProps {
   libraryId: string;
 }
 
-/** The shelf's entities; every failure is an empty list, a refused request also a toast. */
+/**
+ * The shelf's entities; every failure is an empty list, a refused request also a toast, and so is
+ * a connection that fails, unless `inSight` says the page is covered: with no network every ambient
+ * switch rebuilds the covered page, and its toast would land on the player at each one.
+ */
 export async function getContinueListening(
   platform: Pick<Platform, 'http' | 'toast'>,
   token: string,
   serverUrl: string,
   libraryId: string,
+  inSight: () => boolean = () => true,
 ): Promise<readonly unknown[]> {
   try {
     const response = await fetchPersonalizedShelves(platform.http, serverUrl, libraryId, token);
@@ -48,7 +53,7 @@ export async function getContinueListening(
   } catch (error) {
     // A connection that fails outright is as much a failed load as a refusal; an answer that
     // came but cannot be read is shown as an empty shelf, as before.
-    if (!(error instanceof ResponseFormatError || error instanceof BodyDecodeError)) {
+    if (!(error instanceof ResponseFormatError || error instanceof BodyDecodeError) && inSight()) {
       await platform.toast.show('Failed to load sessions!').catch(() => {});
     }
     return [];
@@ -78,6 +83,8 @@ export function LibraryPage({ token, serverUrl, libraryId }: LibraryPageProps) {
   const build = `${refreshes}/${seen.current.switches}`;
   const [shelf, setShelf] = useState<{ build: string; entities: readonly unknown[] } | null>(null);
   const [kept, setKept] = useState<readonly OfflineShelfEntry[]>([]);
+  const active = useRef(true);
+  active.current = usePageActive();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => _pageController.jumpTo(0.1));
@@ -88,7 +95,7 @@ export function LibraryPage({ token, serverUrl, libraryId }: LibraryPageProps) {
     let latest = true;
     // Listening kept on the watch goes to the server whenever this page is built: it may be back.
     void syncPendingListening(platform, serverUrl, token);
-    getContinueListening(platform, token, serverUrl, libraryId).then((entities) => {
+    getContinueListening(platform, token, serverUrl, libraryId, () => active.current).then((entities) => {
       if (latest && isMounted()) setShelf({ build, entities });
     });
     // What is on the watch shows whatever the server does, and is read anew each build too.
