@@ -56,7 +56,7 @@ import { deviceInfoBody } from './device_info_body';
 import { type KeptPosition, openListeningRecords } from './listening_records';
 import { ListeningSession } from './listening_session';
 import { syncPendingListening } from './listening_sync';
-import { type OfflineBook, readOfflineBook, writeCover, writeOfflineBook } from './offline_book';
+import { keptTrack, type OfflineBook, readOfflineBook, writeCover, writeOfflineBook } from './offline_book';
 import { findAudioFile, isPlainFolderName, itemFolderPath } from './offline_folder';
 import { formatHms, roundHalfAwayFromZero, secondsToMicroseconds, wholeSeconds } from './seconds';
 
@@ -293,12 +293,7 @@ export class AudioPlayerController {
       author: this.author,
       duration: this.duration,
       chapters: this.chapters,
-      tracks: this.audioTracks.map(({ index, startOffset, duration, filename }) => ({
-        index,
-        startOffset,
-        duration,
-        filename,
-      })),
+      tracks: this.audioTracks.map(keptTrack),
       downloadedAt,
       refreshedAt: now,
     };

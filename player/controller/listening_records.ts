@@ -147,10 +147,6 @@ export class ListeningRecords {
     this.claimed.delete(id);
   }
 
-  isClaimed(id: string): boolean {
-    return this.claimed.has(id);
-  }
-
   /** Keeps the record, or forgets it once nothing in it waits for the server and no player holds it. */
   put(record: ListeningRecord): Promise<void> {
     if (isPending(record) || record.refused !== undefined || this.claimed.has(record.id)) {
@@ -176,11 +172,6 @@ export class ListeningRecords {
   keepPosition(itemId: string, position: KeptPosition): Promise<void> {
     this.positions.set(itemId, position);
     return this.persist();
-  }
-
-  /** Resolves once every change so far is in the store. */
-  flush(): Promise<void> {
-    return this.writing;
   }
 
   private persist(): Promise<void> {

@@ -98,10 +98,6 @@ export class ListeningSession {
     this.subscription = engine.positions.subscribe(this.onPosition);
   }
 
-  get id(): string {
-    return this.record.id;
-  }
-
   /** The record as it is now, with what the clock has counted since the last position update. */
   current(): ListeningRecord {
     this.take(this.engine.position(), this.engine.playing());
@@ -121,13 +117,12 @@ export class ListeningSession {
     if (this.ended || !this.following) return;
     this.clock.sample(positionUs, playing);
     const heard = this.clock.take();
+    const position = wholeSeconds(positionUs);
+    // Several updates a second: the record is made anew only when one of its seconds changed.
+    if (heard === 0 && position === this.record.position) return;
     if (heard > 0) this.heardAny = true;
     this.unsavedMs += heard;
-    this.record = {
-      ...this.record,
-      position: wholeSeconds(positionUs),
-      heardMs: this.record.heardMs + heard,
-    };
+    this.record = { ...this.record, position, heardMs: this.record.heardMs + heard };
   }
 
   /** A source is loaded at the stretch's position: from now on the engine's positions are the listener's. */

@@ -47,6 +47,11 @@ function isTrack(value: unknown): value is KeptTrack {
   );
 }
 
+/** What is kept of an audio track: no address, which the copy has no use for. */
+export function keptTrack({ index, startOffset, duration, filename }: KeptTrack): KeptTrack {
+  return { index, startOffset, duration, filename };
+}
+
 /** The kept data, or null when it is missing or unreadable (a write cut short by the app's end). */
 export function decodeOfflineBook(text: string, itemId: string): OfflineBook | null {
   let value: unknown;

@@ -81,7 +81,7 @@ describe('offline first', () => {
 
     // The run: no server, no network, not even the site the app came from.
     await demo.down();
-    await beforeDeadline(watch.stopSite(), Date.now() + 10_000, 'stop of the site');
+    await beforeDeadline(watch.stopSite(), Date.now() + 10_000);
     await context.setOffline(true);
     await page.reload();
     await page.getByText('Hello demo', { exact: true }).waitFor();

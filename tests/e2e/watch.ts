@@ -1,5 +1,6 @@
 // Small steps a person takes on the watch, in Playwright terms.
 import type { Page } from 'playwright-core';
+import { withTimeLimit } from '../../server/time_limit';
 
 export const field = (page: Page, label: 'Server URL' | 'Username' | 'Password') =>
   page.getByLabel(label, { exact: true });
@@ -133,23 +134,8 @@ export async function until<T>(
 }
 
 /** `work`, or a failure once `deadline` (a `Date.now()` time) has passed without its answer. */
-export function beforeDeadline<T>(work: Promise<T>, deadline: number, what = 'an answer'): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`no ${what} in time`)),
-      Math.max(0, deadline - Date.now()),
-    );
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+export function beforeDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
+  return withTimeLimit(work, Math.max(0, deadline - Date.now()));
 }
 
 /** Every path under the origin's documents folder, and whether anything lies outside it. */
