@@ -4,7 +4,7 @@ import type { AudioSource } from './types';
 const source: AudioSource = {
   uri: 'https://books.example/api/items/li/file/7',
   headers: { Authorization: 'Bearer t' },
-  description: { id: 'li', title: 'One', album: 'Book', playable: true },
+  description: { id: 'li', title: 'One', album: 'Book', artist: '', artworkUri: null, playable: true },
 };
 
 const s = (seconds: number) => seconds * 1_000_000;

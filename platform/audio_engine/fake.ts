@@ -5,14 +5,21 @@ import type {
   AudioEngine,
   AudioEngines,
   AudioSource,
+  MediaDescription,
+  MediaPosition,
   Observable,
   ProcessingState,
+  RemoteControls,
   Subscription,
 } from './types';
 
 /** One request the engine received, in order; for tests that care about sequence. */
 export type EngineCall =
-  | { readonly type: 'load'; readonly source: AudioSource; readonly initialPositionUs: number }
+  | {
+      readonly type: 'load' | 'switchTo';
+      readonly source: AudioSource;
+      readonly initialPositionUs: number;
+    }
   | { readonly type: 'play' | 'pause' | 'stop' | 'release' | 'seekToNextItem' | 'seekToPreviousItem' }
   | { readonly type: 'seek'; readonly positionUs: number };
 
@@ -77,6 +84,13 @@ export class FakeAudioEngine implements AudioEngine {
   private loadFailure: Error | null = null;
   private holdNextLoad = false;
   private held: HeldLoad | null = null;
+  private readonly sourceDurations = new Map<string, number>();
+  private readonly failureListeners = new Set<(error: Error) => void>();
+  private controls: RemoteControls | null = null;
+  /** Every description given after a load, in order. */
+  readonly descriptions: MediaDescription[] = [];
+  /** Every position given for the system's seek bar, in order. */
+  readonly shownPositions: (MediaPosition | null)[] = [];
 
   readonly positions: Observable<number> = this.positionValue;
   readonly processingState: Observable<ProcessingState> = this.stateValue;
@@ -94,6 +108,7 @@ export class FakeAudioEngine implements AudioEngine {
     this.loadFailure = null;
     const take = () => {
       this.current = source;
+      this.takeDurationOf(source);
       this.positionUs = initialPositionUs;
       // Nothing is preloaded: the source is opened once playback is asked for.
       this.setState('idle');
@@ -121,6 +136,20 @@ export class FakeAudioEngine implements AudioEngine {
       });
     }
     take();
+    return Promise.resolve();
+  }
+
+  switchTo(source: AudioSource, initialPositionUs: number): Promise<void> {
+    this.calls.push({ type: 'switchTo', source, initialPositionUs });
+    if (this.isReleased) return released();
+    this.stopTicking();
+    this.current = source;
+    this.takeDurationOf(source);
+    this.positionUs = initialPositionUs;
+    // Playing on: straight to ready, as a source opened at once would; paused: not opened yet.
+    this.setState(this.isPlaying ? 'ready' : 'idle');
+    this.emitPosition();
+    this.startTicking();
     return Promise.resolve();
   }
 
@@ -190,6 +219,24 @@ export class FakeAudioEngine implements AudioEngine {
     return this.isReleased ? released() : Promise.resolve();
   }
 
+  onFailure(listener: (error: Error) => void): Subscription {
+    const entry = (error: Error) => listener(error);
+    this.failureListeners.add(entry);
+    return { cancel: () => void this.failureListeners.delete(entry) };
+  }
+
+  describe(description: MediaDescription): void {
+    this.descriptions.push(description);
+  }
+
+  showPosition(position: MediaPosition | null): void {
+    this.shownPositions.push(position);
+  }
+
+  setRemoteControls(controls: RemoteControls | null): void {
+    this.controls = controls;
+  }
+
   release(): Promise<void> {
     this.calls.push({ type: 'release' });
     this.isPlaying = false;
@@ -206,6 +253,26 @@ export class FakeAudioEngine implements AudioEngine {
   setDuration(durationUs: number | null): void {
     this.durationUs = durationUs;
     if (this.isPlaying) this.startTicking();
+  }
+
+  /** The length of one source, taken when it is loaded or switched to (overrides `setDuration`). */
+  setSourceDuration(uri: string, durationUs: number): void {
+    this.sourceDurations.set(uri, durationUs);
+    if (this.current?.uri === uri) this.setDuration(durationUs);
+  }
+
+  /** The media fails as a broken stream would: idle, not playing, and the failure told. */
+  fail(error: Error = new Error('the stream failed')): void {
+    this.isPlaying = false;
+    this.stopTicking();
+    this.setState('idle');
+    this.emitPosition();
+    for (const listener of [...this.failureListeners]) listener(error);
+  }
+
+  /** The controls the system's media buttons would use now, or null. */
+  get remoteControls(): RemoteControls | null {
+    return this.controls;
   }
 
   /** The next `load` rejects with `error` (once). */
@@ -275,6 +342,11 @@ export class FakeAudioEngine implements AudioEngine {
   }
 
   // ---- inside ----
+
+  private takeDurationOf(source: AudioSource): void {
+    const duration = this.sourceDurations.get(source.uri);
+    if (duration !== undefined) this.durationUs = duration;
+  }
 
   private setState(state: ProcessingState): void {
     this.stateValue.emit(state);

@@ -2,10 +2,23 @@
 // so a stream's headers (the bearer token) are added by a Service Worker (`/audio_sw.js`) to the
 // element's requests for that one address.
 
-import { mediaSession as pageMediaSession, type WebMediaSession } from '../media_session/index.web';
+import {
+  mediaSession as pageMediaSession,
+  type WebMediaSession,
+  type WebMediaSessionTarget,
+} from '../media_session/index.web';
 import { webVolume } from '../media_volume/index.web';
 import { ReplayValue } from './observable';
-import type { AudioEngine, AudioEngines, AudioSource, ProcessingState } from './types';
+import type {
+  AudioEngine,
+  AudioEngines,
+  AudioSource,
+  MediaDescription,
+  MediaPosition,
+  ProcessingState,
+  RemoteControls,
+  Subscription,
+} from './types';
 
 const WORKER_SCRIPT = '/audio_sw.js';
 const WORKER_ANSWER_TIMEOUT_MS = 10_000;
@@ -27,6 +40,7 @@ export interface AudioElement {
   readonly ended: boolean;
   readonly paused: boolean;
   readonly seeking: boolean;
+  readonly error: { readonly code: number; readonly message: string } | null;
   play(): Promise<void>;
   pause(): void;
   load(): void;
@@ -86,10 +100,20 @@ class Html5AudioEngine implements AudioEngine {
 
   private source: AudioSource | null = null;
   private stream: StreamHandle | null = null;
-  /** The element has been given the source's address (the first play request does that). */
+  /**
+   * The element has been given the source's address (the first play request does that). A media
+   * failure empties the element again, so the next play request opens the source afresh.
+   */
   private opened = false;
-  /** The element failed on the source; the next play request opens it afresh. */
-  private failed = false;
+  /**
+   * A switch to the next part waits for the worker: the previous part is closed, the next one not
+   * yet taken. Play and pause requests meanwhile only set what the switch does once it has it.
+   */
+  private switching = false;
+  /** What the system's media controls show: the source's own until `describe` replaces it. */
+  private description: MediaDescription | null = null;
+  private controls: RemoteControls | null = null;
+  private readonly failureListeners = new Set<(error: Error) => void>();
   /** The start position is still to be applied to the media being opened. */
   private startPending = false;
   /** The position while the element has no media: where the source opens, or where it stopped. */
@@ -99,17 +123,26 @@ class Html5AudioEngine implements AudioEngine {
   private wantsToPlay = false;
   private attached = false;
   private isReleased = false;
-  /** Bumped by every load, stop and release, so that a load overtaken while it waited gives up. */
+  /** Bumped by every load, switch, stop and release, so that one overtaken while it waited gives up. */
   private generation = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
   private timerIntervalMs = 0;
 
   private readonly onMediaEvent = (event: { readonly type: string }) => this.handleMediaEvent(event.type);
 
-  private readonly sessionTarget = {
-    seekBy: (milliseconds: number) => void this.seek(this.position() + milliseconds * 1000),
-    play: () => void this.play(),
-    pause: () => void this.pause(),
+  // The browser's controls go to the owner's controls when it gave some (its book has several
+  // files and chapters the engine knows nothing of), otherwise to the engine itself.
+  private readonly sessionTarget: WebMediaSessionTarget = {
+    play: () => (this.controls ? this.controls.play() : void this.play()),
+    pause: () => (this.controls ? this.controls.pause() : void this.pause()),
+    seekBy: (milliseconds) =>
+      this.controls
+        ? this.controls.seekBy(milliseconds)
+        : void this.seek(this.position() + milliseconds * 1000),
+    seekTo: (seconds) =>
+      this.controls ? this.controls.seekTo(seconds) : void this.seek(seconds * 1_000_000),
+    next: () => this.controls?.next(),
+    previous: () => this.controls?.previous(),
   };
 
   private readonly stopFollowingVolume: () => void;
@@ -134,6 +167,7 @@ class Html5AudioEngine implements AudioEngine {
     const generation = ++this.generation;
     this.wantsToPlay = false;
     this.dropSource();
+    this.description = source.description;
     this.refresh();
 
     let stream: StreamHandle | null = null;
@@ -141,46 +175,74 @@ class Html5AudioEngine implements AudioEngine {
     if (headers && Object.keys(headers).length > 0) {
       stream = await this.streams().register(source.uri, headers);
       if (generation !== this.generation) {
-        // A later load, a stop or the release came while the worker was being told.
+        // A later load or switch, a stop or the release came while the worker was being told.
         stream.release();
         return;
       }
     }
-    try {
-      this.session.attach(this.sessionTarget);
-    } catch (error) {
-      stream?.release();
-      throw error;
-    }
-    this.attached = true;
-    this.stream = stream;
-    this.source = source;
-    this.failed = false;
-    this.heldUs = Math.max(0, Math.round(initialPositionUs));
-    this.session.describe(source.description);
+    this.take(source, stream);
+    this.heldUs = startOf(initialPositionUs);
     this.refresh();
     // A play request that came while the load was waiting opens the new source now.
     if (this.wantsToPlay) void this.play();
   }
 
+  async switchTo(source: AudioSource, initialPositionUs: number): Promise<void> {
+    this.assertUsable();
+    const generation = ++this.generation;
+    // The part before stops here: its positions are not the next part's, and its end must not be
+    // reported again while the worker is told about the next one.
+    if (this.opened) this.close();
+    this.source = null;
+    this.switching = true;
+    this.description = source.description;
+    this.heldUs = startOf(initialPositionUs);
+    this.refresh();
+
+    let stream: StreamHandle | null = null;
+    const headers = source.headers;
+    if (headers && Object.keys(headers).length > 0) {
+      try {
+        stream = await this.streams().register(source.uri, headers);
+      } catch (error) {
+        if (generation === this.generation) {
+          this.wantsToPlay = false;
+          this.dropSource();
+          this.refresh();
+        }
+        throw error;
+      }
+      if (generation !== this.generation) {
+        stream.release();
+        return;
+      }
+    }
+    const previous = this.stream;
+    this.take(source, stream);
+    if (this.wantsToPlay) void this.play();
+    else this.refresh();
+    // Only once the next address is registered (and, when playing, the element's): the same file
+    // twice keeps its registration.
+    previous?.release();
+  }
+
   async play(): Promise<void> {
     this.assertUsable();
     this.wantsToPlay = true;
-    if (this.source === null) {
+    const source = this.source;
+    if (source === null) {
       this.refresh();
       return;
     }
-    if (!this.opened || this.failed) this.open(this.source);
+    if (!this.opened) this.open(source);
     this.refresh();
     try {
       await this.audio.play();
     } catch (error) {
-      // A pause, stop or new load that came first interrupts the request; that is no failure.
-      if (isAbort(error)) return;
-      this.wantsToPlay = false;
-      if (this.opened && this.audio.readyState === HAVE_NOTHING) this.close();
-      this.refresh();
-      throw error;
+      // A pause, stop or new source that came first interrupts the request; that is no failure.
+      // An element that failed on its media rejects too, after or before its `error` event.
+      if (isAbort(error) || !this.opened || this.source !== source) return;
+      this.fail(mediaFailure(this.audio.error) ?? asError(error));
     }
   }
 
@@ -207,7 +269,7 @@ class Html5AudioEngine implements AudioEngine {
     if (this.isReleased) return Promise.reject(releasedError());
     if (this.processingState.value === 'loading') return Promise.resolve();
     let target = Math.max(0, Math.round(positionUs));
-    if (!this.opened || this.failed) {
+    if (!this.opened) {
       // Not opened yet: the source will open there.
       this.heldUs = target;
       this.refresh();
@@ -226,7 +288,7 @@ class Html5AudioEngine implements AudioEngine {
 
   position(): number {
     if (this.pendingSeekUs !== null) return this.pendingSeekUs;
-    if (this.opened && !this.failed && !this.startPending && this.audio.readyState >= HAVE_METADATA) {
+    if (this.opened && !this.startPending && this.audio.readyState >= HAVE_METADATA) {
       return Math.round(this.audio.currentTime * 1_000_000);
     }
     return this.heldUs;
@@ -234,6 +296,12 @@ class Html5AudioEngine implements AudioEngine {
 
   playing(): boolean {
     return this.wantsToPlay;
+  }
+
+  onFailure(listener: (error: Error) => void): Subscription {
+    const entry = (error: Error) => listener(error);
+    this.failureListeners.add(entry);
+    return { cancel: () => void this.failureListeners.delete(entry) };
   }
 
   hasNext(): boolean {
@@ -252,6 +320,20 @@ class Html5AudioEngine implements AudioEngine {
     this.assertUsable();
   }
 
+  describe(description: MediaDescription): void {
+    this.description = description;
+    // While a switch waits, the description is kept for the part it takes.
+    if (this.attached && this.source !== null) this.session.describe(description);
+  }
+
+  showPosition(position: MediaPosition | null): void {
+    if (this.attached) this.session.setPositionState(position);
+  }
+
+  setRemoteControls(controls: RemoteControls | null): void {
+    this.controls = controls;
+  }
+
   async release(): Promise<void> {
     if (this.isReleased) return;
     this.generation++;
@@ -263,6 +345,8 @@ class Html5AudioEngine implements AudioEngine {
     if (this.attached) this.session.attach(null);
     this.attached = false;
     this.isReleased = true;
+    this.controls = null;
+    this.failureListeners.clear();
     this.positions.clear();
     this.processingState.clear();
   }
@@ -273,9 +357,25 @@ class Html5AudioEngine implements AudioEngine {
     if (this.isReleased) throw releasedError();
   }
 
+  /** Makes `source`, whose headers are in place, the engine's and shows it. */
+  private take(source: AudioSource, stream: StreamHandle | null): void {
+    try {
+      this.session.attach(this.sessionTarget);
+    } catch (error) {
+      stream?.release();
+      this.dropSource();
+      this.refresh();
+      throw error;
+    }
+    this.attached = true;
+    this.stream = stream;
+    this.source = source;
+    this.switching = false;
+    this.session.describe(this.description);
+  }
+
   private open(source: AudioSource): void {
     this.opened = true;
-    this.failed = false;
     this.startPending = true;
     this.audio.src = source.uri;
     // With no media yet this sets the element's default playback start position, which it seeks
@@ -295,11 +395,14 @@ class Html5AudioEngine implements AudioEngine {
 
   private dropSource(): void {
     if (this.opened) this.close();
-    this.failed = false;
+    this.switching = false;
     this.stream?.release();
     this.stream = null;
     this.source = null;
-    if (this.attached) this.session.describe(null);
+    if (this.attached) {
+      this.session.describe(null);
+      this.session.setPositionState(null);
+    }
   }
 
   private handleMediaEvent(type: string): void {
@@ -320,8 +423,8 @@ class Html5AudioEngine implements AudioEngine {
         if (!this.wantsToPlay && !audio.paused) this.wantsToPlay = true;
         break;
       case 'error':
-        this.fail();
-        break;
+        this.fail(mediaFailure(audio.error) ?? new Error('The audio element failed on its media'));
+        return;
     }
     this.refresh();
   }
@@ -336,12 +439,18 @@ class Html5AudioEngine implements AudioEngine {
     }
   }
 
-  private fail(): void {
+  /**
+   * The media failed: the element is emptied (so nothing it still sends counts), the source stays
+   * at the last reported position for the next play request, and the failure is told once.
+   */
+  private fail(error: Error): void {
     this.heldUs = this.positions.value;
-    this.failed = true;
-    this.startPending = false;
     this.wantsToPlay = false;
-    this.settleSeeks();
+    this.close();
+    this.refresh();
+    for (const listener of [...this.failureListeners]) {
+      if (this.failureListeners.has(listener)) tell(listener, error);
+    }
   }
 
   private settleSeeks(): void {
@@ -354,14 +463,16 @@ class Html5AudioEngine implements AudioEngine {
   private refresh(): void {
     this.processingState.set(this.currentState());
     if (this.attached) {
-      this.session.setPlaybackState(this.source === null ? 'none' : this.wantsToPlay ? 'playing' : 'paused');
+      const taken = this.source !== null || this.switching;
+      this.session.setPlaybackState(taken ? (this.wantsToPlay ? 'playing' : 'paused') : 'none');
     }
     this.updateTimer();
     this.positions.set(this.position());
   }
 
   private currentState(): ProcessingState {
-    if (this.source === null || !this.opened || this.failed) return 'idle';
+    if (this.switching) return this.wantsToPlay ? 'loading' : 'idle';
+    if (this.source === null || !this.opened) return 'idle';
     const audio = this.audio;
     if (audio.readyState < HAVE_METADATA || this.startPending) return 'loading';
     if (audio.ended) return 'completed';
@@ -371,7 +482,7 @@ class Html5AudioEngine implements AudioEngine {
 
   /** The position only moves by itself while playing; otherwise the media events report it. */
   private updateTimer(): void {
-    if (!(this.wantsToPlay && this.opened && !this.failed) || this.audio.ended) {
+    if (!(this.wantsToPlay && this.opened) || this.audio.ended) {
       this.stopTimer();
       return;
     }
@@ -392,6 +503,42 @@ class Html5AudioEngine implements AudioEngine {
 export function intervalFor(durationSeconds: number): number {
   if (!Number.isFinite(durationSeconds) || durationSeconds <= 0) return MAX_INTERVAL_MS;
   return Math.min(MAX_INTERVAL_MS, Math.max(MIN_INTERVAL_MS, Math.round((durationSeconds * 1000) / 800)));
+}
+
+/** A new source starts at a whole, non-negative microsecond. */
+function startOf(positionUs: number): number {
+  return Math.max(0, Math.round(positionUs));
+}
+
+const MEDIA_ERROR_NAMES: Readonly<Record<number, string>> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+/** The element's MediaError as an Error that says which one it was; null when it has none. */
+function mediaFailure(error: AudioElement['error']): Error | null {
+  if (!error) return null;
+  const name = MEDIA_ERROR_NAMES[error.code] ?? 'MEDIA_ERR_UNKNOWN';
+  const detail = error.message ? `: ${error.message}` : '';
+  return new Error(`The audio element failed on its media (${name}, code ${error.code})${detail}`);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+// A throwing failure listener must not cut the engine's handling of the media event short; its
+// error is raised on its own turn, where the runtime's default reporting sees it.
+function tell(listener: (error: Error) => void, error: Error): void {
+  try {
+    listener(error);
+  } catch (thrown) {
+    setTimeout(() => {
+      throw thrown;
+    }, 0);
+  }
 }
 
 function releasedError(): Error {

@@ -7,7 +7,7 @@ import type {
 import { FakeMediaSession } from '../media_session/fake';
 import type { MediaSessionConfig } from '../media_session/types';
 import { createNativeAudioEngines, type ExpoAudioApi, type NativePlayer } from './native_engine';
-import type { AudioEngine, AudioSource, ProcessingState } from './types';
+import type { AudioEngine, AudioSource, MediaDescription, ProcessingState, RemoteControls } from './types';
 
 // A hand-written stand-in for expo-audio's player: it records what the adapter asks and lets the
 // test send the status events the native side would send.
@@ -16,6 +16,10 @@ class FakeNativePlayer implements NativePlayer {
   duration = 0;
   readonly calls: string[] = [];
   readonly lockScreen: { active: boolean; metadata?: AudioMetadata; options?: AudioLockScreenOptions }[] = [];
+  /** Every metadata update of the notification, in order. */
+  readonly lockScreenUpdates: AudioMetadata[] = [];
+  /** Every source put in with `replace`, in order. */
+  readonly replaced: ExpoAudioSource[] = [];
   private readonly listeners = new Set<(status: AudioStatus) => void>();
   private heldSeeks: (() => void)[] = [];
   holdSeeks = false;
@@ -47,12 +51,22 @@ class FakeNativePlayer implements NativePlayer {
     );
   }
 
+  replace(source: ExpoAudioSource): void {
+    this.calls.push('replace');
+    this.replaced.push(source);
+    this.currentTime = 0;
+  }
+
   finishSeeks(): void {
     for (const finish of this.heldSeeks.splice(0)) finish();
   }
 
   setActiveForLockScreen(active: boolean, metadata?: AudioMetadata, options?: AudioLockScreenOptions): void {
     this.lockScreen.push({ active, metadata, options });
+  }
+
+  updateLockScreenMetadata(metadata: AudioMetadata): void {
+    this.lockScreenUpdates.push(metadata);
   }
 
   addListener(eventName: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
@@ -143,15 +157,36 @@ const config: MediaSessionConfig = {
   androidBrowsableRootExtras: null,
 };
 
+const chapter3: MediaDescription = {
+  id: 'li_1',
+  title: 'Chapter 3',
+  album: 'The Book',
+  artist: '',
+  artworkUri: null,
+  playable: true,
+};
+
 const stream: AudioSource = {
   uri: 'https://books.example/api/items/li_1/file/7',
   headers: { Authorization: 'Bearer t0ken' },
-  description: { id: 'li_1', title: 'Chapter 3', album: 'The Book', playable: true },
+  description: chapter3,
+};
+
+// The book's next file, with its own headers, and an author and a cover to show.
+const nextPart: AudioSource = {
+  uri: 'https://books.example/api/items/li_1/file/8',
+  headers: { Authorization: 'Bearer n3w' },
+  description: {
+    ...chapter3,
+    title: 'Chapter 4',
+    artist: 'A. Author',
+    artworkUri: 'file:///data/user/0/app/files/li_1/cover.jpg',
+  },
 };
 
 const localFile: AudioSource = {
   uri: 'file:///data/user/0/app/files/li_1/book.mp3',
-  description: { id: 'li_1', title: 'Chapter 3', album: 'The Book', playable: true },
+  description: chapter3,
 };
 
 // Engines of a test, released after it so no position timer outlives it.
@@ -423,6 +458,166 @@ describe('position updates', () => {
     jest.advanceTimersByTime(1000);
     expect(positions.at(-1)).toBe(7_000_000);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('switching to the next file', () => {
+  it('puts the next file into the same player: no new player, the notification stays and shows the next chapter', async () => {
+    const { expoAudio, engine, states } = setUp();
+    const player = await playing(engine, expoAudio);
+    player.status({ playbackState: 'ended', isLoaded: true, didJustFinish: true, playing: false });
+    expect(states.at(-1)).toBe('completed');
+    player.calls.length = 0;
+
+    await engine.switchTo(nextPart, 42_000_000);
+
+    expect(expoAudio.players).toEqual([player]);
+    expect(player.replaced).toEqual([{ uri: nextPart.uri, headers: { Authorization: 'Bearer n3w' } }]);
+    expect(player.calls).toEqual(['replace', 'seekTo 42', 'play']);
+    expect(player.lockScreen.map((entry) => entry.active)).toEqual([true]);
+    expect(player.lockScreenUpdates).toEqual([
+      {
+        title: 'Chapter 4',
+        albumTitle: 'The Book',
+        artist: 'A. Author',
+        artworkUrl: nextPart.description.artworkUri,
+      },
+    ]);
+    expect(states.at(-1)).toBe('loading');
+    expect(engine.position()).toBe(42_000_000);
+    expect(engine.playing()).toBe(true);
+  });
+
+  it('takes no report sent about the file before as the next one’s, and is loaded once the next one is ready', async () => {
+    const { expoAudio, engine, states } = setUp();
+    const player = await playing(engine, expoAudio, stream, 100);
+    await engine.switchTo(nextPart, 0);
+
+    // Queued before the switch: the file before ended (again) or was still playing.
+    player.status({ playbackState: 'ended', isLoaded: true, didJustFinish: true, playing: false });
+    player.status({ playbackState: 'ready', isLoaded: true, playing: true, currentTime: 3599 });
+    expect(states.at(-1)).toBe('loading');
+    expect(engine.position()).toBe(0);
+
+    player.status({ playbackState: 'buffering', isBuffering: true, playing: true });
+    expect(states.at(-1)).toBe('loading');
+    player.ready(true, 0.5);
+    expect(states.at(-1)).toBe('ready');
+    expect(engine.position()).toBe(500_000);
+  });
+
+  it('while paused: the next file is put in but not played', async () => {
+    const { expoAudio, engine, states } = setUp();
+    const player = await playing(engine, expoAudio, stream, 100);
+    await engine.pause();
+    player.calls.length = 0;
+
+    await engine.switchTo(nextPart, 0);
+    player.status({ playbackState: 'buffering', isBuffering: true, playing: false });
+    player.ready(false, 0);
+
+    expect(player.calls).toEqual(['replace']);
+    expect(engine.playing()).toBe(false);
+    expect(states.at(-1)).toBe('ready');
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['held until playback is asked for', false, []],
+    ['opened at once when playback was asked for', true, ['seekTo 9', 'play']],
+  ])('with no native player yet: %s', async (_name, askedToPlay, nativeCalls) => {
+    const { expoAudio, engine } = setUp();
+    if (askedToPlay) await engine.play();
+    await engine.switchTo(nextPart, 9_000_000);
+    expect(engine.playing()).toBe(askedToPlay);
+    expect(engine.position()).toBe(9_000_000);
+    expect(expoAudio.players.map((player) => player.calls)).toEqual(askedToPlay ? [nativeCalls] : []);
+    if (askedToPlay)
+      expect(expoAudio.latest.source).toEqual({ uri: nextPart.uri, headers: nextPart.headers });
+  });
+});
+
+describe('failures', () => {
+  it('are told once, with the native message; the engine is then idle and not playing', async () => {
+    const { expoAudio, engine, states } = setUp();
+    const told: Error[] = [];
+    engine.onFailure((error) => told.push(error));
+    engine.onFailure(() => told.push(new Error('cancelled'))).cancel();
+    const player = await playing(engine, expoAudio, stream, 10);
+
+    player.status({ playbackState: 'idle', error: 'Source error: HTTP 503' });
+    player.status({ playbackState: 'idle', error: 'Source error: HTTP 503' });
+
+    expect(told.map((error) => error.message)).toEqual([
+      'The native player failed on its media: Source error: HTTP 503',
+    ]);
+    expect(states.at(-1)).toBe('idle');
+    expect(engine.playing()).toBe(false);
+  });
+
+  it('a throwing listener does not keep the engine from closing the player', async () => {
+    jest.useFakeTimers();
+    const { expoAudio, engine, states } = setUp();
+    engine.onFailure(() => {
+      throw new Error('the listener broke');
+    });
+    const player = await playing(engine, expoAudio);
+    player.status({ playbackState: 'idle', error: 'Source error' });
+    expect(states.at(-1)).toBe('idle');
+    expect(player.calls).toContain('release');
+    expect(() => jest.runOnlyPendingTimers()).toThrow('the listener broke');
+  });
+});
+
+describe('the media notification', () => {
+  it.each<[string, Partial<MediaDescription>, AudioMetadata]>([
+    [
+      'with an author and a cover',
+      { title: 'Chapter 9', artist: 'A. Author', artworkUri: 'https://books.example/api/items/li_1/cover' },
+      {
+        title: 'Chapter 9',
+        albumTitle: 'The Book',
+        artist: 'A. Author',
+        artworkUrl: 'https://books.example/api/items/li_1/cover',
+      },
+    ],
+    ['without either', { title: 'Chapter 9' }, { title: 'Chapter 9', albumTitle: 'The Book' }],
+  ])('shows a new chapter given by `describe` (%s)', async (_name, change, shown) => {
+    const { expoAudio, engine } = setUp();
+    const player = await playing(engine, expoAudio);
+    engine.describe({ ...chapter3, ...change });
+    expect(player.lockScreenUpdates).toEqual([shown]);
+  });
+
+  it('opens with the latest description, not the source’s own', async () => {
+    const { expoAudio, engine } = setUp();
+    await engine.load(stream, 0);
+    engine.describe({ ...chapter3, title: 'Chapter 4' });
+    await engine.play();
+    expect(expoAudio.latest.lockScreen[0].metadata).toEqual({ title: 'Chapter 4', albumTitle: 'The Book' });
+  });
+
+  it('the session’s seek steps go to the owner’s remote controls while it gives some', async () => {
+    const { expoAudio, session, engine } = setUp();
+    const player = await playing(engine, expoAudio, stream, 100);
+    const asked: string[] = [];
+    const controls: RemoteControls = {
+      play: () => asked.push('play'),
+      pause: () => asked.push('pause'),
+      seekBy: (milliseconds) => asked.push(`seekBy ${milliseconds}`),
+      seekTo: (seconds) => asked.push(`seekTo ${seconds}`),
+      next: () => asked.push('next'),
+      previous: () => asked.push('previous'),
+    };
+    engine.setRemoteControls(controls);
+    session.fastForward();
+    session.seekTo(30);
+    session.skipToNext();
+    expect(asked).toEqual(['seekBy 10000', 'seekTo 30', 'next']);
+    expect(player.calls).not.toContain('seekTo 110');
+
+    engine.setRemoteControls(null);
+    session.fastForward();
+    expect(player.calls.at(-1)).toBe('seekTo 110');
   });
 });
 

@@ -7,9 +7,18 @@ import type {
   AudioStatus,
   AudioSource as ExpoAudioSource,
 } from 'expo-audio';
-import type { MediaSession } from '../media_session/types';
+import type { MediaSession, MediaSessionTarget } from '../media_session/types';
 import { ReplayValue } from './observable';
-import type { AudioEngine, AudioEngines, AudioSource, ProcessingState } from './types';
+import type {
+  AudioEngine,
+  AudioEngines,
+  AudioSource,
+  MediaDescription,
+  MediaPosition,
+  ProcessingState,
+  RemoteControls,
+  Subscription,
+} from './types';
 
 /** The members of expo-audio's `AudioPlayer` the adapter uses. */
 export interface NativePlayer {
@@ -18,7 +27,10 @@ export interface NativePlayer {
   play(): void;
   pause(): void;
   seekTo(seconds: number): Promise<void>;
+  /** Puts another media into the same ExoPlayer: the media session and its notification stay. */
+  replace(source: ExpoAudioSource): void;
   setActiveForLockScreen(active: boolean, metadata?: AudioMetadata, options?: AudioLockScreenOptions): void;
+  updateLockScreenMetadata(metadata: AudioMetadata): void;
   addListener(eventName: 'playbackStatusUpdate', listener: (status: AudioStatus) => void): { remove(): void };
   remove(): void;
   release(): void;
@@ -37,7 +49,13 @@ const NATIVE_STATUS_INTERVAL_MS = 1000;
 /**
  * expo-audio prepares (and so starts fetching) a source as soon as a player gets it. There is no
  * "no preload" switch, so the adapter holds the source and makes the native player only on the
- * first play request; a stop drops that player again.
+ * first play request; a stop drops that player again. The next file of a book goes into the same
+ * native player, so that the media session service and its notification stay.
+ *
+ * The notification is expo-audio's own: its service performs play, pause and the 10-second seeks
+ * on the ExoPlayer itself without calling JS, offers no next and previous buttons, and shows the
+ * ExoPlayer's position and duration, which are the current file's. So the owner's remote controls
+ * and book positions have nothing to reach here; the engine follows what the player reports.
  */
 class ExpoAudioEngine implements AudioEngine {
   readonly positions = new ReplayValue<number>(0);
@@ -54,14 +72,31 @@ class ExpoAudioEngine implements AudioEngine {
   private pendingSeekUs: number | null = null;
   private seekToken = 0;
   private wantsToPlay = false;
+  /**
+   * The player got another media: until it reports preparing that one, its reports (a "ready" or
+   * an "ended" sent before the switch) are about the media before and are not taken.
+   */
+  private replacing = false;
   private durationSeconds = 0;
+  /** What the media notification shows: the source's own until `describe` replaces it. */
+  private description: MediaDescription | null = null;
+  private controls: RemoteControls | null = null;
+  private readonly failureListeners = new Set<(error: Error) => void>();
   private attached = false;
   private isReleased = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private timerIntervalMs = 0;
 
-  private readonly sessionTarget = {
-    seekBy: (milliseconds: number) => void this.seek(this.position() + milliseconds * 1000),
+  // What a session that calls JS would drive; the owner's controls answer when it gave some.
+  private readonly sessionTarget: MediaSessionTarget = {
+    seekBy: (milliseconds) =>
+      this.controls
+        ? this.controls.seekBy(milliseconds)
+        : void this.seek(this.position() + milliseconds * 1000),
+    seekTo: (seconds) =>
+      this.controls ? this.controls.seekTo(seconds) : void this.seek(seconds * 1_000_000),
+    next: () => this.controls?.next(),
+    previous: () => this.controls?.previous(),
   };
 
   constructor(
@@ -77,10 +112,40 @@ class ExpoAudioEngine implements AudioEngine {
     this.session.attach(this.sessionTarget);
     this.attached = true;
     this.source = source;
+    this.description = source.description;
     this.heldUs = Math.max(0, Math.round(initialPositionUs));
     this.refresh();
   }
 
+  async switchTo(source: AudioSource, initialPositionUs: number): Promise<void> {
+    this.assertUsable();
+    this.session.attach(this.sessionTarget);
+    this.attached = true;
+    this.source = source;
+    this.description = source.description;
+    this.heldUs = Math.max(0, Math.round(initialPositionUs));
+    const player = this.player;
+    if (player === null) {
+      // Nothing opened yet (or a failure closed it): held as `load` holds it, unless playback
+      // was asked for, which opens it now.
+      if (this.wantsToPlay) this.openPlayer(source);
+      this.refresh();
+      return;
+    }
+    player.replace(nativeSource(source));
+    this.loaded = false;
+    this.replacing = true;
+    this.nativeState = 'idle';
+    this.nativePlaying = false;
+    this.durationSeconds = 0;
+    this.pendingSeekUs = null;
+    this.seekToken++;
+    player.updateLockScreenMetadata(lockScreenMetadata(source.description));
+    this.seekToStart(player);
+    // The player plays on by itself only when it was playing; after the end of a file it was not.
+    if (this.wantsToPlay) player.play();
+    this.refresh();
+  }
   async play(): Promise<void> {
     this.assertUsable();
     this.wantsToPlay = true;
@@ -151,6 +216,12 @@ class ExpoAudioEngine implements AudioEngine {
     return this.wantsToPlay;
   }
 
+  onFailure(listener: (error: Error) => void): Subscription {
+    const entry = (error: Error) => listener(error);
+    this.failureListeners.add(entry);
+    return { cancel: () => void this.failureListeners.delete(entry) };
+  }
+
   hasNext(): boolean {
     return false;
   }
@@ -167,6 +238,21 @@ class ExpoAudioEngine implements AudioEngine {
     this.assertUsable();
   }
 
+  describe(description: MediaDescription): void {
+    this.description = description;
+    this.player?.updateLockScreenMetadata(lockScreenMetadata(description));
+  }
+
+  showPosition(_position: MediaPosition | null): void {
+    // Nothing to do: Media3's session shows the ExoPlayer's own position and duration, and
+    // expo-audio has no way to give it others.
+  }
+
+  setRemoteControls(controls: RemoteControls | null): void {
+    // Kept for the session target; the notification itself never calls JS (see the class note).
+    this.controls = controls;
+  }
+
   async release(): Promise<void> {
     if (this.isReleased) return;
     this.wantsToPlay = false;
@@ -176,6 +262,8 @@ class ExpoAudioEngine implements AudioEngine {
     if (this.attached) this.session.attach(null);
     this.attached = false;
     this.isReleased = true;
+    this.controls = null;
+    this.failureListeners.clear();
     this.positions.clear();
     this.processingState.clear();
   }
@@ -187,12 +275,12 @@ class ExpoAudioEngine implements AudioEngine {
   }
 
   private openPlayer(source: AudioSource): void {
-    const player = this.audio.createAudioPlayer(
-      source.headers ? { uri: source.uri, headers: { ...source.headers } } : { uri: source.uri },
-      { updateInterval: NATIVE_STATUS_INTERVAL_MS },
-    );
+    const player = this.audio.createAudioPlayer(nativeSource(source), {
+      updateInterval: NATIVE_STATUS_INTERVAL_MS,
+    });
     this.player = player;
     this.loaded = false;
+    this.replacing = false;
     this.nativeState = 'idle';
     this.nativePlaying = false;
     this.durationSeconds = 0;
@@ -201,32 +289,32 @@ class ExpoAudioEngine implements AudioEngine {
     });
     // The media notification: chapter name as title, book title as album, 10-second seeks.
     const config = this.session.configuration();
-    player.setActiveForLockScreen(
-      true,
-      { title: source.description.title, albumTitle: source.description.album },
-      {
-        showSeekForward: (config?.fastForwardIntervalMs ?? 1) > 0,
-        showSeekBackward: (config?.rewindIntervalMs ?? 1) > 0,
-      },
-    );
-    if (this.heldUs > 0) {
-      // ExoPlayer takes a seek before it is prepared as the position to start from.
-      const token = ++this.seekToken;
-      this.pendingSeekUs = this.heldUs;
-      const settle = () => {
-        if (token !== this.seekToken || this.player !== player) return;
-        this.pendingSeekUs = null;
-        this.refresh();
-      };
-      player.seekTo(this.heldUs / 1_000_000).then(settle, settle);
-    }
+    player.setActiveForLockScreen(true, lockScreenMetadata(this.description ?? source.description), {
+      showSeekForward: (config?.fastForwardIntervalMs ?? 1) > 0,
+      showSeekBackward: (config?.rewindIntervalMs ?? 1) > 0,
+    });
+    this.seekToStart(player);
     player.play();
+  }
+
+  /** ExoPlayer takes a seek before it is prepared as the position to start from. */
+  private seekToStart(player: NativePlayer): void {
+    if (this.heldUs <= 0) return;
+    const token = ++this.seekToken;
+    this.pendingSeekUs = this.heldUs;
+    const settle = () => {
+      if (token !== this.seekToken || this.player !== player) return;
+      this.pendingSeekUs = null;
+      this.refresh();
+    };
+    player.seekTo(this.heldUs / 1_000_000).then(settle, settle);
   }
 
   private closePlayer(): void {
     const player = this.player;
     this.player = null;
     this.loaded = false;
+    this.replacing = false;
     this.nativeState = 'idle';
     this.nativePlaying = false;
     this.pendingSeekUs = null;
@@ -247,7 +335,17 @@ class ExpoAudioEngine implements AudioEngine {
       this.wantsToPlay = false;
       this.closePlayer();
       this.refresh();
+      const error = new Error(`The native player failed on its media: ${status.error}`);
+      for (const listener of [...this.failureListeners]) {
+        if (this.failureListeners.has(listener)) tell(listener, error);
+      }
       return;
+    }
+    if (this.replacing) {
+      // `replace` prepares the next media at once, so its first report is a buffering (or idle) one.
+      if (status.playbackState === 'ready' || status.playbackState === 'ended' || status.didJustFinish)
+        return;
+      this.replacing = false;
     }
     if (status.duration > 0) this.durationSeconds = status.duration;
     if (status.isLoaded || status.playbackState === 'ready') this.loaded = true;
@@ -290,6 +388,32 @@ class ExpoAudioEngine implements AudioEngine {
   private stopTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+  }
+}
+
+function nativeSource(source: AudioSource): ExpoAudioSource {
+  return source.headers ? { uri: source.uri, headers: { ...source.headers } } : { uri: source.uri };
+}
+
+/** The notification's lines; an empty author or a missing picture is left out, not shown blank. */
+function lockScreenMetadata(description: MediaDescription): AudioMetadata {
+  return {
+    title: description.title,
+    albumTitle: description.album,
+    ...(description.artist !== '' ? { artist: description.artist } : {}),
+    ...(description.artworkUri !== null ? { artworkUrl: description.artworkUri } : {}),
+  };
+}
+
+// A throwing failure listener must not cut the engine's handling of the status short; its error
+// is raised on its own turn, where the runtime's default reporting sees it.
+function tell(listener: (error: Error) => void, error: Error): void {
+  try {
+    listener(error);
+  } catch (thrown) {
+    setTimeout(() => {
+      throw thrown;
+    }, 0);
   }
 }
 

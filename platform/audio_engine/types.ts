@@ -1,13 +1,36 @@
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
-/** What the media session shows for the loaded source. */
+/** What the system's media controls (notification, lock screen, browser) show for the source. */
 export interface MediaDescription {
   readonly id: string;
-  /** Shown as the notification's title line: the chapter name. */
+  /** The title line: the chapter name. */
   readonly title: string;
-  /** Shown as the album line: the book title. */
+  /** The album line: the book title. */
   readonly album: string;
+  /** The artist line: the author; "" for none. */
+  readonly artist: string;
+  /** A picture the system can fetch by itself, without request headers (a public or local address); null for none. */
+  readonly artworkUri: string | null;
   readonly playable: true;
+}
+
+/** The position the system's seek bar shows: in the owner's terms (the whole book), seconds. */
+export interface MediaPosition {
+  readonly durationSeconds: number;
+  readonly positionSeconds: number;
+}
+
+/**
+ * What the system's transport controls ask for, answered by the engine's owner in its own terms
+ * (book positions, chapters). Each is started without waiting.
+ */
+export interface RemoteControls {
+  play(): void;
+  pause(): void;
+  seekBy(milliseconds: number): void;
+  seekTo(seconds: number): void;
+  next(): void;
+  previous(): void;
 }
 
 export interface AudioSource {
@@ -34,9 +57,15 @@ export interface Subscription {
 export interface AudioEngine {
   /**
    * Makes `source` the only queue entry at `initialPositionUs`, without preloading: the source is
-   * opened when playback is asked for. Resolves once the engine has taken it.
+   * opened when playback is asked for. Not playing afterwards. Resolves once the engine has taken it.
    */
   load(source: AudioSource, initialPositionUs: number): Promise<void>;
+  /**
+   * Carries on with `source` at `initialPositionUs` as the next part of the same media (the next
+   * file of a book): the engine plays on if playback was asked for, and stays paused otherwise.
+   * On the watch the native player and its media notification stay; only the media changes.
+   */
+  switchTo(source: AudioSource, initialPositionUs: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
@@ -49,12 +78,28 @@ export interface AudioEngine {
    */
   readonly positions: Observable<number>;
   readonly processingState: Observable<ProcessingState>;
-  /** True from a play request until a pause or stop. */
+  /**
+   * The media failed while it was loading or playing (connection lost, server error, a file that
+   * cannot be decoded). Told once per failure, not replayed. The engine is then idle and not
+   * playing; the next play request opens the source afresh at the position it had.
+   */
+  onFailure(listener: (error: Error) => void): Subscription;
+  /** True from a play request until a pause, a stop or a failure. */
   playing(): boolean;
   hasNext(): boolean;
   hasPrevious(): boolean;
   seekToNextItem(): Promise<void>;
   seekToPreviousItem(): Promise<void>;
+  /** Changes what the system's media controls show for the loaded source (a new chapter began). */
+  describe(description: MediaDescription): void;
+  /**
+   * The position and length the system's seek bar shows, when they are not the source's own (a
+   * book of several files); null goes back to the source's. Given at play, pause, seek and source
+   * changes; the system moves it on by itself while playing.
+   */
+  showPosition(position: MediaPosition | null): void;
+  /** Who answers the system's transport controls; null gives them back to the engine itself. */
+  setRemoteControls(controls: RemoteControls | null): void;
   /** Stops playback and frees the engine; no call after it. */
   release(): Promise<void>;
 }

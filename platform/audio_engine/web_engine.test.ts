@@ -11,7 +11,7 @@ import {
   type StreamHeaders,
   streamKey,
 } from './index.web';
-import type { AudioEngine, AudioSource, ProcessingState } from './types';
+import type { AudioEngine, AudioSource, MediaDescription, ProcessingState, RemoteControls } from './types';
 
 class ScriptedAudio implements AudioElement {
   preload = '';
@@ -22,10 +22,13 @@ class ScriptedAudio implements AudioElement {
   ended = false;
   paused = true;
   seeking = false;
-  readonly calls: string[] = [];
+  error: { code: number; message: string } | null = null;
   private source = '';
   private readonly listeners = new Map<string, Set<(event: { type: string }) => void>>();
   private plays: { resolve(): void; reject(error: Error): void }[] = [];
+
+  /** `calls` may be shared with the stream registrations, to see the order of both. */
+  constructor(readonly calls: string[] = []) {}
 
   get src(): string {
     return this.source;
@@ -34,6 +37,9 @@ class ScriptedAudio implements AudioElement {
   set src(value: string) {
     this.calls.push(`src ${value}`);
     this.source = value;
+    this.error = null;
+    // A new address rejects the play requests still waiting, as the element's load algorithm does.
+    this.rejectPlays(named('AbortError', 'The play() request was interrupted by a new load request.'));
   }
 
   play(): Promise<void> {
@@ -49,6 +55,8 @@ class ScriptedAudio implements AudioElement {
 
   load(): void {
     this.calls.push('load');
+    this.error = null;
+    this.rejectPlays(named('AbortError', 'The play() request was interrupted by a call to load().'));
   }
 
   removeAttribute(name: string): void {
@@ -81,6 +89,17 @@ class ScriptedAudio implements AudioElement {
     this.fire('loadedmetadata');
   }
 
+  /** The element's MediaError, as the browser reports it: the `error` event. */
+  failWith(code: number, message: string): void {
+    this.error = { code, message };
+    this.fire('error');
+  }
+
+  /** The waiting play requests fail, as a refused or unsupported playback makes them. */
+  rejectPlays(error: Error): void {
+    for (const play of this.plays.splice(0)) play.reject(error);
+  }
+
   /** Enough data to play: playback starts if it was asked for. */
   canPlay(): void {
     this.readyState = 4;
@@ -92,16 +111,28 @@ class ScriptedAudio implements AudioElement {
   }
 }
 
+/** Lets the engine's reactions to rejected play requests run. */
+async function settled(): Promise<void> {
+  for (let turn = 0; turn < 3; turn++) await Promise.resolve();
+}
+
+function named(name: string, message: string): Error {
+  return Object.assign(new Error(message), { name });
+}
+
 /** Stream registrations the test settles by hand. */
 class HeldStreams implements StreamHeaders {
   readonly registered: { url: string; headers: Readonly<Record<string, string>>; released: boolean }[] = [];
   private pending: (() => void)[] = [];
+
+  constructor(private readonly log: string[] = []) {}
 
   register(url: string, headers: Readonly<Record<string, string>>): Promise<StreamHandle> {
     const entry = { url, headers, released: false };
     this.registered.push(entry);
     const release = () => {
       entry.released = true;
+      this.log.push(`release ${url}`);
     };
     return new Promise((resolve) => this.pending.push(() => resolve({ release })));
   }
@@ -116,12 +147,18 @@ class BrowserSession implements BrowserMediaSession {
   playbackState: MediaSessionPlaybackState = 'none';
   readonly handlers = new Map<MediaSessionAction, MediaSessionActionHandler | null>();
 
+  readonly positionStates: (MediaPositionState | undefined)[] = [];
+
   setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
     this.handlers.set(action, handler);
   }
 
-  press(action: MediaSessionAction): void {
-    this.handlers.get(action)?.({ action });
+  setPositionState(state?: MediaPositionState): void {
+    this.positionStates.push(state);
+  }
+
+  press(action: MediaSessionAction, details: Omit<MediaSessionActionDetails, 'action'> = {}): void {
+    this.handlers.get(action)?.({ action, ...details });
   }
 }
 
@@ -137,22 +174,40 @@ const config = {
   rewindIntervalMs: 10000,
 } as MediaSessionConfig;
 
+const chapter3: MediaDescription = {
+  id: 'li_1',
+  title: 'Chapter 3',
+  album: 'The Book',
+  artist: '',
+  artworkUri: null,
+  playable: true,
+};
+
 const stream: AudioSource = {
   uri: 'https://books.example/api/items/li_1/file/7',
   headers: { Authorization: 'Bearer t0ken' },
-  description: { id: 'li_1', title: 'Chapter 3', album: 'The Book', playable: true },
+  description: chapter3,
+};
+
+// The book's next file: its own address, with headers of its own.
+const nextPart: AudioSource = {
+  uri: 'https://books.example/api/items/li_1/file/8',
+  headers: { Authorization: 'Bearer n3w' },
+  description: { ...chapter3, title: 'Chapter 4', artist: 'A. Author' },
 };
 
 const localCopy: AudioSource = {
   uri: 'blob:https://app.example/5d1c',
-  description: { id: 'li_1', title: 'Chapter 3', album: 'The Book', playable: true },
+  description: chapter3,
 };
 
 const made: AudioEngine[] = [];
 
 async function setUp() {
   const elements: ScriptedAudio[] = [];
-  const streams = new HeldStreams();
+  // The element's requests and the registrations' releases, in the order they happened.
+  const log: string[] = [];
+  const streams = new HeldStreams(log);
   const browser = new BrowserSession();
   const session = new WebMediaSession(browser);
   await session.initialise(config);
@@ -160,7 +215,7 @@ async function setUp() {
     session,
     streams,
     createElement: () => {
-      const element = new ScriptedAudio();
+      const element = new ScriptedAudio(log);
       elements.push(element);
       return element;
     },
@@ -376,6 +431,287 @@ describe('seeking', () => {
     browser.press('pause');
     expect(engine.playing()).toBe(false);
     expect(browser.playbackState).toBe('paused');
+  });
+});
+
+/** `stream` played from `startSeconds` until the element plays. */
+async function playingStream(
+  engine: AudioEngine,
+  audio: ScriptedAudio,
+  streams: HeldStreams,
+  startSeconds = 0,
+) {
+  const load = engine.load(stream, startSeconds * 1_000_000);
+  await Promise.resolve();
+  streams.confirm();
+  await load;
+  const play = engine.play();
+  audio.currentTime = startSeconds;
+  audio.metadata(3600);
+  audio.canPlay();
+  await play;
+}
+
+/** The part before played to its end, as the element reports it. */
+function ended(audio: ScriptedAudio): void {
+  audio.currentTime = audio.duration;
+  audio.ended = true;
+  audio.paused = true;
+  audio.fire('pause');
+  audio.fire('ended');
+}
+
+describe('switching to the next part', () => {
+  it('while playing: the next address is registered with its own headers first, then played at its position; the last one is released after', async () => {
+    const { engine, audio, streams, browser, states } = await setUp();
+    await playingStream(engine, audio, streams);
+    ended(audio);
+    expect(states.at(-1)).toBe('completed');
+    audio.calls.length = 0;
+
+    const switching = engine.switchTo(nextPart, 5_000_000);
+    await Promise.resolve();
+    expect(streams.registered[1]).toEqual({
+      url: nextPart.uri,
+      headers: { Authorization: 'Bearer n3w' },
+      released: false,
+    });
+    // Waiting for the worker: the element has not got the address, the part before is gone.
+    expect(audio.calls).not.toContain(`src ${nextPart.uri}`);
+    expect(states.at(-1)).toBe('loading');
+    expect(engine.position()).toBe(5_000_000);
+    expect(engine.playing()).toBe(true);
+
+    streams.confirm();
+    await switching;
+    const order = audio.calls.filter((call) => /^(src|play|release)/.test(call));
+    expect(order).toEqual([`src ${nextPart.uri}`, 'play', `release ${stream.uri}`]);
+    expect(audio.currentTime).toBe(5);
+    expect(streams.registered.map((entry) => entry.released)).toEqual([true, false]);
+    expect(browser.metadata).toMatchObject({ title: 'Chapter 4', artist: 'A. Author' });
+
+    audio.ended = false;
+    audio.currentTime = 5;
+    audio.metadata(1800);
+    audio.canPlay();
+    expect(states.at(-1)).toBe('ready');
+    expect(browser.playbackState).toBe('playing');
+  });
+
+  it('while paused: stays paused with the next part held unopened, which the next play opens at its position', async () => {
+    const { engine, audio, streams, browser, states } = await setUp();
+    await playingStream(engine, audio, streams, 100);
+    await engine.pause();
+
+    const switching = engine.switchTo(nextPart, 7_000_000);
+    await Promise.resolve();
+    streams.confirm();
+    await switching;
+
+    expect(audio.calls).not.toContain(`src ${nextPart.uri}`);
+    expect(states.at(-1)).toBe('idle');
+    expect(engine.playing()).toBe(false);
+    expect(engine.position()).toBe(7_000_000);
+    expect(streams.registered.map((entry) => entry.released)).toEqual([true, false]);
+    expect(browser.playbackState).toBe('paused');
+    expect(browser.metadata).toMatchObject({ title: 'Chapter 4' });
+
+    void engine.play();
+    expect(audio.src).toBe(nextPart.uri);
+    expect(audio.currentTime).toBe(7);
+  });
+
+  it('a play request while the switch waits plays the next part once it is taken', async () => {
+    const { engine, audio, streams } = await setUp();
+    await playingStream(engine, audio, streams);
+    await engine.pause();
+    const switching = engine.switchTo(nextPart, 0);
+    void engine.play();
+    await Promise.resolve();
+    streams.confirm();
+    await switching;
+    expect(audio.src).toBe(nextPart.uri);
+    expect(audio.calls.at(-2)).toBe('play');
+  });
+
+  it.each<[string, (engine: AudioEngine) => Promise<void>]>([
+    ['a load', (engine) => engine.load(localCopy, 3_000_000)],
+    ['a stop', (engine) => engine.stop()],
+    ['the release', (engine) => engine.release()],
+  ])('%s that comes while the switch waits for the worker wins', async (_name, overtake) => {
+    const { engine, audio, streams } = await setUp();
+    await playingStream(engine, audio, streams);
+    const switching = engine.switchTo(nextPart, 5_000_000);
+    await Promise.resolve();
+    await overtake(engine);
+    streams.confirm();
+    await switching;
+    // Both registrations given back, and the element never got the next address.
+    expect(streams.registered.map((entry) => entry.released)).toEqual([true, true]);
+    expect(audio.calls).not.toContain(`src ${nextPart.uri}`);
+    expect(engine.playing()).toBe(false);
+  });
+});
+
+describe('failures', () => {
+  const networkLost = { code: 2, message: 'net::ERR_CONNECTION_RESET' };
+  const notSupported = named('NotSupportedError', 'Failed to load because no supported source was found.');
+
+  it.each<[string, (audio: ScriptedAudio) => Promise<void> | void, RegExp]>([
+    [
+      'the element’s error event',
+      (audio) => audio.failWith(networkLost.code, networkLost.message),
+      /MEDIA_ERR_NETWORK, code 2\): net::ERR_CONNECTION_RESET/,
+    ],
+    [
+      'an error event that the rejected play request comes after',
+      (audio) => {
+        audio.failWith(networkLost.code, networkLost.message);
+        audio.rejectPlays(notSupported);
+      },
+      /MEDIA_ERR_NETWORK/,
+    ],
+    [
+      'a rejected play request that the error event comes after',
+      async (audio) => {
+        audio.error = { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN' };
+        audio.rejectPlays(notSupported);
+        await settled();
+        // The element's event of the same failure, queued before the engine emptied it.
+        audio.fire('error');
+      },
+      /MEDIA_ERR_SRC_NOT_SUPPORTED, code 4\): DEMUXER_ERROR_COULD_NOT_OPEN/,
+    ],
+    [
+      'a play request the browser refuses',
+      (audio) =>
+        audio.rejectPlays(named('NotAllowedError', 'play() failed because the user did not interact')),
+      /user did not interact/,
+    ],
+  ])(
+    '%s: told once, idle and not playing; the next play opens the source afresh where it was',
+    async (_name, failure, message) => {
+      const { engine, audio, states } = await setUp();
+      const told: Error[] = [];
+      engine.onFailure((error) => told.push(error));
+      await engine.load(localCopy, 12_000_000);
+      void engine.play();
+      audio.currentTime = 12;
+      audio.metadata(3600);
+
+      await failure(audio);
+      await settled();
+
+      expect(told).toHaveLength(1);
+      expect(told[0].message).toMatch(message);
+      expect(states.at(-1)).toBe('idle');
+      expect(engine.playing()).toBe(false);
+
+      audio.calls.length = 0;
+      void engine.play();
+      expect(audio.calls.filter((call) => call.startsWith('src'))).toEqual([`src ${localCopy.uri}`]);
+      expect(audio.currentTime).toBe(12);
+    },
+  );
+
+  it('a throwing listener keeps neither the others nor the engine from handling the failure; a cancelled one hears nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      const { engine, audio, states } = await setUp();
+      const told: string[] = [];
+      engine.onFailure(() => {
+        throw new Error('the listener broke');
+      });
+      engine.onFailure(() => told.push('second'));
+      engine.onFailure(() => told.push('cancelled')).cancel();
+      await playingLocal(engine, audio);
+
+      audio.failWith(3, 'PIPELINE_ERROR_DECODE');
+
+      expect(told).toEqual(['second']);
+      expect(states.at(-1)).toBe('idle');
+      expect(() => jest.runOnlyPendingTimers()).toThrow('the listener broke');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the system’s media controls', () => {
+  it('show the source’s description until `describe` replaces it, and the owner’s seek bar position', async () => {
+    const { engine, browser } = await setUp();
+    await engine.load(localCopy, 0);
+    expect(browser.metadata).toMatchObject({ title: 'Chapter 3', artist: '', artwork: [] });
+
+    engine.describe({ ...chapter3, title: 'Chapter 4', artist: 'A. Author', artworkUri: 'blob:cover' });
+    expect(browser.metadata).toMatchObject({
+      title: 'Chapter 4',
+      album: 'The Book',
+      artist: 'A. Author',
+      artwork: [{ src: 'blob:cover' }],
+    });
+
+    engine.showPosition({ durationSeconds: 5400, positionSeconds: 1900.5 });
+    engine.showPosition(null);
+    expect(browser.positionStates).toEqual([
+      { duration: 5400, position: 1900.5, playbackRate: 1 },
+      undefined,
+    ]);
+  });
+
+  it('a description given while a switch waits is the one shown for the part it takes', async () => {
+    const { engine, audio, streams, browser } = await setUp();
+    await playingStream(engine, audio, streams);
+    const switching = engine.switchTo(nextPart, 0);
+    engine.describe({ ...chapter3, title: 'Chapter 5' });
+    expect(browser.metadata).toMatchObject({ title: 'Chapter 3' });
+    await Promise.resolve();
+    streams.confirm();
+    await switching;
+    expect(browser.metadata).toMatchObject({ title: 'Chapter 5' });
+  });
+
+  it('go to the owner’s remote controls while it gives some, and back to the engine on null', async () => {
+    const { engine, audio, browser } = await setUp();
+    await playingLocal(engine, audio, 100);
+    const asked: string[] = [];
+    const controls: RemoteControls = {
+      play: () => asked.push('play'),
+      pause: () => asked.push('pause'),
+      seekBy: (milliseconds) => asked.push(`seekBy ${milliseconds}`),
+      seekTo: (seconds) => asked.push(`seekTo ${seconds}`),
+      next: () => asked.push('next'),
+      previous: () => asked.push('previous'),
+    };
+    engine.setRemoteControls(controls);
+
+    browser.press('pause');
+    browser.press('play');
+    browser.press('seekforward');
+    browser.press('seekbackward');
+    browser.press('seekto', { seekTime: 2500 });
+    browser.press('nexttrack');
+    browser.press('previoustrack');
+
+    expect(asked).toEqual([
+      'pause',
+      'play',
+      'seekBy 10000',
+      'seekBy -10000',
+      'seekTo 2500',
+      'next',
+      'previous',
+    ]);
+    expect(engine.position()).toBe(100_000_000);
+    expect(engine.playing()).toBe(true);
+
+    engine.setRemoteControls(null);
+    browser.press('seekto', { seekTime: 250 });
+    expect(engine.position()).toBe(250_000_000);
+    browser.press('nexttrack');
+    browser.press('pause');
+    expect(engine.playing()).toBe(false);
+    expect(asked).toHaveLength(7);
   });
 });
 

@@ -1,5 +1,5 @@
 // An in-memory media session for unit tests: it keeps the configuration it was given and the
-// engine attached to it, and lets a test press the session's seek actions.
+// engine attached to it, and lets a test press the session's seek and track actions.
 import type { MediaSession, MediaSessionConfig, MediaSessionTarget } from './types';
 
 export class FakeMediaSession implements MediaSession {
@@ -53,6 +53,21 @@ export class FakeMediaSession implements MediaSession {
   /** Presses the session's rewind action, with the configured interval. */
   rewind(): void {
     this.current?.seekBy(-(this.config?.rewindIntervalMs ?? 0));
+  }
+
+  /** Moves the session's seek bar to `seconds`. */
+  seekTo(seconds: number): void {
+    this.current?.seekTo?.(seconds);
+  }
+
+  /** Presses the session's next-track action. */
+  skipToNext(): void {
+    this.current?.next?.();
+  }
+
+  /** Presses the session's previous-track action. */
+  skipToPrevious(): void {
+    this.current?.previous?.();
   }
 }
 

@@ -1,4 +1,4 @@
-import type { MediaDescription } from '../audio_engine/types';
+import type { MediaDescription, MediaPosition } from '../audio_engine/types';
 import type { MediaSession, MediaSessionConfig, MediaSessionTarget } from './types';
 
 /** The part of `navigator.mediaSession` we use; tests hand in a plain object. */
@@ -6,6 +6,8 @@ export interface BrowserMediaSession {
   metadata: MediaMetadata | null;
   playbackState: MediaSessionPlaybackState;
   setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
+  /** Missing in browsers that show no seek bar for the session. */
+  setPositionState?(state?: MediaPositionState): void;
 }
 
 /**
@@ -26,7 +28,8 @@ function hasTransport(target: MediaSessionTarget): target is WebMediaSessionTarg
 /**
  * The browser's media session: the OS media keys and the browser's media controls. The seek
  * actions step by the configured intervals and go to the attached engine's `seekBy`, the same road
- * as the view's 10-second buttons.
+ * as the view's 10-second buttons; the seek bar and the track buttons go to its `seekTo`, `next`
+ * and `previous`.
  */
 export class WebMediaSession implements MediaSession {
   private config: MediaSessionConfig | null = null;
@@ -42,6 +45,13 @@ export class WebMediaSession implements MediaSession {
     setHandler(browser, 'seekbackward', () => this.target?.seekBy(-config.rewindIntervalMs));
     setHandler(browser, 'play', () => this.transport()?.play());
     setHandler(browser, 'pause', () => this.transport()?.pause());
+    setHandler(browser, 'seekto', (details) => {
+      const seconds = details.seekTime;
+      if (typeof seconds === 'number' && Number.isFinite(seconds))
+        this.target?.seekTo?.(Math.max(0, seconds));
+    });
+    setHandler(browser, 'nexttrack', () => this.target?.next?.());
+    setHandler(browser, 'previoustrack', () => this.target?.previous?.());
   }
 
   configuration(): MediaSessionConfig | null {
@@ -56,6 +66,7 @@ export class WebMediaSession implements MediaSession {
     this.target = target;
     if (target === null) {
       this.describe(null);
+      this.setPositionState(null);
       this.setPlaybackState('none');
     }
   }
@@ -65,7 +76,7 @@ export class WebMediaSession implements MediaSession {
     return this.target;
   }
 
-  /** Shows the loaded source: the chapter name as title, the book title as album. */
+  /** Shows the loaded source: the chapter name as title, the book title as album, the author as artist. */
   describe(description: MediaDescription | null): void {
     const browser = this.browser;
     if (!browser) return;
@@ -73,7 +84,37 @@ export class WebMediaSession implements MediaSession {
       browser.metadata = null;
       return;
     }
-    browser.metadata = new MediaMetadata({ title: description.title, album: description.album });
+    browser.metadata = new MediaMetadata({
+      title: description.title,
+      album: description.album,
+      artist: description.artist,
+      artwork: description.artworkUri ? [{ src: description.artworkUri }] : [],
+    });
+  }
+
+  /**
+   * The seek bar's position and length; null leaves them to the browser (the media element's own).
+   * Values the browser would refuse are skipped: it throws on a position past the end, and a length
+   * of 0 means nothing is known yet.
+   */
+  setPositionState(position: MediaPosition | null): void {
+    const browser = this.browser;
+    if (!browser?.setPositionState) return;
+    try {
+      if (position === null) {
+        browser.setPositionState();
+        return;
+      }
+      const { durationSeconds: duration, positionSeconds } = position;
+      if (!Number.isFinite(duration) || duration <= 0 || !Number.isFinite(positionSeconds)) return;
+      browser.setPositionState({
+        duration,
+        position: Math.min(duration, Math.max(0, positionSeconds)),
+        playbackRate: 1,
+      });
+    } catch {
+      // A browser with stricter rules for the state refuses it; the seek bar keeps what it had.
+    }
   }
 
   setPlaybackState(state: MediaSessionPlaybackState): void {
@@ -86,7 +127,11 @@ export class WebMediaSession implements MediaSession {
   }
 }
 
-function setHandler(browser: BrowserMediaSession, action: MediaSessionAction, handler: () => void): void {
+function setHandler(
+  browser: BrowserMediaSession,
+  action: MediaSessionAction,
+  handler: MediaSessionActionHandler,
+): void {
   try {
     browser.setActionHandler(action, handler);
   } catch {

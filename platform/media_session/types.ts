@@ -18,9 +18,16 @@ export interface MediaSessionConfig {
   readonly androidBrowsableRootExtras: Readonly<Record<string, unknown>> | null;
 }
 
-/** What the session's transport actions drive: the one audio engine attached at a time. */
+/**
+ * What the session's transport actions drive: the one audio engine attached at a time. A session
+ * whose platform has no such action never calls the optional ones.
+ */
 export interface MediaSessionTarget {
   seekBy(milliseconds: number): void;
+  /** The seek bar was moved to `seconds`. */
+  seekTo?(seconds: number): void;
+  next?(): void;
+  previous?(): void;
 }
 
 export interface MediaSession {

@@ -4,12 +4,7 @@
 // constructor.
 
 import type { ValueNotifier } from '../../common/value_notifier';
-import type {
-  AudioEngine,
-  AudioEngines,
-  AudioSource,
-  MediaDescription,
-} from '../../platform/audio_engine/types';
+import type { AudioEngines, MediaDescription } from '../../platform/audio_engine/types';
 import type { DeveloperLog } from '../../platform/developer_log/types';
 import type { DeviceInformation } from '../../platform/device_info/types';
 import type { Files } from '../../platform/files/types';
@@ -17,7 +12,7 @@ import type { Http } from '../../platform/http/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { Toast } from '../../platform/toast/types';
 import type { Unzip } from '../../platform/zip/types';
-import { parseAddress } from '../../server/address';
+import { formAddress, parseAddress } from '../../server/address';
 import {
   bearer,
   downloadUrl,
@@ -44,20 +39,33 @@ import {
   readSessionId,
 } from '../../server/response_readers';
 import { withTimeLimit } from '../../server/time_limit';
+import { BookPlayer } from './book_player';
+import type { BookTrack } from './book_timeline';
 import {
   type ChapterRecord,
   chapterEnd,
+  chapterIndexAt,
   chapterStart,
   chapterTitle,
-  holds,
+  nextChapterIndex,
+  previousChapterIndex,
   readChapterList,
 } from './chapter_records';
 import { deviceInfoBody } from './device_info_body';
-import { type KeptPosition, openListeningRecords } from './listening_records';
+import { type KeptPosition, type ListeningRecords, openListeningRecords } from './listening_records';
 import { ListeningSession } from './listening_session';
 import { syncPendingListening } from './listening_sync';
-import { keptTrack, type OfflineBook, readOfflineBook, writeCover, writeOfflineBook } from './offline_book';
-import { findAudioFile, isPlainFolderName, itemFolderPath } from './offline_folder';
+import { NowPlaying } from './now_playing';
+import {
+  coverPath,
+  type KeptTrack,
+  keptTrack,
+  type OfflineBook,
+  readOfflineBook,
+  writeCover,
+  writeOfflineBook,
+} from './offline_book';
+import { findAudioFile, findTrackFiles, isPlainFolderName, itemFolderPath } from './offline_folder';
 import { formatHms, roundHalfAwayFromZero, secondsToMicroseconds, wholeSeconds } from './seconds';
 
 /** The capabilities a controller works with; the composition root (or a test) hands them in. */
@@ -85,6 +93,10 @@ export const DOWNLOAD_FAILED = 'Failed to download the file!';
 
 /** Shown by the now-playing view when the book has no offline copy and the server cannot be reached. */
 export const CANT_REACH_SERVER = "Can't reach the server";
+/** Shown when the server would not open the book, or its answer holds nothing to play. */
+export const COULDNT_OPEN = "Couldn't open this book";
+/** Shown when the stream failed while playing; Play tries again from where it stopped. */
+export const PLAYBACK_STOPPED = 'Playback stopped';
 
 const LOOK_AHEAD_SECONDS = 5;
 const END_OF_CHAPTER = '00:00:00';
@@ -107,7 +119,8 @@ function decodePlayResponse(text: string): PlayResponse {
 }
 
 export class AudioPlayerController {
-  readonly player: AudioEngine;
+  /** The book as one engine: book positions, the next file played on by itself. */
+  readonly player: BookPlayer;
   chapters: readonly ChapterRecord[] = [];
   sessionId = '';
   /** The position every (re)load starts from: the server's, or the one kept on the watch when later. */
@@ -131,13 +144,44 @@ export class AudioPlayerController {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private audioTracks: readonly AudioTrack[] = [];
+  /** The files of the offline copy as it was downloaded, for opening it with no server. */
+  private keptTracks: readonly KeptTrack[] = [];
+  /** Book data has been taken (from the server or the offline copy): until then nothing is shown. */
+  private hasBook = false;
+  /** The picture the system's media controls show; a kept cover when the copy plays. */
+  private artworkUri: string | null = null;
+  private records: ListeningRecords | null = null;
   /** This page's stretch of listening, from the start of set-up. */
   private listening: ListeningSession | null = null;
   private replacing: Promise<void> | null = null;
+  private opening: Promise<BookPlayer | undefined> | null = null;
+  private readonly nowPlaying: NowPlaying;
 
   constructor(platform: PlaybackPlatform) {
     this.platform = platform;
-    this.player = platform.engines.create();
+    this.player = new BookPlayer(platform.engines.create());
+    this.nowPlaying = new NowPlaying(this.player, {
+      describe: (positionUs) => this.mediaDescription(positionUs),
+      durationSeconds: () => this.player.durationSeconds ?? this.duration,
+    });
+    this.player.onFailure(() => {
+      if (this.hasBook && !this.disposed) this.setProblem(PLAYBACK_STOPPED);
+    });
+    // Play again after a failure: the message goes with the first sign of playing.
+    const playingAgain = () => {
+      if (this.problem === PLAYBACK_STOPPED && this.player.playing()) this.setProblem('');
+    };
+    this.player.positions.subscribe(playingAgain);
+    this.player.processingState.subscribe(playingAgain);
+    this.player.setRemoteControls({
+      play: () => void this.player.play().catch(() => {}),
+      pause: () => void this.player.pause().catch(() => {}),
+      seekBy: (milliseconds) =>
+        void this.seekTo(this.wholeSecondPosition() + Math.trunc(milliseconds / 1000)).catch(() => {}),
+      seekTo: (seconds) => void this.seekTo(seconds).catch(() => {}),
+      next: () => void this.seekToNext().catch(() => {}),
+      previous: () => void this.seekToPrevious().catch(() => {}),
+    });
   }
 
   // ---- session and source ----
@@ -146,17 +190,18 @@ export class AudioPlayerController {
    * Opens the book: from its offline copy at once when there is one, then the server's session.
    * Gives the engine when a source was loaded, else undefined.
    */
-  async setupPlayer(itemId: string, serverUrl: string, token: string): Promise<AudioEngine | undefined> {
+  async setupPlayer(itemId: string, serverUrl: string, token: string): Promise<BookPlayer | undefined> {
     this.itemId = itemId;
     this.serverUrl = serverUrl;
     this.token = token;
 
     parseAddress(`${serverUrl}/api/items/${itemId}/play`);
     const records = await openListeningRecords(this.platform.preferences);
+    this.records = records;
     // Listening of earlier pages that the server still lacks goes now, beside the opening.
     void syncPendingListening(this.platform, serverUrl, token);
     const kept = records.keptPosition(itemId);
-    const listening = new ListeningSession(records, this.player, {
+    this.listening = new ListeningSession(records, this.player, {
       itemId,
       serverUrl,
       username: await records.username().catch(() => ''),
@@ -165,14 +210,52 @@ export class AudioPlayerController {
       author: '',
       duration: 0,
     });
-    this.listening = listening;
+    return this.openBook();
+  }
+
+  /**
+   * Tries again to open a book that could not be opened (the page's Retry). Its failure shows as
+   * the same message again; nothing escapes.
+   */
+  async retry(): Promise<void> {
+    if (this.disposed || this.opening !== null || this.listening === null) return;
+    if (this.problem !== COULDNT_OPEN && this.problem !== CANT_REACH_SERVER) return;
+    // A session opened for a book that then would not load has heard nothing: it goes.
+    if (this.sessionId !== '' && !this.listening.heardAny) void this.closeUnusedSession();
+    this.sessionId = '';
+    this.setProblem('');
+    try {
+      await this.openBook();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      this.platform.developerLog.log({
+        message: `The book could not be opened: ${message}`,
+        name: '',
+        level: 0,
+      });
+    }
+  }
+
+  private openBook(): Promise<BookPlayer | undefined> {
+    const opening = this.openBookOnce().finally(() => {
+      this.opening = null;
+    });
+    this.opening = opening;
+    return opening;
+  }
+
+  private async openBookOnce(): Promise<BookPlayer | undefined> {
+    const records = this.records as ListeningRecords;
+    const listening = this.listening as ListeningSession;
+    const { itemId, serverUrl, token } = this;
+    const kept = records.keptPosition(itemId);
 
     const book = await this.readKeptBook();
     let playingCopy = false;
     if (book !== null && !this.disposed) {
-      this.takeKeptBook(book, kept?.position ?? 0);
+      await this.takeKeptBook(book, kept?.position ?? 0);
       try {
-        await this.loadSource(await this.getAudioSourceUri(), undefined);
+        await this.loadBook(await this.bookTracks());
         playingCopy = true;
       } catch {
         // The copy would not load: the server's stream may still do.
@@ -186,12 +269,20 @@ export class AudioPlayerController {
       answer = await withTimeLimit(openPlaySession(this.platform.http, serverUrl, itemId, token, body));
     } catch (error) {
       if (playingCopy) return this.player;
+      if (this.disposed) throw error;
       // An answer that came but could not be read is the caller's error, as a malformed one is.
-      if (this.disposed || error instanceof BodyDecodeError) throw error;
+      if (error instanceof BodyDecodeError) {
+        this.setProblem(COULDNT_OPEN);
+        throw error;
+      }
       this.setProblem(CANT_REACH_SERVER);
       return undefined;
     }
-    if (answer.status !== 200) return playingCopy ? this.player : undefined;
+    if (answer.status !== 200) {
+      if (playingCopy) return this.player;
+      this.setProblem(COULDNT_OPEN);
+      return undefined;
+    }
 
     let response: PlayResponse;
     try {
@@ -200,6 +291,7 @@ export class AudioPlayerController {
     } catch (error) {
       // The copy plays whatever the server answered; without one, the answer's fault is the caller's.
       if (playingCopy) return this.player;
+      this.setProblem(COULDNT_OPEN);
       throw error;
     }
 
@@ -225,19 +317,28 @@ export class AudioPlayerController {
       if (takeServer && !listening.heardAny && !this.player.playing()) {
         await this.seekTo(roundHalfAwayFromZero(serverPosition));
       }
-      this.chapterName = this.getChapterName(this.wholeSecondPosition());
+      this.chapterName = this.getChapterName(this.exactPosition());
+      this.nowPlaying.refresh();
       return this.player;
     }
     this.chapterName = this.getChapterName(this.syncedTime);
+    this.artworkUri = this.serverCoverUri();
 
+    let tracks: BookTrack[];
     try {
-      const uri = await this.getAudioSourceUri();
-      const headers = await this.getAudioSourceHeaders();
+      tracks = await this.bookTracks();
+    } catch {
+      // Nothing to play in what the server answered: no audio file, or addresses that do not parse.
+      this.setProblem(COULDNT_OPEN);
+      return undefined;
+    }
+    try {
       // A page removed meanwhile has released the engine (and closed the session itself).
       if (this.disposed) return undefined;
-      await this.loadSource(uri, headers);
+      await this.loadBook(tracks);
     } catch {
       // The session stays open for reports; the page has nothing to play.
+      this.setProblem(COULDNT_OPEN);
       return undefined;
     }
     return this.player;
@@ -272,14 +373,37 @@ export class AudioPlayerController {
     }
   }
 
-  private takeKeptBook(book: OfflineBook, position: number): void {
+  private async takeKeptBook(book: OfflineBook, position: number): Promise<void> {
     this.title = book.title;
     this.author = book.author;
     this.chapters = book.chapters;
     this.duration = book.duration;
+    this.keptTracks = book.tracks;
     this.syncedTime = position;
+    this.hasBook = true;
     this.chapterName = this.getChapterName(position);
     this.listening?.describe({ title: book.title, author: book.author, duration: book.duration });
+    this.artworkUri = await this.keptCoverUri();
+  }
+
+  /** The kept cover as an address the system can draw with no network, or null. */
+  private async keptCoverUri(): Promise<string | null> {
+    try {
+      const folder = await this.getLocalFilePath(false);
+      const path = await coverPath(this.platform.files, folder);
+      return path === null ? null : await this.platform.files.playableAddress(path);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Covers need no authorisation on real servers, so the address carries no token. */
+  private serverCoverUri(): string | null {
+    try {
+      return formAddress(this.serverUrl, '/api/items/', this.itemId, '/cover');
+    } catch {
+      return null;
+    }
   }
 
   /** Writes the book data beside the offline copy; a copy without it still plays, so a failure is no failure. */
@@ -325,6 +449,7 @@ export class AudioPlayerController {
     this.title = readMediaTitle(response);
     this.author = readDisplayAuthor(response);
     this.audioTracks = readOptionalTracks(response);
+    this.hasBook = true;
     this.chapterName = this.getChapterName(this.syncedTime);
     this.ino = this.getInoInt(response);
     this.streamUrl = streamUrl(this.serverUrl, this.itemId, this.ino);
@@ -358,12 +483,57 @@ export class AudioPlayerController {
    * is told that position first, and when it cannot be, the watch keeps it.
    */
   async checkAndSetAudioSource(): Promise<void> {
-    const uri = await this.getAudioSourceUri();
-    const headers = await this.getAudioSourceHeaders();
+    const tracks = await this.bookTracks();
+    const artwork =
+      (await this.getLocalFilePath(true)) === '' ? this.serverCoverUri() : await this.keptCoverUri();
     await this.player.stop();
     await this.syncOpenSession();
     if (this.listening !== null) this.syncedTime = this.listening.current().position;
-    await this.loadSource(uri, headers);
+    this.artworkUri = artwork;
+    await this.loadBook(tracks);
+  }
+
+  /**
+   * The book's files to play: the offline copy's when there is one, else the server's streams,
+   * in play order. Asked anew at every load: a download or a deletion may have changed the answer.
+   */
+  private async bookTracks(): Promise<BookTrack[]> {
+    const local = await this.getLocalFilePath(true);
+    if (local !== '') {
+      const folder = await this.getLocalFilePath(false);
+      const tracks = this.audioTracks.length > 0 ? this.audioTracks.map(keptTrack) : this.keptTracks;
+      const { files } = this.platform;
+      const paths = await findTrackFiles(
+        files,
+        folder,
+        tracks.map((track) => track.filename),
+      );
+      if (paths !== null) {
+        return Promise.all(
+          tracks.map(async (track, i) => ({
+            startOffset: track.startOffset,
+            duration: track.duration,
+            uri: await files.playableAddress(paths[i]),
+          })),
+        );
+      }
+      // A copy without the book's file list (or one that lacks some of its files): its audio file.
+      return [{ startOffset: 0, duration: 0, uri: await files.playableAddress(local) }];
+    }
+    const headers = bearer(this.token);
+    if (this.audioTracks.length > 0) {
+      return this.audioTracks.map((track) => ({
+        startOffset: track.startOffset,
+        duration: track.duration,
+        uri: trackAddress(this.serverUrl, track.contentUrl),
+        headers,
+      }));
+    }
+    // An answer without a file list (older servers): the item's first audio file.
+    if (this.ino === '') throw new ResponseFormatError('libraryItem.libraryFiles', 'holds no audio file');
+    parseAddress(this.streamUrl);
+    // Its length is the media's own: the answer's "duration" is the whole item's, kept for reports.
+    return [{ startOffset: 0, duration: 0, uri: this.streamUrl, headers }];
   }
 
   // ---- offline copy ----
@@ -461,25 +631,40 @@ export class AudioPlayerController {
     for (const entry of await files.list(folder)) await files.deleteRecursively(entry.path);
   }
 
-  private async loadSource(
-    uri: string,
-    headers: Readonly<Record<string, string>> | undefined,
-  ): Promise<void> {
-    // Made only here, so the notification keeps the chapter of the load position until a reload.
-    const description: MediaDescription = {
-      id: this.itemId,
-      title: this.chapterName,
-      album: this.title,
-      playable: true,
-    };
-    const source: AudioSource = headers === undefined ? { uri, description } : { uri, headers, description };
+  private async loadBook(tracks: readonly BookTrack[]): Promise<void> {
     const initialPositionUs = secondsToMicroseconds(roundHalfAwayFromZero(this.syncedTime));
     // A finite but huge "currentTime" overflows the engine's microseconds: no source then, rather
     // than an engine at an infinite position whose every progress report fails.
     if (!Number.isFinite(initialPositionUs))
       throw new ResponseFormatError('currentTime', 'is too far out to start at');
-    await this.player.load(source, initialPositionUs);
+    await this.player.loadBook(tracks, this.mediaDescription(initialPositionUs), initialPositionUs);
     this.listening?.follow();
+    this.nowPlaying.follow();
+  }
+
+  /** What the system's media controls show at `positionUs`: the chapter, the book, its author and cover. */
+  private mediaDescription(positionUs: number): MediaDescription {
+    return {
+      id: this.itemId,
+      title: this.safeChapterTitle(positionUs / 1_000_000),
+      album: this.title,
+      artist: this.author,
+      artworkUri: this.artworkUri,
+      playable: true,
+    };
+  }
+
+  /**
+   * The chapter's title for the system's controls, which follow every position update: between
+   * chapters, in a book without any, or at a record that cannot be read, the book's own title.
+   */
+  private safeChapterTitle(seconds: number): string {
+    try {
+      const index = chapterIndexAt(this.chapters, seconds);
+      return index >= 0 ? chapterTitle(this.chapters[index]) : this.title;
+    } catch {
+      return this.title;
+    }
   }
 
   // ---- progress ----
@@ -596,28 +781,25 @@ export class AudioPlayerController {
 
   // ---- chapters, seeking and time left ----
 
-  /** The title of the first chapter holding `seconds` (both ends included), or "None found". */
+  /** The title of the chapter playing at `seconds`, or "None found". */
   getChapterName(seconds: number): string {
-    for (const chapter of this.chapters) {
-      if (holds(chapter, seconds)) return chapterTitle(chapter);
-    }
-    return NO_CHAPTER;
+    const index = chapterIndexAt(this.chapters, seconds);
+    return index >= 0 ? chapterTitle(this.chapters[index]) : NO_CHAPTER;
   }
 
   /** Time left in the current chapter as HH:MM:SS; without chapters, the elapsed position. */
   getTimeLeft(): string {
     const position = this.wholeSecondPosition();
     if (this.chapters.length === 0) return formatHms(position);
-    let left = 0;
-    // Every chapter is tested: where chapters overlap, the last one holding the position decides.
-    for (const chapter of this.chapters) {
-      if (holds(chapter, position)) left = Math.floor(chapterEnd(chapter) - position);
-    }
-    return formatHms(left);
+    const index = chapterIndexAt(this.chapters, this.exactPosition());
+    if (index < 0) return END_OF_CHAPTER;
+    return formatHms(Math.max(0, Math.floor(chapterEnd(this.chapters[index]) - position)));
   }
 
   updateChapterNameAndDuration(timeLeft: ValueNotifier<string>): void {
-    const position = this.wholeSecondPosition();
+    // Before any book data there is nothing to name: the view stays empty, not "None found".
+    if (!this.hasBook) return;
+    const position = this.exactPosition();
     this.chapterName = this.getChapterName(position);
     timeLeft.value = this.getTimeLeft();
     // In a chapter's last second, outside every chapter, or just short of a chapter a jump was
@@ -634,38 +816,36 @@ export class AudioPlayerController {
   }
 
   async seekToNext(): Promise<void> {
-    if (this.player.hasNext()) {
-      this.listening?.beforeJump();
-      await this.player.seekToNextItem();
-      return;
-    }
-    const current = this.currentChapterIndex();
-    if (current < this.chapters.length - 1) await this.jumpTo(this.chapters[current + 1]);
+    const position = this.exactPosition();
+    this.chapterName = this.getChapterName(position);
+    const target = nextChapterIndex(this.chapters, position);
+    if (target >= 0) await this.jumpTo(this.chapters[target]);
   }
 
   async seekToPrevious(): Promise<void> {
-    if (this.player.hasPrevious()) {
-      this.listening?.beforeJump();
-      await this.player.seekToPreviousItem();
-      return;
-    }
-    const current = this.currentChapterIndex();
-    if (current > 0) await this.jumpTo(this.chapters[current - 1]);
+    const position = this.exactPosition();
+    this.chapterName = this.getChapterName(position);
+    const target = previousChapterIndex(this.chapters, position);
+    if (target >= 0) await this.jumpTo(this.chapters[target]);
   }
 
-  /** The current chapter is found by its title, not by the position: the first one bearing it. */
-  private currentChapterIndex(): number {
-    this.chapterName = this.getChapterName(this.wholeSecondPosition());
-    return this.chapters.findIndex((chapter) => chapterTitle(chapter) === this.chapterName);
-  }
-
+  /**
+   * To the chapter's exact start: rounded to a whole second, a start with a fraction would land
+   * in the chapter before, and the name and time left would be the wrong chapter's.
+   */
   private async jumpTo(target: ChapterRecord): Promise<void> {
-    const positionUs = secondsToMicroseconds(roundHalfAwayFromZero(chapterStart(target)));
+    const positionUs = Math.round(secondsToMicroseconds(chapterStart(target)));
     if (!Number.isFinite(positionUs))
       throw new ResponseFormatError('chapter start', 'is too far out to seek to');
     this.listening?.beforeJump(positionUs);
-    await this.player.seek(positionUs);
+    const moved = this.player.seek(positionUs);
     this.chapterName = chapterTitle(target);
+    await moved;
+  }
+
+  /** The engine's position in seconds, fraction included: what the chapter rule looks at. */
+  private exactPosition(): number {
+    return this.player.position() / 1_000_000;
   }
 
   private wholeSecondPosition(): number {
@@ -696,4 +876,15 @@ export class AudioPlayerController {
     const { serverUrl, token } = this;
     void listening.release().then(() => syncPendingListening(this.platform, serverUrl, token));
   }
+}
+
+/**
+ * A track's stream on the signed-in server. Only a path on that server is taken: the request
+ * carries the bearer token, which must not go to whatever address an answer names.
+ */
+function trackAddress(serverUrl: string, contentUrl: string): string {
+  if (!contentUrl.startsWith('/') || contentUrl.startsWith('//') || contentUrl.includes('\\')) {
+    throw new ResponseFormatError('audioTracks.contentUrl', 'is not a path on the server');
+  }
+  return formAddress(serverUrl, contentUrl);
 }

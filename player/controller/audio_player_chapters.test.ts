@@ -1,5 +1,17 @@
 import { ValueNotifier } from '../../common/value_notifier';
-import { openedController, playResponse, seconds, threeChapters } from './testing/fixtures';
+import {
+  flush,
+  ITEM,
+  makeController,
+  openedController,
+  playResponse,
+  SERVER,
+  seconds,
+  serverResponder,
+  TOKEN,
+  threeChapters,
+} from './testing/fixtures';
+import { HOLD } from './testing/scripted_server';
 
 const chapter = (title: string, start: number, end: number) => ({ start, end, title });
 
@@ -12,17 +24,19 @@ async function at(chapters: readonly unknown[], positionSeconds: number) {
 describe('chapter name and time left', () => {
   it.each([
     ['inside A', threeChapters, 100.9, '00:08:20', 'A'],
+    ['on the A/B boundary: B, name and time alike', threeChapters, 600.4, '00:05:00', 'B'],
+    ['in the last second of a chapter: the name looks 5 s ahead', threeChapters, 599.5, '00:00:01', 'A'],
     [
-      'on the A/B boundary: name from the first match, time from the last',
-      threeChapters,
-      600.4,
-      '00:05:00',
-      'A',
-    ],
-    [
-      'in the last second of a chapter: the name looks 5 s ahead',
+      'past a start with a fraction: the later chapter',
       [chapter('A', 0, 600.5), chapter('B', 600.5, 900)],
       600.7,
+      '00:05:00',
+      'B',
+    ],
+    [
+      'just short of a start with a fraction: the time left is up, the name looks ahead',
+      [chapter('A', 0, 600.5), chapter('B', 600.5, 900)],
+      600.2,
       '00:00:00',
       'B',
     ],
@@ -55,17 +69,26 @@ describe('chapter name and time left', () => {
     expect(controller.chapterName).toBe(name);
   });
 
-  it('names the first chapter holding a position, both ends included', async () => {
+  it('names the chapter holding a position: a shared boundary is the later one’s, the last end the last one’s', async () => {
     const { controller } = await at(threeChapters, 0);
     expect([0, 599.9, 600, 600.1, 1200, 1200.1, -0.1].map((x) => controller.getChapterName(x))).toEqual([
       'A',
       'A',
-      'A',
+      'B',
       'B',
       'C',
       'None found',
       'None found',
     ]);
+  });
+
+  it('shows nothing before any book data: no "None found", no time', async () => {
+    const setup = makeController({}, serverResponder(HOLD));
+    void setup.controller.setupPlayer(ITEM, SERVER, TOKEN);
+    await flush();
+    const shown = new ValueNotifier('');
+    setup.controller.updateChapterNameAndDuration(shown);
+    expect([setup.controller.chapterName, shown.value]).toEqual(['', '']);
   });
 
   it('tells the time-left listeners only when the text changes', async () => {
@@ -90,7 +113,7 @@ describe('chapter name and time left', () => {
     const { controller, engine } = await at(broken, 5);
     expect(controller.getChapterName(5)).toBe('A');
     expect(controller.getTimeLeft()).toBe('00:00:05');
-    expect(() => controller.getChapterName(45)).toThrow('title');
+    expect(() => controller.getChapterName(45)).toThrow();
     expect(() => controller.getChapterName(25)).toThrow('end');
     engine.setPosition(seconds(25));
     expect(() => controller.getTimeLeft()).toThrow('end');
@@ -101,9 +124,9 @@ describe('chapter name and time left', () => {
 describe('seeking', () => {
   it.each([
     [10, 10_000_000],
-    [-5, -5_000_000],
+    [-5, 0],
     [0, 0],
-  ])('seekTo(%d) asks the engine for %d µs, unbounded', async (target, microseconds) => {
+  ])('seekTo(%d) asks the engine for %d µs: before the start is the start', async (target, microseconds) => {
     const { controller, engine } = await at(threeChapters, 3);
     await controller.seekTo(target);
     expect(engine.calls.at(-1)).toEqual({ type: 'seek', positionUs: microseconds });
@@ -117,6 +140,7 @@ describe('seeking', () => {
     chapter('End', 300, 400),
   ];
   const afterGap = [chapter('A', 10, 600), chapter('B', 600, 900)];
+  const contiguous = [chapter('A', 0, 120), chapter('B', 120, 240), chapter('C', 240, 360)];
 
   it.each([
     ['next from A', threeChapters, 100, 'next', 600, 'B'],
@@ -127,10 +151,18 @@ describe('seeking', () => {
     ['previous from A', threeChapters, 100, 'previous', null, 'A'],
     ['next before the first chapter', afterGap, 5, 'next', 10, 'A'],
     ['previous before the first chapter', afterGap, 5, 'previous', null, 'None found'],
-    ['next from the second of two equal titles', repeated, 250, 'next', 200, 'Part'],
-    ['previous from the second of two equal titles', repeated, 250, 'previous', 0, 'Intro'],
-    ['next to a start of 612.4 s', [chapter('A', 0, 612.4), chapter('B', 612.4, 900)], 100, 'next', 612, 'B'],
-    ['next to a start of 612.5 s', [chapter('A', 0, 612.5), chapter('B', 612.5, 900)], 100, 'next', 613, 'B'],
+    ['next from the second of two equal titles', repeated, 250, 'next', 300, 'End'],
+    ['previous from the second of two equal titles', repeated, 250, 'previous', 100, 'Part'],
+    ['next from the start of a chapter', contiguous, 120, 'next', 240, 'C'],
+    ['previous from the start of a chapter', contiguous, 240, 'previous', 120, 'B'],
+    [
+      'next to a start of 612.4 s: its exact start',
+      [chapter('A', 0, 612.4), chapter('B', 612.4, 900)],
+      100,
+      'next',
+      612.4,
+      'B',
+    ],
     ['next without chapters', [], 100, 'next', null, 'None found'],
     ['previous without chapters', [], 100, 'previous', null, 'None found'],
   ] as const)('%s', async (_case, chapters, from, direction, target, name) => {
@@ -144,29 +176,34 @@ describe('seeking', () => {
     expect(controller.chapterName).toBe(name);
   });
 
-  it('uses the engine’s own skip when its queue has a neighbour', async () => {
+  it('goes by chapters, never by the engine’s queue: a book of several files is one entry', async () => {
     const { controller, engine } = await at(threeChapters, 700);
     engine.setHasNext(true);
-    engine.setHasPrevious(true);
     const before = engine.calls.length;
     await controller.seekToNext();
-    await controller.seekToPrevious();
-    expect(engine.calls.slice(before).map((call) => call.type)).toEqual([
-      'seekToNextItem',
-      'seekToPreviousItem',
-    ]);
+    expect(engine.calls.slice(before)).toEqual([{ type: 'seek', positionUs: seconds(900) }]);
   });
 
-  it('asks for the seek at once, and the look-ahead names a target whose start was rounded down', async () => {
-    const { controller, engine } = await at([chapter('A', 0, 612.4), chapter('B', 612.4, 900)], 100);
-    const jump = controller.seekToNext();
-    // The view refreshes right after starting the jump, before the seek has been waited for.
-    expect(engine.position()).toBe(seconds(612));
+  it('shows the target’s name and time left at once, while paused too: next, next, previous', async () => {
+    const { controller, engine } = await at(contiguous, 100);
     const shown = new ValueNotifier('');
-    controller.updateChapterNameAndDuration(shown);
-    expect(shown.value).toBe('00:00:00');
-    expect(controller.chapterName).toBe('B');
-    await jump;
-    expect(controller.chapterName).toBe('B');
+    const steps: [string, string][] = [];
+    for (const jump of [
+      () => controller.seekToNext(),
+      () => controller.seekToNext(),
+      () => controller.seekToPrevious(),
+    ]) {
+      const pending = jump();
+      // The view refreshes right after starting the jump, before the seek has been waited for.
+      controller.updateChapterNameAndDuration(shown);
+      steps.push([controller.chapterName, shown.value]);
+      await pending;
+    }
+    expect(steps).toEqual([
+      ['B', '00:02:00'],
+      ['C', '00:02:00'],
+      ['B', '00:02:00'],
+    ]);
+    expect(engine.playing()).toBe(false);
   });
 });

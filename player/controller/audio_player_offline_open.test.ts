@@ -127,7 +127,7 @@ describe('opening a book that has a copy', () => {
     // The play request is still sent, for the reports.
     expect(http.to('/play')).toHaveLength(1);
     for (const held of http.held) held.fail(new Error('offline'));
-    await expect(opening).resolves.toBe(engine);
+    await expect(opening).resolves.toBe(controller.player);
     expect(controller.problem).toBe('');
   });
 

@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../../common/value_notifier';
-import type { FakeAudioEngine } from '../../platform/audio_engine/fake';
-import { AudioPlayerController, CANT_REACH_SERVER } from './audio_player';
+import type { FakeAudioEngine, FakeAudioEngines } from '../../platform/audio_engine/fake';
+import { AudioPlayerController, CANT_REACH_SERVER, COULDNT_OPEN } from './audio_player';
 import {
   flush,
   ITEM,
@@ -9,6 +9,7 @@ import {
   playResponse,
   SERVER,
   SESSION,
+  type Setup,
   seconds,
   serverResponder,
   TOKEN,
@@ -26,7 +27,7 @@ describe('setupPlayer', () => {
 
     const result = await controller.setupPlayer(ITEM, SERVER, TOKEN);
 
-    expect(result).toBe(engine);
+    expect(result).toBe(controller.player);
     const [play] = http.sent;
     expect(play.method).toBe('POST');
     expect(play.url).toBe(`${SERVER}/api/items/${ITEM}/play`);
@@ -60,7 +61,15 @@ describe('setupPlayer', () => {
         source: {
           uri: STREAM,
           headers: { Authorization: `Bearer ${TOKEN}` },
-          description: { id: ITEM, title: 'A', album: 'The Book', playable: true },
+          description: {
+            id: ITEM,
+            title: 'A',
+            album: 'The Book',
+            // The fixture's answer names no author; covers need no token, so the address has none.
+            artist: '',
+            artworkUri: `${SERVER}/api/items/${ITEM}/cover`,
+            playable: true,
+          },
         },
       },
     ]);
@@ -148,7 +157,9 @@ describe('setupPlayer', () => {
       const { controller, engine } = await openedController(response);
       expect(controller.ino).toBe(ino);
       expect(controller.streamUrl).toBe(`${SERVER}/api/items/${ITEM}/file/${ino}`);
-      expect(engine.source?.uri).toBe(controller.streamUrl);
+      // Without an audio file there is nothing to stream: the book says so instead of loading "/file/".
+      expect(engine.source?.uri).toBe(ino === '' ? undefined : controller.streamUrl);
+      expect(controller.problem).toBe(ino === '' ? COULDNT_OPEN : '');
     });
   });
 
@@ -303,15 +314,22 @@ describe('setupPlayer', () => {
 class WithLocalCopy extends AudioPlayerController {
   localPath = '';
   readonly lookups: string[] = [];
+  private readonly engine: FakeAudioEngine;
+
+  constructor(platform: Setup['platform'], engines: FakeAudioEngines) {
+    super(platform);
+    this.engine = engines.latest;
+  }
+
   override async getLocalFilePath(search: boolean): Promise<string> {
-    this.lookups.push((this.player as FakeAudioEngine).calls.at(-1)?.type ?? 'none');
+    this.lookups.push(this.engine.calls.at(-1)?.type ?? 'none');
     return search ? this.localPath : '';
   }
 }
 
 function localController(localPath: string) {
   const setup = makeController({}, serverResponder({ status: 200, json: playResponse() }));
-  const controller = new WithLocalCopy(setup.platform);
+  const controller = new WithLocalCopy(setup.platform, setup.engines);
   controller.localPath = localPath;
   return { ...setup, controller, engine: setup.engines.latest };
 }
@@ -323,10 +341,17 @@ describe('the audio source', () => {
 
     expect(engine.source).toEqual({
       uri: 'file:///data/files/li_42/my%20book.m4b',
-      description: { id: ITEM, title: 'A', album: 'The Book', playable: true },
+      description: {
+        id: ITEM,
+        title: 'A',
+        album: 'The Book',
+        artist: '',
+        artworkUri: `${SERVER}/api/items/${ITEM}/cover`,
+        playable: true,
+      },
     });
     expect(engine.source && 'headers' in engine.source).toBe(false);
-    expect(controller.lookups).toHaveLength(3);
+    expect(controller.lookups).toHaveLength(2);
   });
 
   it('is the stream with exactly one header, Authorization, without a local copy', async () => {
@@ -366,7 +391,6 @@ describe('checkAndSetAudioSource', () => {
     const { controller, engine, http } = await openedController();
     await engine.play();
     engine.setPosition(seconds(250.7));
-    controller.chapterName = 'renamed';
     let engineCallAtReport = '';
     http.respondWith(() => {
       engineCallAtReport = engine.calls.at(-1)?.type ?? '';
@@ -385,7 +409,7 @@ describe('checkAndSetAudioSource', () => {
     expect(controller.syncedTime).toBe(250);
     expect(engine.calls[3]).toMatchObject({
       initialPositionUs: seconds(250),
-      source: { uri: STREAM, description: { title: 'renamed', album: 'The Book' } },
+      source: { uri: STREAM, description: { title: 'A', album: 'The Book' } },
     });
     expect(engine.playing()).toBe(false);
   });

@@ -28,15 +28,50 @@ export function chapterTitle(record: ChapterRecord): string {
   return value;
 }
 
-/** Whether the chapter holds `seconds`; both ends belong to it. */
-export function holds(record: ChapterRecord, seconds: number): boolean {
-  return chapterStart(record) <= seconds && seconds <= chapterEnd(record);
-}
-
 /** The response's "chapters", which must be an array (empty is fine). */
 export function readChapterList(response: unknown): readonly ChapterRecord[] {
   const chapters = (response as Record<string, unknown>).chapters;
   if (!Array.isArray(chapters))
     throw new TypeError('The play response\'s "chapters" is missing or not an array');
   return chapters;
+}
+
+/**
+ * The chapter playing at `seconds`: the first in list order with start ≤ p < end, so a boundary
+ * shared by two chapters belongs to the later one. A position on a chapter's end that no chapter
+ * holds that way (the end of the book, the edge of a gap) is that chapter's. The chapter is known
+ * by its place in the list, so repeated titles are no trouble. −1 when no chapter holds it.
+ */
+export function chapterIndexAt(chapters: readonly ChapterRecord[], seconds: number): number {
+  let endingHere = -1;
+  for (let index = 0; index < chapters.length; index++) {
+    const chapter = chapters[index];
+    // A chapter starting later is passed over without reading its end.
+    if (chapterStart(chapter) > seconds) continue;
+    const end = chapterEnd(chapter);
+    if (seconds < end) return index;
+    if (endingHere < 0 && seconds === end) endingHere = index;
+  }
+  return endingHere;
+}
+
+/**
+ * Where "next" goes from `seconds`: the chapter after the current one, or, from a position no
+ * chapter holds, the first chapter starting after it. −1 for nowhere.
+ */
+export function nextChapterIndex(chapters: readonly ChapterRecord[], seconds: number): number {
+  const current = chapterIndexAt(chapters, seconds);
+  if (current >= 0) return current + 1 < chapters.length ? current + 1 : -1;
+  return chapters.findIndex((chapter) => chapterStart(chapter) > seconds);
+}
+
+/**
+ * Where "previous" goes from `seconds`: the start of the chapter before the current one, however
+ * far into the current one the position is; from a position no chapter holds, the last chapter
+ * starting before it. −1 for nowhere.
+ */
+export function previousChapterIndex(chapters: readonly ChapterRecord[], seconds: number): number {
+  const current = chapterIndexAt(chapters, seconds);
+  if (current >= 0) return current - 1;
+  return chapters.findLastIndex((chapter) => chapterStart(chapter) < seconds);
 }

@@ -26,3 +26,28 @@ export async function findAudioFile(files: Files, folder: string): Promise<strin
   }
   return '';
 }
+
+/** A file name taken from the server that stays one plain name inside the item folder. */
+function isPlainFileName(name: string): boolean {
+  return isPlainFolderName(name) && !name.includes('\0');
+}
+
+/**
+ * The files of a book of several tracks, in the tracks' order, matched by each track's file name
+ * directly in the item folder; null when any is missing, so a half-unpacked copy is not taken for
+ * the whole book. The names come from the server: one that would lead out of the folder matches
+ * nothing.
+ */
+export async function findTrackFiles(
+  files: Files,
+  folder: string,
+  filenames: readonly string[],
+): Promise<string[] | null> {
+  if (filenames.length === 0 || !filenames.every(isPlainFileName)) return null;
+  if (!(await files.exists(folder))) return null;
+  const present = new Set(
+    (await files.list(folder)).filter((entry) => !entry.isDirectory).map((entry) => entry.path),
+  );
+  const paths = filenames.map((name) => `${folder}/${name}`);
+  return paths.every((path) => present.has(path)) ? paths : null;
+}

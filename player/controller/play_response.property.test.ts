@@ -44,7 +44,7 @@ import {
   shaped,
   wellFormedPlayBody,
 } from '../../tests/property/hostile_json';
-import { ITEM, makeController, SERVER, TOKEN } from './testing/fixtures';
+import { ITEM, makeController, playResponse, SERVER, TOKEN } from './testing/fixtures';
 
 afterAll(printPropertyReport);
 
@@ -77,14 +77,24 @@ function chapterTitle(record: unknown): string {
   return value;
 }
 
-/** start ≤ x and x ≤ end, read in that order ("end" is not read when "start" already rules it out). */
-function holds(record: unknown, x: number, finiteOnly: boolean): boolean {
-  return chapterNumber(record, 'start', finiteOnly) <= x && x <= chapterNumber(record, 'end', finiteOnly);
+/**
+ * The chapter at x: the first record with start ≤ x < end, else the first with start ≤ x = end.
+ * Read as the app reads them: "end" is not read when "start" already rules a record out.
+ */
+function referenceIndex(chapters: readonly unknown[], x: number): number {
+  const startsAtOrBefore = chapters.map((chapter) => ({ chapter, ok: false }));
+  for (let i = 0; i < chapters.length; i++) {
+    if (chapterNumber(chapters[i], 'start', true) > x) continue;
+    const end = chapterNumber(chapters[i], 'end', true);
+    if (x < end) return i;
+    startsAtOrBefore[i].ok = x === end;
+  }
+  return startsAtOrBefore.findIndex(({ ok }) => ok);
 }
 
-function referenceChapterName(chapters: readonly unknown[], x: number, finiteOnly = true): string {
-  for (const chapter of chapters) if (holds(chapter, x, finiteOnly)) return chapterTitle(chapter);
-  return 'None found';
+function referenceChapterName(chapters: readonly unknown[], x: number): string {
+  const index = referenceIndex(chapters, x);
+  return index < 0 ? 'None found' : chapterTitle(chapters[index]);
 }
 
 const modulo = (value: number, divisor: number) => ((value % divisor) + divisor) % divisor;
@@ -92,25 +102,29 @@ const two = (value: number) => String(value).padStart(2, '0');
 const hms = (total: number) =>
   `${two(Math.trunc(total / 3600) || 0)}:${two(Math.trunc(modulo(total, 3600) / 60))}:${two(modulo(total, 60))}`;
 
-function referenceTimeLeft(chapters: readonly unknown[], p: number): string {
+/** The chapter is the one at the exact position; the seconds left count from the whole second. */
+function referenceTimeLeft(chapters: readonly unknown[], exact: number): string {
+  const p = Math.trunc(exact);
   if (chapters.length === 0) return hms(p);
-  let left = 0;
-  for (const chapter of chapters) {
-    if (holds(chapter, p, true)) left = Math.floor(chapterNumber(chapter, 'end', true) - p);
-  }
-  return hms(left);
+  const index = referenceIndex(chapters, exact);
+  if (index < 0) return hms(0);
+  return hms(Math.max(0, Math.floor(chapterNumber(chapters[index], 'end', true) - p)));
 }
 
 const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value)) || 0;
 
 /** Where a chapter jump seeks (microseconds, or null for no seek) and the name it leaves. */
-function referenceJump(chapters: readonly unknown[], p: number, step: 1 | -1) {
-  const name = referenceChapterName(chapters, p);
-  const current = chapters.findIndex((chapter) => chapterTitle(chapter) === name);
-  const target = current + step;
-  if (step === 1 ? current >= chapters.length - 1 : current <= 0) return { seekUs: null, name };
+function referenceJump(chapters: readonly unknown[], exact: number, step: 1 | -1) {
+  const name = referenceChapterName(chapters, exact);
+  const current = referenceIndex(chapters, exact);
+  let target: number;
+  if (current >= 0) target = current + step;
+  else if (step === 1)
+    target = chapters.findIndex((chapter) => chapterNumber(chapter, 'start', true) > exact);
+  else target = chapters.findLastIndex((chapter) => chapterNumber(chapter, 'start', true) < exact);
+  if (target < 0 || target >= chapters.length) return { seekUs: null, name };
   const record = chapters[target];
-  return { seekUs: roundHalfAway(chapterNumber(record, 'start', true)) * US, name: chapterTitle(record) };
+  return { seekUs: Math.round(chapterNumber(record, 'start', true) * US), name: chapterTitle(record) };
 }
 
 type Outcome<T> = { readonly value: T } | { readonly error: unknown };
@@ -220,7 +234,8 @@ describe('setupPlayer', () => {
           }
           return;
         }
-        if (result !== engine && result !== undefined) throw new Error('resolved with something else');
+        if (result !== controller.player && result !== undefined)
+          throw new Error('resolved with something else');
         const expected = referenceSetup(body);
         if (expected === null) return;
         if (expected.kind !== 'session') throw new Error('opened a session, expected an error');
@@ -244,14 +259,20 @@ describe('setupPlayer', () => {
           expect(engine.calls.filter((call) => call.type === 'load')).toEqual([]);
           return;
         }
+        // No audio file is nothing to play, and the page says so.
+        if (controller.ino === '') {
+          expect(result).toBeUndefined();
+          expect(controller.problem).toBe("Couldn't open this book");
+        }
         // A plain "ino" always makes an address; only an odd one may leave nothing to play.
-        if (/^[0-9A-Za-z._~-]*$/.test(controller.ino)) {
-          expect(result).toBe(engine);
+        if (/^[0-9A-Za-z._~-]+$/.test(controller.ino)) {
+          expect(result).toBe(controller.player);
           expect(engine.calls).toEqual([
             expect.objectContaining({
               type: 'load',
               source: expect.objectContaining({ uri: controller.streamUrl }),
-              initialPositionUs: roundHalfAway(expected.currentTime) * US,
+              // A start before the book is its start.
+              initialPositionUs: Math.max(0, roundHalfAway(expected.currentTime) * US),
             }),
           ]);
         }
@@ -320,7 +341,7 @@ describe('setupPlayer', () => {
     },
   );
 
-  it.each<[string, string, 'engine' | typeof ResponseFormatError]>([
+  it.each<[string, string, 'engine' | 'nothing to play' | typeof ResponseFormatError]>([
     ['a title of 3 MB', answer({ mediaMetadata: `{"title":${hugeString(3_000_000)}}` }), 'engine'],
     [
       '100,000 chapters',
@@ -330,7 +351,7 @@ describe('setupPlayer', () => {
     [
       'a library item nested 5,000 levels deep',
       answer({ libraryItem: deepObject(5000, 'libraryItem') }),
-      'engine',
+      'nothing to play',
     ],
     [
       'library files nested 5,000 levels deep',
@@ -346,11 +367,14 @@ describe('setupPlayer', () => {
     ],
     ['a body nested 5,000 levels deep', deepObject(5000, 'id'), ResponseFormatError],
   ])('%s', async (_name, text, expected) => {
-    const { controller, engine, http } = makeController();
+    const { controller, http } = makeController();
     http.client.on('POST', (request) => request.url.endsWith('/play'), replyOf(jsonBody('big', text)));
     if (expected === 'engine')
-      await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).resolves.toBe(engine);
-    else await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).rejects.toBeInstanceOf(expected);
+      await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).resolves.toBe(controller.player);
+    else if (expected === 'nothing to play') {
+      await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).resolves.toBeUndefined();
+      expect(controller.problem).toBe("Couldn't open this book");
+    } else await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).rejects.toBeInstanceOf(expected);
   });
 });
 
@@ -410,8 +434,10 @@ function chapterCases(numbers: fc.Arbitrary<JsonNode>): fc.Arbitrary<ChapterCase
   });
 }
 
-function chapterController(chapters: readonly unknown[], positionUs: number) {
+async function chapterController(chapters: readonly unknown[], positionUs: number) {
   const setup = makeController();
+  // Book data taken first (the view shows nothing before it), then the chapters under test.
+  await setup.controller.setPlaydataValues({ ...playResponse(), chapters: [] });
   setup.controller.chapters = chapters;
   setup.engine.setPosition(positionUs);
   return setup;
@@ -423,8 +449,8 @@ describe('chapter operations', () => {
       'chapters',
       chapterCases(moderateNumberText).filter(({ chapters }) => inRange(chapters)),
       async ({ chapters, positionUs, x }) => {
-        const { controller, engine } = chapterController(chapters, positionUs);
-        const p = Math.trunc(positionUs / US);
+        const { controller, engine } = await chapterController(chapters, positionUs);
+        const p = positionUs / US;
 
         sameOutcome(
           'getChapterName',
@@ -480,9 +506,9 @@ describe('chapter operations', () => {
     );
   });
 
-  it('walk 100,000 chapters, and a record nested 5,000 levels deep is a clear error', () => {
+  it('walk 100,000 chapters, and a record nested 5,000 levels deep is a clear error', async () => {
     const many = JSON.parse(longArray(100_000, '{"start":0,"end":7200,"title":"c"}')) as unknown[];
-    const { controller } = chapterController(many, 10 * US);
+    const { controller } = await chapterController(many, 10 * US);
     expect(controller.getTimeLeft()).toBe('01:59:50');
     const deep = JSON.parse(`[${deepObject(5000, 'start')}]`) as unknown[];
     controller.chapters = deep;
@@ -500,7 +526,7 @@ describe('chapter operations', () => {
       'chapters (numbers out of range)',
       chapterCases(fc.oneof(numberText, moderateNumberText)),
       async ({ chapters, positionUs }) => {
-        const { controller, engine } = chapterController(chapters, positionUs);
+        const { controller, engine } = await chapterController(chapters, positionUs);
         const notifier = new ValueNotifier('');
         for (const text of [
           outcome(() => controller.getTimeLeft()),

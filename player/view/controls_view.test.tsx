@@ -8,7 +8,7 @@ import { PlatformProvider } from '../../platform/platform_context';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { FrameworkErrors } from '../../ui/framework_errors';
 import { DOWNLOAD_DONE, DOWNLOAD_FAILED } from '../controller/audio_player';
-import { ITEM, openedController, SERVER, SESSION, TOKEN } from '../controller/testing/fixtures';
+import { ITEM, openedController, SERVER, SESSION, seconds, TOKEN } from '../controller/testing/fixtures';
 import { ControlViewPage } from './controls_view';
 
 const FOLDER = `/documents/${ITEM}`;
@@ -32,11 +32,14 @@ async function scene(
     localCopy?: boolean;
     state?: ProcessingState;
     download?: FakeReply | FakeHandler;
+    /** Paused by default; the reloads play on only for a listener who was playing. */
+    playing?: boolean;
   } = {},
 ): Promise<Scene> {
   const setup = await openedController();
   engines.push(setup.engine);
   if (options.localCopy) setup.files.writeFile(`${FOLDER}/book.m4b`, 'audio');
+  if (options.playing) await setup.controller.player.play();
   setup.engine.setProcessingState(options.state ?? 'ready');
   if (options.download) setup.http.client.on('GET', DOWNLOAD, options.download);
   const volume = createFakeMediaVolume(options.volume ?? 0.5);
@@ -205,9 +208,10 @@ describe('ControlViewPage', () => {
   });
 
   describe('download', () => {
-    it('shows the spinner at once, then reloads from the local file, plays, and shows the mark', async () => {
+    it('shows the spinner at once, then reloads from the local file, plays on, and shows the mark', async () => {
       const s = await scene({
         download: { body: [buildZip([{ name: 'book.m4b', data: 'a', descriptor: true }])] },
+        playing: true,
       });
       s.show();
       await settle();
@@ -223,6 +227,24 @@ describe('ControlViewPage', () => {
       expect(control()).toBe('downloaded');
     });
 
+    it('leaves a paused listener paused, at the same position, after the download and after a delete', async () => {
+      const s = await scene({ download: { body: [buildZip([{ name: 'book.m4b', data: 'a' }])] } });
+      s.engine.setPosition(seconds(321));
+      s.show();
+      await settle();
+
+      press('Download');
+      await settle();
+      expect(control()).toBe('downloaded');
+      expect(s.engine.calls.at(-1)).toMatchObject({ type: 'load', initialPositionUs: seconds(321) });
+      expect(s.controller.player.playing()).toBe(false);
+
+      press('Delete download');
+      await settle();
+      expect(s.engine.calls.at(-1)).toMatchObject({ type: 'load', initialPositionUs: seconds(321) });
+      expect(s.controller.player.playing()).toBe(false);
+    });
+
     it.each<[string, FakeReply, string]>([
       [
         'without a top-level audio file',
@@ -231,7 +253,7 @@ describe('ControlViewPage', () => {
       ],
       ['that fails', { status: 404 }, DOWNLOAD_FAILED],
     ])('of an archive %s returns to the download button after the reload', async (_case, reply, toast) => {
-      const s = await scene({ download: reply });
+      const s = await scene({ download: reply, playing: true });
       s.show();
       await settle();
       press('Download');
@@ -261,6 +283,7 @@ describe('ControlViewPage', () => {
           new Promise<FakeReply>((resolve) => {
             answer = resolve;
           }),
+        playing: true,
       });
       const first = s.show();
       await settle();
@@ -288,7 +311,7 @@ describe('ControlViewPage', () => {
 
   describe('delete', () => {
     it('stops, reports, shows the download button, deletes the copy and plays the stream', async () => {
-      const s = await scene({ localCopy: true });
+      const s = await scene({ localCopy: true, playing: true });
       s.files.writeFile(`${FOLDER}/Extras/notes.txt`);
       s.show();
       await settle();
@@ -325,14 +348,15 @@ describe('ControlViewPage', () => {
 
   it('lets go of the engine when it is removed, and skips the redraws of what it started', async () => {
     const s = await scene({ volume: 0.5 });
-    const before = s.engine.listenerCounts.processingState;
+    const listening = () => s.controller.player.processingState.listenerCount;
+    const before = listening();
     const view = s.show();
     await settle();
-    expect(s.engine.listenerCounts.processingState).toBe(before + 1);
+    expect(listening()).toBe(before + 1);
     press('Volume up');
     view.unmount();
     await settle();
-    expect(s.engine.listenerCounts.processingState).toBe(before);
+    expect(listening()).toBe(before);
     expect(s.volume.settings).toEqual([0.6]);
     act(() => s.engine.setProcessingState('buffering'));
     await waitFor(() => expect(s.errors).toEqual([]));

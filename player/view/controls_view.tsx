@@ -59,19 +59,22 @@ class ControlViewState {
     if (this._localFilePath !== '' || this._isBuffering) return;
     this.redraw({ _isDownloading: true });
     await this.controller.downloadFile();
+    // A listener who had paused stays paused: the reload only changes where the sound comes from.
+    const wasPlaying = this.controller.player.playing();
     await this.controller.checkAndSetAudioSource();
     const localFilePath = await this.controller.getLocalFilePath(true);
-    unawaited(this.controller.player.play());
+    if (wasPlaying) unawaited(this.controller.player.play());
     this.redraw({ _localFilePath: localFilePath, _isDownloading: false });
   });
 
   readonly delete = guarded(async () => {
+    const wasPlaying = this.controller.player.playing();
     unawaited(this.controller.player.stop());
     await this.controller.syncOpenSession();
     this.redraw({ _localFilePath: '' });
     await this.controller.deleteMedia();
     await this.controller.checkAndSetAudioSource();
-    unawaited(this.controller.player.play());
+    if (wasPlaying) unawaited(this.controller.player.play());
   });
 
   readonly volumeUp = guarded(async () => {

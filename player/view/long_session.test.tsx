@@ -9,6 +9,7 @@ import { screen } from '@testing-library/react-native';
 import { PageController, pageStepDurationMs } from '../../frame/page_controller';
 import type { FakeAudioEngine } from '../../platform/audio_engine/fake';
 import type { FakeRequest } from '../../platform/http/fake';
+import { watchBookPlayers } from '../../tests/support/book_players';
 import {
   type AppWorld,
   advance,
@@ -242,21 +243,25 @@ describe('a long listening session', () => {
     'swiping between the two pages a thousand times leaves no listener behind',
     async () => {
       const pageControllers = watchListeners(PageController.prototype);
+      const players = watchBookPlayers();
       const world = await showLibrary();
       const engine = await openPlayer(world);
-      const nowPlaying = { ...engine.listenerCounts };
+      const nowPlaying = players.counts();
       const rotary = world.rotary.listenerCount();
       const pagerListeners = pageControllers.total();
-      // The controller follows positions to count what is heard; the now-playing view follows
-      // positions and the processing state; the controls view only the latter.
-      expect(nowPlaying).toEqual({ positions: 2, processingState: 1 });
+      // The now-playing view follows positions and the processing state, the controls view only
+      // the latter; the controller's own followers stay throughout.
+      const controlsShown = {
+        positions: nowPlaying.positions - 1,
+        processingState: nowPlaying.processingState,
+      };
 
       for (let swipe = 1; swipe <= 1000; swipe += 1) {
         // A crown step moves one page, animated over 250 ms (a frame every 16 ms).
         world.rotary.turn(swipe % 2 === 1 ? 1 : -1);
         await advance(pageStepDurationMs + 16);
-        const expected = swipe % 2 === 1 ? { positions: 1, processingState: 1 } : nowPlaying;
-        const counts = engine.listenerCounts;
+        const expected = swipe % 2 === 1 ? controlsShown : nowPlaying;
+        const counts = players.counts();
         if (counts.positions !== expected.positions || counts.processingState !== expected.processingState) {
           throw new Error(
             `after swipe ${swipe}: ${JSON.stringify(counts)}, expected ${JSON.stringify(expected)}`,

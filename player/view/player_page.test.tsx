@@ -11,6 +11,8 @@ import { PlatformProvider } from '../../platform/platform_context';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { createFakeToast } from '../../platform/toast/fake';
 import { createFakeUnzip } from '../../platform/zip/fake';
+import { watchBookPlayers } from '../../tests/support/book_players';
+import { FrameworkErrors } from '../../ui/framework_errors';
 import { AudioPlayerController } from '../controller/audio_player';
 import {
   flush,
@@ -180,17 +182,18 @@ describe('PlayerPage', () => {
     expect(w.engines.latest.released).toBe(true);
   });
 
-  it('after a set-up that ends with an error starts no timer, and leaving still releases everything', async () => {
-    // The session id is taken before the malformed chapter list fails the set-up, so a timer
-    // would have had something to report.
+  it('after a set-up that ends with an error reports it, offers Retry, and leaving still releases everything', async () => {
+    // The session id is taken before the malformed chapter list fails the set-up.
     const w = world(serverResponder({ status: 200, json: { ...playResponse(), chapters: 'none' } }));
+    const errors: unknown[] = [];
+    FrameworkErrors.onError = (report) => errors.push(report.exception);
     const state = new PlayerPageState(w.playback, { itemId: ITEM, serverUrl: SERVER, token: TOKEN });
 
-    await expect(state.asyncInitState(() => true)).rejects.toThrow('"chapters"');
-    expect(state._pageController.offset).toBe(0);
-    expect(state._syncTimer).toBeNull();
-    await advance(3 * minute);
-    expect(w.server.to('/sync')).toHaveLength(0);
+    await expect(state.asyncInitState(() => true)).resolves.toBeUndefined();
+    expect(errors).toEqual([expect.objectContaining({ message: expect.stringContaining('"chapters"') })]);
+    expect(state._controller.problem).toBe("Couldn't open this book");
+    // The page goes on as any other: a Retry that opens the book has its reports.
+    expect(state._syncTimer).not.toBeNull();
 
     state.dispose();
     await settle();
@@ -199,6 +202,7 @@ describe('PlayerPage', () => {
   });
 
   it('creates the now-playing view afresh each time it is swiped back into view', async () => {
+    const players = watchBookPlayers();
     const w = world();
     showPage(w);
     await settle();
@@ -208,8 +212,8 @@ describe('PlayerPage', () => {
 
     swipeTo(1);
     expect(nowPlayingShown()).toBe(false);
-    // Only the controller's own follower, which counts what is heard.
-    expect(engine.listenerCounts.positions).toBe(1);
+    // Only the controller's own followers (what is heard, the system's controls, a failure's end).
+    const followers = players.counts().positions;
     await advance(2_000);
 
     swipeTo(0);
@@ -220,7 +224,7 @@ describe('PlayerPage', () => {
     expect(engine.position()).toBe(seconds(108));
     expect(screen.getByText('00:08:12')).toBeTruthy();
     expect(screen.getByTestId('pause')).toBeTruthy();
-    expect(engine.listenerCounts.positions).toBe(2);
+    expect(players.counts().positions).toBe(followers + 1);
   });
 
   it('steps one page per crown step and stops at either end', async () => {

@@ -4,6 +4,7 @@ import { FramePager } from '../../frame/frame_pager';
 import { PageController } from '../../frame/page_controller';
 import { RoundPageFrame } from '../../frame/page_frame';
 import { usePlatform } from '../../platform/platform_context';
+import { reportFrameworkError } from '../../ui/framework_errors';
 import { useIsMounted } from '../../ui/use_mounted';
 import { AudioPlayerController, type PlaybackPlatform } from '../controller/audio_player';
 import { ControlViewPage } from './controls_view';
@@ -34,13 +35,17 @@ export class PlayerPageState {
   }
 
   /**
-   * Set-up. An error of `setupPlayer` is not caught: nobody waits for this, so it takes the
-   * runtime's path for uncaught async errors, and the page stays without nudge and timer.
+   * Set-up. A book that could not be opened shows so on the page, which offers Retry; the error
+   * itself goes to the error hook, and the rest runs all the same (the ticks send nothing without
+   * a session).
    */
   async asyncInitState(isMounted: () => boolean): Promise<void> {
     const { itemId, serverUrl, token } = this.config;
-    // Refused or unplayable: the rest runs all the same; the ticks send nothing without a session.
-    await this._controller.setupPlayer(itemId, serverUrl, token);
+    try {
+      await this._controller.setupPlayer(itemId, serverUrl, token);
+    } catch (error) {
+      reportFrameworkError(error, 'while opening the book');
+    }
     // A removed page never starts a timer.
     if (!isMounted()) return;
     // Invisible, but it wakes the round scroll indicator without a user scroll.

@@ -82,7 +82,8 @@ describe('PlayerViewPage', () => {
     it.each<[ProcessingState, string]>([
       ['loading', 'spinner'],
       ['buffering', 'spinner'],
-      ['completed', 'spinner'],
+      // The book played to its end is paused there: Play is offered, nothing spins.
+      ['completed', 'play_arrow'],
       ['ready', 'play_arrow'],
       ['idle', 'play_arrow'],
     ])('in state %s shows %s, and follows the next change on its own', async (state, shown) => {
@@ -143,7 +144,8 @@ describe('PlayerViewPage', () => {
     it.each([
       ['Previous chapter', 700, { type: 'seek', positionUs: seconds(0) }, 'Opening', '00:09:59'],
       ['Next chapter', 101, { type: 'seek', positionUs: seconds(600) }, 'Middle', '00:04:59'],
-      ['Back 10 seconds', 5.9, { type: 'seek', positionUs: seconds(-5) }, 'Opening', '00:00:00'],
+      // Before the start of the book is its start.
+      ['Back 10 seconds', 5.9, { type: 'seek', positionUs: 0 }, 'Opening', '00:09:59'],
       ['Forward 10 seconds', 101.7, { type: 'seek', positionUs: seconds(111) }, 'Opening', '00:08:08'],
       ['Forward 10 seconds', 1195, { type: 'seek', positionUs: seconds(1205) }, 'None found', '00:00:00'],
     ])('%s from %p s asks %p and shows the target at once', async (label, from, seek, chapter, left) => {
@@ -196,27 +198,57 @@ describe('PlayerViewPage', () => {
     });
   });
 
-  it("says it can't reach the server in the title's place, with Play and no spinner", async () => {
-    const { controller, engine } = makeController({}, serverResponder(new Error('offline')));
+  it.each([
+    ["can't reach the server", new Error('offline'), "Can't reach the server"],
+    ['the server refused the book', { status: 404 }, "Couldn't open this book"],
+  ])('says so when it %s, with Retry and no live-looking controls', async (_case, reply, text) => {
+    const { controller, engine } = makeController({}, serverResponder(reply));
     renderView(controller);
     await act(async () => {
       await controller.setupPlayer(ITEM, SERVER, TOKEN);
     });
-    expect(screen.getByText("Can't reach the server")).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    for (const name of ['Play', 'Pause', 'Next chapter', 'Previous chapter']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    expect(screen.queryByText('None found')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(engine.calls).toEqual([]);
   });
 
-  it('cancels its subscriptions when it is removed', async () => {
+  it('says "Playback stopped" with the Play icon when the stream fails while playing', async () => {
     const { controller, engine } = await opened();
-    const before = engine.liveSubscriptions;
+    renderView(controller);
+    press('Play');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(playPause()).toBe('pause');
+
+    act(() => engine.fail(new Error('connection lost')));
+
+    expect(screen.getByText('Playback stopped')).toBeTruthy();
+    expect(playPause()).toBe('play_arrow');
+    press('Play');
+    expect(screen.queryByText('Playback stopped')).toBeNull();
+    expect(engine.playing()).toBe(true);
+  });
+
+  it('cancels its subscriptions when it is removed', async () => {
+    const { controller } = await opened();
+    const counts = () => ({
+      positions: controller.player.positions.listenerCount,
+      processingState: controller.player.processingState.listenerCount,
+    });
+    const before = counts();
     const view = renderView(controller);
-    // One of each beside the controller's own follower of positions, which counts what is heard.
-    expect(engine.listenerCounts).toEqual({ positions: 2, processingState: 1 });
+    // One of each beside the controller's own followers (what is heard, the system's controls).
+    expect(counts()).toEqual({
+      positions: before.positions + 1,
+      processingState: before.processingState + 1,
+    });
 
     view.unmount();
-    expect(engine.liveSubscriptions).toBe(before);
+    expect(counts()).toEqual(before);
   });
 });
 

@@ -3,12 +3,17 @@ import { type TextStyle, View } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
 import { ValueNotifier } from '../../common/value_notifier';
 import type { ProcessingState, Subscription } from '../../platform/audio_engine/types';
-import { IconButton } from '../../ui/buttons';
+import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { type TypeRole, useTypeStyle } from '../../ui/typography';
 import { ScrollingText } from '../components/scrolling_text';
 import { TimeLeftWidget } from '../components/time_left_widget';
-import type { AudioPlayerController } from '../controller/audio_player';
+import {
+  type AudioPlayerController,
+  CANT_REACH_SERVER,
+  COULDNT_OPEN,
+  PLAYBACK_STOPPED,
+} from '../controller/audio_player';
 import { wholeSeconds } from '../controller/seconds';
 
 interface PlayerViewPageProps {
@@ -90,29 +95,46 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
     // The engine hands a new listener its latest position at once, so a view created afresh by
     // the pager catches up with title, chapter and playing state straight away.
     state._positionSubscription = controller.player.positions.subscribe(state.onPosition);
-    // The controller tells only of a problem with nothing to play, which no position update shows.
-    controller.addListener(redraw);
+    // The controller tells only of a problem, which no position update shows; a stream that
+    // failed also stopped playing, and the control must not go on offering Pause.
+    const onProblem = () => {
+      state._isPlaying = controller.player.playing();
+      redraw();
+    };
+    controller.addListener(onProblem);
     return () => {
       state._positionSubscription?.cancel();
       state._positionSubscription = null;
-      controller.removeListener(redraw);
+      controller.removeListener(onProblem);
     };
   }, [controller, state]);
 
   const labelMedium = useTextStyle('labelMedium');
   const labelSmall = useTextStyle('labelSmall');
 
+  const problem = controller.problem;
+  if (problem === COULDNT_OPEN || problem === CANT_REACH_SERVER) {
+    // Nothing to play: no live-looking controls, but the way to try again.
+    return (
+      <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
+        {_buildScrollingText(labelMedium, controller.title, 35, 2.5)}
+        {_buildScrollingText(labelSmall, problem, 30, 0)}
+        <RaisedButton text="Retry" onPress={() => void controller.retry()} style={{ marginTop: 8 }} />
+      </View>
+    );
+  }
+
   // The marquees draw the controller's fields as they are now, not the view's copies.
   return (
     <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
       <View style={{ height: 8 }} />
+      {_buildScrollingText(labelMedium, controller.title, 35, 2.5)}
       {_buildScrollingText(
-        labelMedium,
-        controller.title === '' ? controller.problem : controller.title,
-        35,
-        2.5,
+        labelSmall,
+        problem === PLAYBACK_STOPPED ? PLAYBACK_STOPPED : controller.chapterName,
+        30,
+        0,
       )}
-      {_buildScrollingText(labelSmall, controller.chapterName, 30, 0)}
       {_buildPlaybackControls(controller, state)}
       {_buildSeekButtons(state)}
       {_buildTimeLeftWidget(state, labelSmall)}

@@ -21,6 +21,11 @@ const TOKEN = 'x';
 const SECONDS = 900;
 const BYTES_PER_SECOND = 40_000;
 const STREAM_PATH = '/api/items/li_1/file/7';
+// The book's next file: another address, which wants a token of its own, so that it is seen that
+// the worker adds each address's own headers.
+const NEXT_PATH = '/api/items/li_1/file/8';
+const NEXT_TOKEN = 'y';
+const TOKENS = { [STREAM_PATH]: TOKEN, [NEXT_PATH]: NEXT_TOKEN };
 // The same bytes without a token: an address the engine gets without headers.
 const OPEN_PATH = '/public/sample.mp3';
 
@@ -113,8 +118,8 @@ async function startStreamServer(mp3, pageOrigin) {
       response.writeHead(status, { ...cors, ...headers });
       response.end(body);
     };
-    if (request.url !== STREAM_PATH && request.url !== OPEN_PATH) return send(404, {}, 'not found');
-    if (request.url === STREAM_PATH && request.headers.authorization !== `Bearer ${TOKEN}`) {
+    if (!(request.url in TOKENS) && request.url !== OPEN_PATH) return send(404, {}, 'not found');
+    if (request.url in TOKENS && request.headers.authorization !== `Bearer ${TOKENS[request.url]}`) {
       return send(401, {}, 'unauthorized');
     }
     const match = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
@@ -138,30 +143,35 @@ async function startStreamServer(mp3, pageOrigin) {
   const port = await listen(server);
   return {
     url: `http://127.0.0.1:${port}${STREAM_PATH}`,
+    nextUrl: `http://127.0.0.1:${port}${NEXT_PATH}`,
     openUrl: `http://127.0.0.1:${port}${OPEN_PATH}`,
     requests,
     close: () => server.close(),
   };
 }
 
-/** The engine's sources as browser modules: TypeScript types dropped, relative imports given `.js`. */
+/**
+ * The engine's sources as browser modules: TypeScript types dropped, relative imports given `.js`.
+ * The modules it imports are followed, so a new import of the engine needs no change here.
+ */
 async function engineModules() {
-  const files = [
-    'platform/audio_engine/index.web.ts',
-    'platform/audio_engine/observable.ts',
-    'platform/media_session/index.web.ts',
-  ];
   const modules = new Map();
-  for (const file of files) {
+  const pending = ['platform/audio_engine/index.web', 'platform/media_session/index.web'];
+  while (pending.length > 0) {
+    const name = pending.pop();
+    const address = `/src/${name}.js`;
+    if (modules.has(address)) continue;
+    const file = `${name}.ts`;
     const source = await readFile(path.join(root, file), 'utf8');
     const { outputText } = ts.transpileModule(source, {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
       fileName: file,
     });
-    const code = outputText.replace(/(from\s+['"])(\.{1,2}\/[^'"]+?)(['"])/g, (_m, open, name, close) =>
-      name.endsWith('.js') ? `${open}${name}${close}` : `${open}${name}.js${close}`,
-    );
-    modules.set(`/src/${file.replace(/\.ts$/, '.js')}`, code);
+    const code = outputText.replace(/(from\s+['"])(\.{1,2}\/[^'"]+?)(['"])/g, (_m, open, imported, close) => {
+      pending.push(path.posix.join(path.posix.dirname(name), imported));
+      return `${open}${imported}.js${close}`;
+    });
+    modules.set(address, code);
   }
   return modules;
 }
@@ -191,6 +201,10 @@ async function startPageServer(plainMp3) {
 
 const results = [];
 
+function describe(title, album) {
+  return { id: 'li_1', title, album, artist: 'A. Author', artworkUri: null, playable: true };
+}
+
 async function step(name, body) {
   try {
     await body();
@@ -218,10 +232,15 @@ async function main() {
   const streamSource = {
     uri: stream.url,
     headers: { Authorization: `Bearer ${TOKEN}` },
-    description: { id: 'li_1', title: 'Chapter 3: The Storm', album: 'The Long Book', playable: true },
+    description: describe('Chapter 3: The Storm', 'The Long Book'),
   };
-  const streamGets = () =>
-    stream.requests.filter((entry) => entry.method === 'GET' && entry.path === STREAM_PATH);
+  const nextSource = {
+    uri: stream.nextUrl,
+    headers: { Authorization: `Bearer ${NEXT_TOKEN}` },
+    description: describe('Chapter 4: The Calm', 'The Long Book'),
+  };
+  const streamGets = (at = STREAM_PATH) =>
+    stream.requests.filter((entry) => entry.method === 'GET' && entry.path === at);
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -349,6 +368,27 @@ async function main() {
       assert.ok(now.position > (SECONDS - 1) * 1_000_000, String(now.position));
     });
 
+    await step(
+      'a switch to the next file plays on at its position, the worker adding that address its own token',
+      async () => {
+        assert.equal(streamGets(NEXT_PATH).length, 0);
+        await page.evaluate((s) => window.harness.switchTo(s, 3_000_000), nextSource);
+        await waitFor(() => window.harness.snapshot().position > 4_000_000);
+        const now = await snapshot();
+        assert.equal(now.state, 'ready');
+        assert.equal(now.playing, true);
+        assert.deepEqual(now.metadata, { title: 'Chapter 4: The Calm', album: 'The Long Book' });
+        const gets = streamGets(NEXT_PATH);
+        assert.ok(gets.length > 0);
+        assert.ok(
+          gets.every((entry) => entry.authorization === `Bearer ${NEXT_TOKEN}` && entry.status === 206),
+          JSON.stringify(gets),
+        );
+        // The file before is no stream of the page any more: the worker adds nothing to it.
+        assert.equal(await page.evaluate((u) => window.harness.status(u), stream.url), 401);
+      },
+    );
+
     await step('stop drops the source (idle), keeps the position and unregisters the stream', async () => {
       await page.evaluate(() => window.harness.seek(30_000_000));
       await waitFor(() => window.harness.snapshot().position > 30_500_000);
@@ -360,7 +400,7 @@ async function main() {
       await page.waitForTimeout(300);
       assert.equal((await snapshot()).position, now.position);
       assert.equal(
-        await page.evaluate((u) => window.harness.status(u), stream.url),
+        await page.evaluate((u) => window.harness.status(u), stream.nextUrl),
         401,
         'no token added any more',
       );
@@ -369,14 +409,10 @@ async function main() {
     await step('a local copy (blob: address) plays without headers', async () => {
       const before = streamGets().length;
       const uri = await page.evaluate(() => window.harness.blobAddress('/local.mp3'));
-      await page.evaluate(
-        (u) =>
-          window.harness.load(
-            { uri: u, description: { id: 'li_1', title: 'Local', album: 'Copy', playable: true } },
-            2_000_000,
-          ),
+      await page.evaluate((s) => window.harness.load(s, 2_000_000), {
         uri,
-      );
+        description: describe('Local', 'Copy'),
+      });
       assert.equal((await snapshot()).position, 2_000_000);
       await page.evaluate(() => window.harness.play());
       await waitFor(() => window.harness.snapshot().position > 3_000_000);
@@ -385,18 +421,27 @@ async function main() {
     });
 
     await step('an address without headers on another origin plays as it is, without a token', async () => {
-      await page.evaluate(
-        (u) =>
-          window.harness.load(
-            { uri: u, description: { id: 'li_2', title: 'Open', album: 'Sample', playable: true } },
-            0,
-          ),
-        stream.openUrl,
-      );
+      await page.evaluate((s) => window.harness.load(s, 0), {
+        uri: stream.openUrl,
+        description: { ...describe('Open', 'Sample'), id: 'li_2' },
+      });
       await page.evaluate(() => window.harness.play());
       await waitFor(() => window.harness.snapshot().position > 1_000_000);
       const open = stream.requests.filter((entry) => entry.path === OPEN_PATH);
       assert.ok(open.length > 0 && open.every((entry) => entry.authorization === null), JSON.stringify(open));
+    });
+
+    await step('a stream the server refuses is told once as a failure: idle and not playing', async () => {
+      const refused = { ...streamSource, headers: { Authorization: 'Bearer wrong' } };
+      await page.evaluate((s) => window.harness.load(s, 0), refused);
+      await page.evaluate(() => window.harness.play());
+      await waitFor(() => window.harness.snapshot().failures.length > 0);
+      await page.waitForTimeout(300);
+      const now = await snapshot();
+      assert.equal(now.failures.length, 1, JSON.stringify(now.failures));
+      assert.match(now.failures[0], /MEDIA_ERR_SRC_NOT_SUPPORTED|MEDIA_ERR_NETWORK/);
+      assert.equal(now.state, 'idle');
+      assert.equal(now.playing, false);
     });
 
     await step('release stops, clears the media session and refuses further calls', async () => {
@@ -406,13 +451,13 @@ async function main() {
         playbackState: navigator.mediaSession.playbackState,
       }));
       assert.deepEqual(now, { metadata: null, playbackState: 'none' });
-      const refused = await page.evaluate(() =>
-        window.harness
-          .load({ uri: '/local.mp3', description: { id: '', title: '', album: '', playable: true } }, 0)
-          .then(
+      const refused = await page.evaluate(
+        (s) =>
+          window.harness.load(s, 0).then(
             () => 'taken',
             (error) => String(error),
           ),
+        { uri: '/local.mp3', description: describe('', '') },
       );
       assert.match(refused, /released/);
     });

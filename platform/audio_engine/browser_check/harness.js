@@ -14,18 +14,20 @@ navigator.mediaSession.setActionHandler = (action, handler) => {
 
 const engines = createWebAudioEngines();
 let engine = null;
-let seen = { states: [], positions: [], errors: [] };
+let seen = { states: [], positions: [], errors: [], failures: [] };
 
 window.harness = {
   name: engines.name,
   initialise: (config) => mediaSession.initialise(config),
   create() {
     engine = engines.create();
-    seen = { states: [], positions: [], errors: [] };
+    seen = { states: [], positions: [], errors: [], failures: [] };
     engine.processingState.subscribe((state) => seen.states.push(state));
+    engine.onFailure((error) => seen.failures.push(error.message));
     engine.positions.subscribe((position) => seen.positions.push(position));
   },
   load: (source, initialPositionUs) => engine.load(source, initialPositionUs),
+  switchTo: (source, initialPositionUs) => engine.switchTo(source, initialPositionUs),
   // The view does not wait for play and pause; neither does the check.
   play() {
     engine.play().catch((error) => seen.errors.push(String(error)));
@@ -53,6 +55,7 @@ window.harness = {
       states: [...seen.states],
       positions: [...seen.positions],
       errors: [...seen.errors],
+      failures: [...seen.failures],
       metadata: metadata ? { title: metadata.title, album: metadata.album } : null,
       playbackState: navigator.mediaSession.playbackState,
       controlled: navigator.serviceWorker.controller !== null,

@@ -1,0 +1,57 @@
+/** The handle of one listener; cancelling it stops the deliveries. */
+export interface Subscription {
+  cancel(): void;
+}
+
+/**
+ * A value stream that hands its latest value to each new listener at once and then every change;
+ * a value equal to the latest is dropped, so consecutive equal positions or states arrive once.
+ */
+export class ReplayValue<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(private latest: T) {}
+
+  get value(): T {
+    return this.latest;
+  }
+
+  /** Live listeners; leak checks compare it before and after. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  set(value: T): void {
+    if (Object.is(value, this.latest)) return;
+    this.latest = value;
+    for (const listener of [...this.listeners]) {
+      // A listener cancelled by an earlier one in this round hears nothing more.
+      if (this.listeners.has(listener)) deliver(listener, value);
+    }
+  }
+
+  subscribe(listener: (value: T) => void): Subscription {
+    // Each subscription owns its entry, so the same function subscribed twice is two listeners.
+    const entry = (value: T) => listener(value);
+    this.listeners.add(entry);
+    deliver(entry, this.latest);
+    return { cancel: () => void this.listeners.delete(entry) };
+  }
+
+  /** Drops every listener; the engine's release calls it. */
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+// A throwing listener must not cut the engine's own bookkeeping short (it runs inside media event
+// handlers), so its error is raised on its own turn, where the runtime's default reporting sees it.
+function deliver<T>(listener: (value: T) => void, value: T): void {
+  try {
+    listener(value);
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  }
+}

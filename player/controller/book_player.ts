@@ -1,0 +1,357 @@
+// The engine the views and the listening see: one book, however many audio files it is made of.
+// Its positions are book positions; at the end of a file it carries on with the next one by itself,
+// and a seek into another file switches the engine there. Underneath is one platform engine that
+// plays one file at a time.
+
+import { ReplayValue, type Subscription } from '../../common/replay_value';
+import type {
+  AudioEngine,
+  AudioSource,
+  MediaDescription,
+  MediaPosition,
+  ProcessingState,
+  RemoteControls,
+} from '../../platform/audio_engine/types';
+import { BookTimeline, type BookTrack } from './book_timeline';
+
+/**
+ * How long the engine may load or buffer while playback is wanted before the player gives up on
+ * the stream: a connection that hangs must end in a message, not in a spinner for ever.
+ */
+export const STALL_LIMIT_MS = 30_000;
+
+export class BookPlayer implements AudioEngine {
+  readonly positions = new ReplayValue<number>(0);
+  // Loading until the engine tells its first state, which a real engine does at once.
+  readonly processingState = new ReplayValue<ProcessingState>('loading');
+
+  private timeline: BookTimeline | null = null;
+  private description: MediaDescription | null = null;
+  /** The file the engine holds, or will hold once the queued moves are done. */
+  private current = 0;
+  private intended = 0;
+  /** Engine work waiting behind a move to another file; positions are the target's meanwhile. */
+  private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
+  private pendingUs = 0;
+  /** Whether playback is wanted while the engine is between files. */
+  private wanted = false;
+  /** The last file played to its end: paused there; the next play starts the book again. */
+  private atEnd = false;
+  private engineState: ProcessingState = 'loading';
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private released = false;
+  private readonly failureListeners = new Set<(error: Error) => void>();
+  private readonly subscriptions: Subscription[];
+
+  constructor(private readonly engine: AudioEngine) {
+    this.subscriptions = [
+      engine.processingState.subscribe((state) => this.onEngineState(state)),
+      engine.positions.subscribe(() => this.onEnginePosition()),
+      engine.onFailure((error) => this.onEngineFailure(error)),
+    ];
+  }
+
+  /** The book's length in seconds as its files give it, or null. */
+  get durationSeconds(): number | null {
+    const us = this.timeline?.durationUs ?? null;
+    return us === null ? null : us / 1_000_000;
+  }
+
+  /**
+   * Takes a book: its files in play order, what the system's controls show for it, and the book
+   * position to start from. Nothing plays until asked; resolves once the engine has the file.
+   */
+  loadBook(
+    tracks: readonly BookTrack[],
+    description: MediaDescription,
+    initialPositionUs: number,
+  ): Promise<void> {
+    this.assertUsable();
+    const timeline = new BookTimeline(tracks);
+    this.timeline = timeline;
+    this.description = description;
+    this.atEnd = false;
+    this.wanted = false;
+    const { index, trackUs } = timeline.locate(initialPositionUs);
+    return this.move(index, trackUs, 'load');
+  }
+
+  /** A single file as the whole book. */
+  load(source: AudioSource, initialPositionUs: number): Promise<void> {
+    const track: BookTrack = { startOffset: 0, duration: 0, uri: source.uri, headers: source.headers };
+    return this.loadBook([track], source.description, initialPositionUs);
+  }
+
+  /** A single file as the whole book, playing on if it was playing. */
+  switchTo(source: AudioSource, initialPositionUs: number): Promise<void> {
+    this.assertUsable();
+    const track: BookTrack = { startOffset: 0, duration: 0, uri: source.uri, headers: source.headers };
+    this.timeline = new BookTimeline([track]);
+    this.description = source.description;
+    this.atEnd = false;
+    return this.move(0, initialPositionUs, 'switch');
+  }
+
+  play(): Promise<void> {
+    this.assertUsable();
+    this.wanted = true;
+    const timeline = this.timeline;
+    if (this.atEnd) {
+      // A finished book starts again from its beginning, as a finished file would.
+      this.atEnd = false;
+      void this.seek(0).catch(() => {});
+    } else if (
+      timeline !== null &&
+      this.queued === 0 &&
+      this.engineState === 'completed' &&
+      this.current < timeline.last
+    ) {
+      // A file ended while paused (a seek to its very end): Play goes on with the next one.
+      void this.move(this.current + 1, 0, 'switch').catch(() => {});
+    }
+    const result = this.run(() => this.engine.play());
+    this.refresh();
+    return result;
+  }
+
+  pause(): Promise<void> {
+    this.assertUsable();
+    this.wanted = false;
+    const result = this.run(() => this.engine.pause());
+    this.refresh();
+    return result;
+  }
+
+  stop(): Promise<void> {
+    this.assertUsable();
+    this.wanted = false;
+    this.atEnd = false;
+    const result = this.run(() => this.engine.stop());
+    this.refresh();
+    return result;
+  }
+
+  seek(positionUs: number): Promise<void> {
+    if (this.released) return Promise.reject(releasedError());
+    const timeline = this.timeline;
+    if (timeline === null) return this.engine.seek(positionUs);
+    const { index, trackUs } = timeline.locate(positionUs);
+    this.atEnd = false;
+    if (index !== this.intended) return this.move(index, trackUs, 'switch');
+    if (this.queued === 0) return this.engine.seek(trackUs);
+    this.pendingUs = timeline.bookUs(index, trackUs);
+    this.refresh();
+    return this.run(() => this.engine.seek(trackUs));
+  }
+
+  position(): number {
+    if (this.queued > 0) return this.pendingUs;
+    const timeline = this.timeline;
+    const inTrack = this.engine.position();
+    return timeline === null ? inTrack : timeline.bookUs(this.current, inTrack);
+  }
+
+  playing(): boolean {
+    if (this.queued > 0) return this.wanted;
+    if (this.atEnd) return false;
+    return this.engine.playing();
+  }
+
+  onFailure(listener: (error: Error) => void): Subscription {
+    const entry = (error: Error) => listener(error);
+    this.failureListeners.add(entry);
+    return { cancel: () => void this.failureListeners.delete(entry) };
+  }
+
+  // The book is one queue entry: next and previous are the chapters', which the controller owns.
+  hasNext(): boolean {
+    return false;
+  }
+
+  hasPrevious(): boolean {
+    return false;
+  }
+
+  async seekToNextItem(): Promise<void> {
+    this.assertUsable();
+  }
+
+  async seekToPreviousItem(): Promise<void> {
+    this.assertUsable();
+  }
+
+  describe(description: MediaDescription): void {
+    if (this.released || sameDescription(this.description, description)) return;
+    this.description = description;
+    this.engine.describe(description);
+  }
+
+  showPosition(position: MediaPosition | null): void {
+    if (!this.released) this.engine.showPosition(position);
+  }
+
+  setRemoteControls(controls: RemoteControls | null): void {
+    if (!this.released) this.engine.setRemoteControls(controls);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.clearStall();
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.failureListeners.clear();
+    this.positions.clear();
+    this.processingState.clear();
+    await this.engine.release();
+  }
+
+  // ---- inside ----
+
+  private assertUsable(): void {
+    if (this.released) throw releasedError();
+  }
+
+  /** Runs engine work now, or after the moves under way, in the order asked. */
+  private run(work: () => Promise<void>): Promise<void> {
+    if (this.queued === 0) return work();
+    this.queued++;
+    const result = this.queue.then(work);
+    this.settleAfter(result);
+    return result;
+  }
+
+  /** Puts file `index` in the engine at `trackUs`: a fresh load, or a switch that plays on. */
+  private move(index: number, trackUs: number, how: 'load' | 'switch'): Promise<void> {
+    const timeline = this.timeline as BookTimeline;
+    this.queued++;
+    this.intended = index;
+    this.pendingUs = timeline.bookUs(index, trackUs);
+    const source = this.sourceOf(index);
+    const result = this.queue.then(async () => {
+      if (how === 'load') await this.engine.load(source, trackUs);
+      else await this.engine.switchTo(source, trackUs);
+      this.current = index;
+    });
+    this.settleAfter(result);
+    this.refresh();
+    return result;
+  }
+
+  private settleAfter(result: Promise<void>): void {
+    const settled = result.then(
+      () => this.settle(),
+      () => this.settle(),
+    );
+    this.queue = settled;
+  }
+
+  private settle(): void {
+    this.queued--;
+    if (this.queued > 0 || this.released) return;
+    // The engine is where it was asked to be: from here on its own state and position count.
+    this.intended = this.current;
+    if (this.engineState === 'completed') this.onTrackEnd();
+    this.refresh();
+  }
+
+  private sourceOf(index: number): AudioSource {
+    const track = (this.timeline as BookTimeline).tracks[index];
+    const description = this.description as MediaDescription;
+    return track.headers === undefined
+      ? { uri: track.uri, description }
+      : { uri: track.uri, headers: track.headers, description };
+  }
+
+  private onEngineState(state: ProcessingState): void {
+    this.engineState = state;
+    if (this.queued > 0) return;
+    if (state === 'completed') this.onTrackEnd();
+    this.refresh();
+  }
+
+  private onEnginePosition(): void {
+    if (this.queued === 0) this.refresh();
+  }
+
+  private onEngineFailure(error: Error): void {
+    this.wanted = false;
+    this.refresh();
+    for (const listener of [...this.failureListeners]) listener(error);
+  }
+
+  /** A file played to its end: the next one plays on, or the book is over. */
+  private onTrackEnd(): void {
+    const timeline = this.timeline;
+    if (timeline === null || this.atEnd) return;
+    if (this.current < timeline.last && this.engine.playing()) {
+      this.wanted = true;
+      void this.move(this.current + 1, 0, 'switch').catch((error: unknown) => {
+        this.onEngineFailure(error instanceof Error ? error : new Error(String(error)));
+      });
+      return;
+    }
+    if (this.current === timeline.last) {
+      this.atEnd = true;
+      this.wanted = false;
+      // The engine's own playing flag goes too, so nothing takes the ended file for playing.
+      void this.engine.pause().catch(() => {});
+    }
+  }
+
+  private refresh(): void {
+    if (this.released) return;
+    const state = this.state();
+    this.processingState.set(state);
+    this.positions.set(this.position());
+    this.watchStall(state);
+  }
+
+  private state(): ProcessingState {
+    if (this.queued > 0) {
+      if (this.wanted) return 'buffering';
+      const shown = this.processingState.value;
+      return shown === 'completed' ? 'ready' : shown;
+    }
+    // A finished book is a paused one: Play is offered, nothing spins.
+    if (this.atEnd) return 'ready';
+    if (this.engineState === 'completed') return this.engine.playing() ? 'buffering' : 'ready';
+    return this.engineState;
+  }
+
+  private watchStall(state: ProcessingState): void {
+    const waiting = (state === 'loading' || state === 'buffering') && this.playing();
+    if (!waiting) {
+      this.clearStall();
+      return;
+    }
+    if (this.stallTimer !== null) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (this.released || !this.playing()) return;
+      // The engine keeps its source: the next play asks the server again from here.
+      void this.pause().catch(() => {});
+      this.onEngineFailure(new Error('The stream stalled'));
+    }, STALL_LIMIT_MS);
+  }
+
+  private clearStall(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+  }
+}
+
+function sameDescription(a: MediaDescription | null, b: MediaDescription): boolean {
+  return (
+    a !== null &&
+    a.id === b.id &&
+    a.title === b.title &&
+    a.album === b.album &&
+    a.artist === b.artist &&
+    a.artworkUri === b.artworkUri
+  );
+}
+
+function releasedError(): Error {
+  return new Error('The audio engine was released');
+}
