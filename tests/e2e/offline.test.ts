@@ -64,7 +64,10 @@ describe('the offline copy', () => {
     const [sync] = await demo.requestsOf('sync');
     expect(sync.body).toBe('{"currentTime":13.0,"timeListened":0.0,"duration":120.0}');
     const streamsBefore = (await demo.requestsOf('file')).length;
+    // Paused before the download, still paused after it, where it was.
     await toNowPlaying(page);
+    await page.getByText('00:00:27', { exact: true }).waitFor();
+    await button(page, 'Play').click();
     await page.getByText(/^00:00:2[0-6]$/).waitFor({ timeout: 10_000 });
     await button(page, 'Pause').waitFor();
     expect((await demo.requestsOf('file')).length).toBe(streamsBefore);
@@ -152,8 +155,12 @@ describe('the offline copy', () => {
     await expectToast(page, 'Audiobook downloaded!');
     await button(page, 'Download').waitFor();
     expect((await documents(page)).inside).toContain(`/documents/${book.id}/Book/book.mp3`);
-    // No top-level audio file: the reload after the download plays the stream.
+    // No top-level audio file: the reload after the download has the stream, which Play asks for.
+    await toNowPlaying(page);
+    await button(page, 'Play').click();
     expect(await eventually(async () => (await demo.requestsOf('file')).length > 0, true)).toBe(true);
+    await button(page, 'Pause').click();
+    await toControls(page);
 
     await button(page, 'Download').click();
     await expectToast(page, 'Audiobook downloaded!');

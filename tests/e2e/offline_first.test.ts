@@ -69,9 +69,8 @@ describe('offline first', () => {
     await button(page, 'Download').click();
     await expectToast(page, 'Audiobook downloaded!');
     await page.getByTestId('download_done').waitFor();
-    // The copy plays at once; paused, the position is the one kept when the player is left.
+    // Paused before the download, paused after it; the position is the one kept when the player is left.
     await toNowPlaying(page);
-    await button(page, 'Pause').click();
     await button(page, 'Play').waitFor();
     const keptAt = await shownPosition(page);
     await page.goBack();
