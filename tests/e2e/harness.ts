@@ -29,7 +29,20 @@ export interface DemoServer {
   progress(itemId: string): Promise<{ currentTime: number; lastUpdate: number } | null>;
   /** The demo user's listening sessions for a book, and their listening time in all. */
   sessions(itemId: string): Promise<{ sessions: ListeningSession[]; totalListening: number }>;
+  /** A book's audio files as the play answer lists them, in play order. */
+  tracks(itemId: string): Promise<AudioTrack[]>;
   stop(): Promise<void>;
+}
+
+export interface AudioTrack {
+  /** From 1. */
+  index: number;
+  /** Seconds into the book where the file begins. */
+  startOffset: number;
+  duration: number;
+  /** "/api/items/<id>/file/<ino>": what a fault rule's `path` names to fail this file's stream. */
+  contentUrl: string;
+  metadata: { filename: string; size: number };
 }
 
 export interface ListeningSession {
@@ -117,6 +130,12 @@ export async function startDemoServer(): Promise<DemoServer> {
         sessions: ListeningSession[];
         totalListening: number;
       },
+    tracks: async (itemId) => {
+      const { books } = (await admin('library')) as { books: { id: string; audioTracks: AudioTrack[] }[] };
+      const book = books.find((b) => b.id === itemId);
+      if (!book) throw new Error(`no book ${itemId} in the demo library`);
+      return book.audioTracks;
+    },
     stop: async () => {
       child.kill();
       rmSync(dataDir, { recursive: true, force: true });
@@ -155,11 +174,17 @@ async function launch(): Promise<Browser> {
   return browser;
 }
 
+export interface WatchOptions {
+  /** Run in every page before the app's own scripts, e.g. to record what the app hands the browser. */
+  initScripts?: (() => void)[];
+}
+
 /** Opens the web build in a fresh browser context (its own storage), on a 450 x 450 round screen. */
-export async function openWatch(query = ''): Promise<Watch> {
+export async function openWatch(query = '', options: WatchOptions = {}): Promise<Watch> {
   let site = await serveStatic(join(root, 'dist'));
   const port = Number(new URL(site.url).port);
   const context = await (await launch()).newContext({ viewport: { width: 800, height: 560 } });
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(`${site.url}/${query}`);

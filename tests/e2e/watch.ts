@@ -133,6 +133,23 @@ export async function until<T>(
   }
 }
 
+/**
+ * Asks for `ms` and gives the first answer for which `holds` is false, or the last one: for what
+ * must stay so for a while (a player that stays paused), where no event marks the end of the wait.
+ */
+export async function throughout<T>(
+  ask: () => Promise<T>,
+  holds: (answer: T) => boolean,
+  ms: number,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const answer = await beforeDeadline(ask(), deadline + 5_000);
+    if (!holds(answer) || Date.now() >= deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** `work`, or a failure once `deadline` (a `Date.now()` time) has passed without its answer. */
 export function beforeDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
   return withTimeLimit(work, Math.max(0, deadline - Date.now()));

@@ -1,11 +1,12 @@
 // @ts-check
 // Generated sample audio: a short melody per chapter, encoded to MP3 once and cached on disk.
-// Encoding runs in worker threads, one file each, so that a cold start stays at a couple of seconds.
+// Encoding runs in worker threads, a file or a piece of a long one each, so that a cold start stays
+// at a couple of seconds.
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isMainThread, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { Mp3Encoder } from '@breezystack/lamejs';
 
 export const SAMPLE_RATE = 22050;
@@ -81,6 +82,48 @@ export function audioCacheName(segments) {
 }
 
 /**
+ * The longest stretch one worker encodes. A longer file is made of pieces encoded side by side and
+ * joined: each piece starts with a frame that needs no earlier one (its bit reservoir is empty), so
+ * the joined stream is valid MP3, and the pieces break at chapter starts where they can. Files up
+ * to this length come out byte for byte as one encode.
+ */
+const PIECE_SECONDS = 120;
+
+/**
+ * Cuts a file's segments into pieces of at most PIECE_SECONDS, keeping whole segments together and
+ * splitting only a segment that is longer on its own.
+ * @param {Segment[]} segments
+ * @returns {Segment[][]}
+ */
+function pieces(segments) {
+  /** @type {Segment[][]} */
+  const out = [];
+  /** @type {Segment[]} */
+  let current = [];
+  let length = 0;
+  const flush = () => {
+    if (current.length) out.push(current);
+    current = [];
+    length = 0;
+  };
+  for (const segment of segments) {
+    if (length + segment.seconds > PIECE_SECONDS) flush();
+    let { seconds, offset = 0 } = segment;
+    while (seconds > PIECE_SECONDS) {
+      out.push([{ ...segment, seconds: PIECE_SECONDS, offset }]);
+      seconds -= PIECE_SECONDS;
+      offset += PIECE_SECONDS;
+    }
+    if (seconds > 0) {
+      current.push(offset === (segment.offset ?? 0) ? segment : { ...segment, seconds, offset });
+      length += seconds;
+    }
+  }
+  flush();
+  return out;
+}
+
+/**
  * Makes sure an MP3 exists in `dir` for every segment list; returns their paths in order.
  * Files are written under a temporary name and renamed, so that parallel starts sharing a cache
  * folder never see a half-written file.
@@ -98,15 +141,23 @@ export async function ensureAudioFiles(dir, jobs, onGenerate) {
     if (!paths.slice(0, i).includes(paths[i]) && !isNonEmptyFile(paths[i])) missing.push(i);
   }
   if (missing.length) onGenerate?.(missing.length);
-  const parallel = Math.max(1, Math.min(missing.length, os.availableParallelism?.() ?? os.cpus().length));
+  const work = missing.flatMap((file) => pieces(jobs[file]).map((segments, at) => ({ file, at, segments })));
+  // Longest first, so that the last lane to finish is not the one that drew the longest piece late.
+  const seconds = (/** @type {Segment[]} */ segments) => segments.reduce((sum, s) => sum + s.seconds, 0);
+  work.sort((a, b) => seconds(b.segments) - seconds(a.segments));
+  /** @type {Map<number, Buffer[]>} */
+  const encoded = new Map(missing.map((file) => [file, []]));
+  const parallel = Math.max(1, Math.min(work.length, os.availableParallelism?.() ?? os.cpus().length));
   let next = 0;
   const lanes = Array.from({ length: parallel }, async () => {
-    while (next < missing.length) {
-      const i = missing[next++];
-      await encodeInWorker(jobs[i], paths[i]);
+    while (next < work.length) {
+      const { file, at, segments } = work[next++];
+      /** @type {Buffer[]} */ (encoded.get(file))[at] = await encodeInWorker(segments);
     }
   });
   await Promise.all(lanes);
+  for (const file of missing)
+    writeAtomically(paths[file], Buffer.concat(/** @type {Buffer[]} */ (encoded.get(file))));
   return paths;
 }
 
@@ -119,26 +170,31 @@ function isNonEmptyFile(file) {
   }
 }
 
-/** @param {Segment[]} segments @param {string} out */
-function encodeInWorker(segments, out) {
+/** @param {Segment[]} segments @returns {Promise<Buffer>} */
+function encodeInWorker(segments) {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL(import.meta.url), { workerData: { demoAudioJob: { segments, out } } });
+    const worker = new Worker(new URL(import.meta.url), { workerData: { demoAudioJob: { segments } } });
+    /** @type {Buffer | undefined} */
+    let mp3;
+    worker.once('message', (/** @type {Uint8Array} */ bytes) => {
+      mp3 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    });
     worker.once('error', reject);
     worker.once('exit', (code) => {
-      if (code === 0 && isNonEmptyFile(out)) resolve(undefined);
+      if (code === 0 && mp3?.length) resolve(mp3);
       else reject(new Error(`audio encoder worker exited with code ${code}`));
     });
   });
 }
 
-/** @param {Segment[]} segments @param {string} out */
-export function writeMp3File(segments, out) {
+/** @param {string} out @param {Buffer} data */
+function writeAtomically(out, data) {
   const temp = `${out}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(temp, encodeMp3(renderPcm(segments)));
+  fs.writeFileSync(temp, data);
   fs.renameSync(temp, out);
 }
 
-if (!isMainThread && workerData?.demoAudioJob) {
-  const { segments, out } = workerData.demoAudioJob;
-  writeMp3File(segments, out);
+if (!isMainThread && workerData?.demoAudioJob && parentPort) {
+  const mp3 = encodeMp3(renderPcm(workerData.demoAudioJob.segments));
+  parentPort.postMessage(mp3);
 }

@@ -231,6 +231,35 @@ function unzipTest(archive: Buffer) {
   return result;
 }
 
+// ---- the sample audio's frames --------------------------------------------------------------------
+
+/**
+ * Walks an MP3 from its first byte to its last, frame by frame, and gives its length in seconds.
+ * Every frame must be the format the README gives (MPEG-2 Layer III, 22050 Hz, 32 kbps, mono), and
+ * the last one must end exactly at the end of the file: a stream joined from pieces that lost or
+ * doubled bytes at a join fails here.
+ */
+function mp3Seconds(data: Buffer) {
+  const SAMPLES = 576;
+  const RATE = 22050;
+  let at = 0;
+  let frames = 0;
+  while (at < data.length) {
+    const header = data.readUInt32BE(at);
+    assert.equal(header >>> 21, 0x7ff, `frame sync at byte ${at}`);
+    assert.equal((header >>> 19) & 3, 0b10, 'MPEG-2');
+    assert.equal((header >>> 17) & 3, 0b01, 'Layer III');
+    assert.equal((header >>> 12) & 15, 4, '32 kbps');
+    assert.equal((header >>> 10) & 3, 0, '22050 Hz');
+    assert.equal((header >>> 6) & 3, 3, 'mono');
+    const padding = (header >>> 9) & 1;
+    at += Math.floor((72 * 32_000) / RATE) + padding;
+    frames += 1;
+  }
+  assert.equal(at, data.length, 'the last frame ends with the file');
+  return (frames * SAMPLES) / RATE;
+}
+
 // ---- the tests ------------------------------------------------------------------------------------
 
 describe('sign-in', () => {
@@ -324,7 +353,7 @@ describe('personalized shelves', () => {
     expect(reply.status).toBe(401);
   });
 
-  it('serves a PNG cover per book from the token in the query, 404 for the book without one', async () => {
+  it('serves a PNG cover per book, with the token in the query or none, 404 for the book without one', async () => {
     const token = await login();
     const a = await send('GET', `/api/items/li-lighthouse-keeper/cover?token=${token}`);
     const b = await send('GET', `/api/items/li-three-rivers/cover?token=${token}`);
@@ -335,7 +364,10 @@ describe('personalized shelves', () => {
     }
     expect(a.body.equals(b.body)).toBe(false);
     expect((await send('GET', `/api/items/li-no-cover/cover?token=${token}`)).status).toBe(404);
-    expect((await send('GET', '/api/items/li-lighthouse-keeper/cover?token=wrong')).status).toBe(401);
+    // As on a real server, a cover needs no token: the system's media controls fetch it bare.
+    const bare = await send('GET', '/api/items/li-lighthouse-keeper/cover');
+    expect(bare.status).toBe(200);
+    expect(bare.body.equals(a.body)).toBe(true);
   });
 });
 
@@ -432,6 +464,105 @@ describe('playback session', () => {
     expect(beyond.status).toBe(416);
     expect(beyond.headers['content-range']).toBe(`bytes */${size}`);
     expect((await send('GET', address)).status).toBe(401);
+  });
+
+  type Track = {
+    index: number;
+    startOffset: number;
+    duration: number;
+    title: string;
+    contentUrl: string;
+    mimeType: string;
+    metadata: { filename: string; ext: string; path: string; relPath: string; size: number };
+  };
+  type LibraryFile = { ino: string; fileType: string; metadata: { filename: string; size: number } };
+
+  it("lists every book's audio files as tracks in play order, each streaming as long as it says", async () => {
+    const token = await login();
+    const { books } = await admin('GET', 'library');
+    expect(books.length).toBeGreaterThan(0);
+    for (const book of books) {
+      const session = await play(token, book.id);
+      const tracks: Track[] = session.audioTracks;
+      const audio = (session.libraryItem.libraryFiles as LibraryFile[]).filter((f) => f.fileType === 'audio');
+      expect(tracks.map((t) => t.contentUrl)).toEqual(
+        audio.map((f) => `/api/items/${book.id}/file/${f.ino}`),
+      );
+      // The test API names the same tracks, so that a test can fail one of them by its address.
+      expect(book.audioTracks).toEqual(tracks);
+      let offset = 0;
+      for (const [i, track] of tracks.entries()) {
+        const file = audio[i];
+        expect(track).toMatchObject({
+          index: i + 1,
+          startOffset: offset,
+          title: file.metadata.filename,
+          mimeType: 'audio/mpeg',
+          metadata: {
+            filename: file.metadata.filename,
+            ext: '.mp3',
+            relPath: file.metadata.filename,
+            size: file.metadata.size,
+          },
+        });
+        expect(track.metadata.path).toBe(`${session.libraryItem.path}/${file.metadata.filename}`);
+        offset += track.duration;
+
+        const stream = await send('GET', track.contentUrl, { headers: bearer(token) });
+        expect(stream.status).toBe(200);
+        expect(stream.body.length).toBe(track.metadata.size);
+        // The encoder adds a frame or two of lead-in and padding per piece it encodes.
+        const seconds = mp3Seconds(stream.body);
+        expect(seconds).toBeGreaterThanOrEqual(track.duration);
+        expect(seconds).toBeLessThan(track.duration + 0.25);
+      }
+      expect(offset).toBe(session.duration);
+    }
+  });
+
+  it.each([
+    [
+      'li-three-rivers',
+      [
+        [0, 30],
+        [30, 30],
+        [60, 30],
+      ],
+      [
+        [0, 20, 'Source'],
+        [20, 55, 'Confluence'],
+        [55, 90, 'Delta'],
+      ],
+    ],
+    [
+      'li-tide-tables',
+      [[0, 360]],
+      [
+        [0, 120, 'Low Water'],
+        [120, 240, 'Slack Tide'],
+        [240, 360, 'High Water'],
+      ],
+    ],
+  ])('gives %s its tracks and its chapters, each end the next start', async (itemId, tracks, chapters) => {
+    const session = await play(await login(), itemId);
+    expect(session.audioTracks.map((t: Track) => [t.startOffset, t.duration])).toEqual(tracks);
+    expect(session.chapters).toEqual(chapters.map(([start, end, title], id) => ({ id, start, end, title })));
+  });
+
+  it('keeps Tide Tables out of Continue Listening: not started, with a cover', async () => {
+    const token = await login();
+    expect((await play(token, 'li-tide-tables')).currentTime).toBe(0);
+    expect(await admin('GET', 'progress?itemId=li-tide-tables')).toBeNull();
+    const shelves = json(
+      await send('GET', `/api/libraries/${LIBRARY}/personalized?limit=10`, { headers: bearer(token) }),
+    );
+    const ids = (id: string) =>
+      shelves.find((s: { id: string }) => s.id === id).entities.map((e: { id: string }) => e.id);
+    expect(ids('continue-listening')).not.toContain('li-tide-tables');
+    expect(ids('discover')).toContain('li-tide-tables');
+    const cover = await send('GET', `/api/items/li-tide-tables/cover?token=${token}`);
+    expect(cover.status).toBe(200);
+    expect(cover.headers['content-type']).toBe('image/png');
   });
 });
 

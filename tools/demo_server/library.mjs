@@ -165,6 +165,22 @@ export const BOOK_DEFS = [
     chapters: sharedChapters,
     seeds: SHARED_SEEDS,
   },
+  {
+    id: 'li-tide-tables',
+    title: 'Tide Tables',
+    author: 'Wren Halloway',
+    narrator: 'Odile Marsh',
+    colour: '#0077b6',
+    genre: 'Nature',
+    year: '2024',
+    description: 'One long file, and chapters of whole minutes that meet end to end.',
+    files: [{ filename: 'Tide Tables.mp3', seconds: 360 }],
+    chapters: [
+      ['Low Water', 120],
+      ['Slack Tide', 120],
+      ['High Water', 120],
+    ],
+  },
 ];
 
 /**

@@ -544,9 +544,12 @@ export async function startDemoServer(options = {}) {
     sendJson(ctx.res, 200, shelves);
   }
 
-  /** @param {Ctx} ctx @param {string} itemId */
+  /**
+   * Covers need no authorisation on a real server: the system's media controls fetch them with no
+   * header of the app's.
+   * @param {Ctx} ctx @param {string} itemId
+   */
   function cover(ctx, itemId) {
-    requireUser(ctx);
     const book = requireBook(itemId);
     if (!book.cover?.data) throw new HttpError(404);
     ctx.res.writeHead(200, { 'Content-Type': book.cover.mimeType, 'Content-Length': book.cover.data.length });
@@ -854,6 +857,8 @@ export async function startDemoServer(options = {}) {
         hasCover: Boolean(b.cover),
         chapters: b.chapters,
         files: b.files.map((f) => ({ ino: f.ino, filename: f.filename, fileType: f.fileType, size: f.size })),
+        // As the play answer lists them, so that a test can name one track's stream address.
+        audioTracks: audioTracks(b),
       })),
     };
   }
