@@ -21,7 +21,8 @@ export type EngineCall =
       readonly initialPositionUs: number;
     }
   | { readonly type: 'play' | 'pause' | 'stop' | 'release' | 'seekToNextItem' | 'seekToPreviousItem' }
-  | { readonly type: 'seek'; readonly positionUs: number };
+  | { readonly type: 'seek'; readonly positionUs: number }
+  | { readonly type: 'updateHeaders'; readonly headers: Readonly<Record<string, string>> };
 
 /** A load the test holds open: the engine stays `loading` until it is settled. */
 export interface HeldLoad {
@@ -223,6 +224,12 @@ export class FakeAudioEngine implements AudioEngine {
     const entry = (error: Error) => listener(error);
     this.failureListeners.add(entry);
     return { cancel: () => void this.failureListeners.delete(entry) };
+  }
+
+  updateHeaders(headers: Readonly<Record<string, string>>): void {
+    this.calls.push({ type: 'updateHeaders', headers });
+    const current = this.current;
+    if (current?.headers !== undefined) this.current = { ...current, headers: { ...headers } };
   }
 
   describe(description: MediaDescription): void {

@@ -320,6 +320,32 @@ class Html5AudioEngine implements AudioEngine {
     this.assertUsable();
   }
 
+  updateHeaders(headers: Readonly<Record<string, string>>): void {
+    const source = this.source;
+    if (this.isReleased || source === null || source.headers === undefined) return;
+    const renewed: AudioSource = { ...source, headers: { ...headers } };
+    this.source = renewed;
+    const generation = this.generation;
+    const previous = this.stream;
+    // The worker adds the new headers to every request for the address from its confirmation on;
+    // the old registration goes only then, so no request falls between the two.
+    this.streams()
+      .register(source.uri, headers)
+      .then(
+        (handle) => {
+          if (generation !== this.generation || this.source !== renewed) {
+            handle.release();
+            return;
+          }
+          this.stream = handle;
+          previous?.release();
+        },
+        () => {
+          // The old headers stay; a request they no longer open fails as the stream's failure.
+        },
+      );
+  }
+
   describe(description: MediaDescription): void {
     this.description = description;
     // While a switch waits, the description is kept for the part it takes.

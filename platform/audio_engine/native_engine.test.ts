@@ -379,6 +379,27 @@ describe('seeking', () => {
     expect(engine.position()).toBe(160_500_000);
   });
 
+  it('after renewed headers, seeks with a fresh source on the same player: the next request takes them', async () => {
+    const { expoAudio, engine } = setUp();
+    const player = await playing(engine, expoAudio, stream, 100);
+    player.calls.length = 0;
+    engine.updateHeaders({ Authorization: 'Bearer renewed' });
+    // The request under way goes on: nothing is done to the player yet.
+    expect(player.calls).toEqual([]);
+
+    await engine.seek(160_000_000);
+    expect(expoAudio.players).toEqual([player]);
+    expect(player.replaced).toEqual([{ uri: stream.uri, headers: { Authorization: 'Bearer renewed' } }]);
+    expect(player.calls.slice(0, 2)).toEqual(['replace', 'seekTo 160']);
+    expect(engine.position()).toBe(160_000_000);
+
+    player.status({ playbackState: 'buffering', isBuffering: true, playing: true });
+    player.ready(true, 160);
+    player.calls.length = 0;
+    await engine.seek(170_000_000);
+    expect(player.calls).toEqual(['seekTo 170']);
+  });
+
   it('ignores a seek while the source is still loading', async () => {
     const { expoAudio, engine } = setUp();
     await engine.load(stream, 5_000_000);

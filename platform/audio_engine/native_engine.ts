@@ -69,6 +69,8 @@ class ExpoAudioEngine implements AudioEngine {
   private nativeState: string = 'idle';
   private nativePlaying = false;
   private heldUs = 0;
+  /** The source's headers were renewed after the native player took it. */
+  private staleHeaders = false;
   private pendingSeekUs: number | null = null;
   private seekToken = 0;
   private wantsToPlay = false;
@@ -119,6 +121,7 @@ class ExpoAudioEngine implements AudioEngine {
 
   async switchTo(source: AudioSource, initialPositionUs: number): Promise<void> {
     this.assertUsable();
+    this.staleHeaders = false;
     this.session.attach(this.sessionTarget);
     this.attached = true;
     this.source = source;
@@ -187,6 +190,12 @@ class ExpoAudioEngine implements AudioEngine {
     if (this.processingState.value === 'loading') return;
     let target = Math.max(0, Math.round(positionUs));
     const player = this.player;
+    if (player !== null && this.staleHeaders && this.source !== null) {
+      // ExoPlayer keeps the headers its source was made with, and a seek is a new request: the
+      // renewed token goes with a fresh source on the same player, opened at the target.
+      this.staleHeaders = false;
+      return this.switchTo(this.source, target);
+    }
     if (player === null || !this.loaded) {
       this.heldUs = target;
       this.refresh();
@@ -220,6 +229,14 @@ class ExpoAudioEngine implements AudioEngine {
     const entry = (error: Error) => listener(error);
     this.failureListeners.add(entry);
     return { cancel: () => void this.failureListeners.delete(entry) };
+  }
+
+  updateHeaders(headers: Readonly<Record<string, string>>): void {
+    const source = this.source;
+    if (this.isReleased || source === null || source.headers === undefined) return;
+    this.source = { ...source, headers: { ...headers } };
+    // A player already fetching keeps its request; the next one (a seek) takes the new headers.
+    this.staleHeaders = this.player !== null;
   }
 
   hasNext(): boolean {

@@ -90,6 +90,11 @@ export interface AudioEngine {
   hasPrevious(): boolean;
   seekToNextItem(): Promise<void>;
   seekToPreviousItem(): Promise<void>;
+  /**
+   * The loaded stream's requests carry `headers` from now on (a renewed access token): the requests
+   * still to come, and a reopening after a failure. A local file, which has none, ignores them.
+   */
+  updateHeaders(headers: Readonly<Record<string, string>>): void;
   /** Changes what the system's media controls show for the loaded source (a new chapter began). */
   describe(description: MediaDescription): void;
   /**

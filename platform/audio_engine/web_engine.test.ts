@@ -461,6 +461,27 @@ function ended(audio: ScriptedAudio): void {
   audio.fire('ended');
 }
 
+describe('renewed headers', () => {
+  it('register the stream again with them, and let the old registration go only once the worker has them', async () => {
+    const { engine, audio, streams } = await setUp();
+    await playingStream(engine, audio, streams);
+
+    engine.updateHeaders({ Authorization: 'Bearer renewed' });
+    await Promise.resolve();
+    expect(
+      streams.registered.map(({ url, headers, released }) => [url, headers.Authorization, released]),
+    ).toEqual([
+      [stream.uri, stream.headers?.Authorization, false],
+      [stream.uri, 'Bearer renewed', false],
+    ]);
+    streams.confirm();
+    await settled();
+    expect(streams.registered.map((entry) => entry.released)).toEqual([true, false]);
+    // The element plays on: the address is the same, only what the worker adds to it changed.
+    expect(audio.calls.filter((call) => call.startsWith('src'))).toEqual([`src ${stream.uri}`]);
+  });
+});
+
 describe('switching to the next part', () => {
   it('while playing: the next address is registered with its own headers first, then played at its position; the last one is released after', async () => {
     const { engine, audio, streams, browser, states } = await setUp();

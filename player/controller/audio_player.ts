@@ -769,6 +769,17 @@ export class AudioPlayerController {
     }
   }
 
+  /**
+   * Follows the signed-in user's renewed access tokens: reports, requests and the streams take the
+   * new one. Returns the way to stop following.
+   */
+  followTokens(tokens: { subscribe(listener: (accessToken: string) => void): () => void }): () => void {
+    return tokens.subscribe((accessToken) => {
+      this.token = accessToken;
+      if (!this.disposed) this.player.updateHeaders(bearer(accessToken));
+    });
+  }
+
   /** Writes the listening so far to the watch: for the app going to the background or closing. */
   keepListening(): Promise<void> {
     return (

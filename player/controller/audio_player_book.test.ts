@@ -38,6 +38,10 @@ const answer = {
 };
 const stream = (ino: string) => `${SERVER}/api/items/${ITEM}/file/${ino}`;
 
+// The fake engine plays on its timers: fake ones, so nothing plays on after a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('a book of several files', () => {
   it('streams every file in play order, each with the bearer header, from the file holding the start', async () => {
     const { engine, controller } = await openedController(answer);
@@ -119,6 +123,32 @@ describe('a book of several files', () => {
       type: 'load',
       source: { uri: `file:///documents/${ITEM}/01.mp3` },
     });
+  });
+});
+
+describe('renewed access tokens', () => {
+  it('reach the streams of the book, playing and to come, and the reports', async () => {
+    const { engine, controller, http } = await openedController(answer);
+    let tell: (token: string) => void = () => {};
+    const stop = controller.followTokens({
+      subscribe: (listener) => {
+        tell = listener;
+        return () => {};
+      },
+    });
+    tell('renewed');
+    expect(engine.calls.at(-1)).toEqual({
+      type: 'updateHeaders',
+      headers: { Authorization: 'Bearer renewed' },
+    });
+    await controller.seekTo(40);
+    expect(engine.calls.at(-1)).toMatchObject({
+      type: 'switchTo',
+      source: { uri: stream('12'), headers: { Authorization: 'Bearer renewed' } },
+    });
+    await controller.syncOpenSession();
+    expect(http.to('/sync')[0].headers.Authorization).toBe('Bearer renewed');
+    stop();
   });
 });
 

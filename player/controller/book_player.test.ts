@@ -47,6 +47,19 @@ describe('the book player', () => {
     expect(player.durationSeconds).toBe(90);
   });
 
+  it('plays a book whose Play was pressed before it was loaded, and a reload after a stop does not', async () => {
+    const engine = new FakeAudioEngine();
+    const player = new BookPlayer(engine);
+    await player.play();
+    await player.loadBook(files, description, s(10));
+    expect(engine.calls.map((call) => call.type)).toEqual(['play', 'load', 'play']);
+    expect(player.playing()).toBe(true);
+
+    await player.stop();
+    await player.loadBook(files, description, s(12));
+    expect(player.playing()).toBe(false);
+  });
+
   it('plays on into the next file by itself, with no position going back and nothing completed', async () => {
     const { engine, player, states } = await book(25);
     const positions: number[] = [];

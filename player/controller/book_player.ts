@@ -72,7 +72,8 @@ export class BookPlayer implements AudioEngine {
     this.timeline = timeline;
     this.description = description;
     this.atEnd = false;
-    this.wanted = false;
+    // A Play pressed before there was anything to play still counts (a reload stops first).
+    this.wanted = this.wanted || this.engine.playing();
     const { index, trackUs } = timeline.locate(initialPositionUs);
     return this.move(index, trackUs, 'load');
   }
@@ -181,6 +182,20 @@ export class BookPlayer implements AudioEngine {
     this.assertUsable();
   }
 
+  /**
+   * The streams' requests carry `headers` from now on (a renewed access token): the file playing
+   * now, and every file the book moves to later.
+   */
+  updateHeaders(headers: Readonly<Record<string, string>>): void {
+    const timeline = this.timeline;
+    if (this.released || timeline === null) return;
+    const tracks = timeline.tracks.map((track) =>
+      track.headers === undefined ? track : { ...track, headers: { ...headers } },
+    );
+    this.timeline = new BookTimeline(tracks);
+    this.engine.updateHeaders(headers);
+  }
+
   describe(description: MediaDescription): void {
     if (this.released || sameDescription(this.description, description)) return;
     this.description = description;
@@ -229,8 +244,13 @@ export class BookPlayer implements AudioEngine {
     this.pendingUs = timeline.bookUs(index, trackUs);
     const source = this.sourceOf(index);
     const result = this.queue.then(async () => {
-      if (how === 'load') await this.engine.load(source, trackUs);
-      else await this.engine.switchTo(source, trackUs);
+      if (how === 'load') {
+        await this.engine.load(source, trackUs);
+        this.current = index;
+        if (this.wanted) await this.engine.play();
+        return;
+      }
+      await this.engine.switchTo(source, trackUs);
       this.current = index;
     });
     this.settleAfter(result);

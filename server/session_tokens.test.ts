@@ -1,0 +1,146 @@
+import { createFakeHttp, type FakeRequest } from '../platform/http/fake';
+import { type RefreshOutcome, SessionTokens, type Tokens } from './session_tokens';
+import { SignedInHttp } from './signed_in_http';
+
+const SERVER = 'https://books.example';
+const bearerOf = (request: FakeRequest) => request.headers.Authorization;
+
+/** A server whose access token is `valid`; refreshes answer what the test scripts. */
+function world(first: Tokens = { accessToken: 'a1', refreshToken: 'r1' }) {
+  let valid = first.accessToken;
+  const http = createFakeHttp().on(
+    '*',
+    () => true,
+    (request) => (bearerOf(request) === `Bearer ${valid}` ? { body: 'ok' } : { status: 401 }),
+  );
+  const refreshes: string[] = [];
+  const kept: Tokens[] = [];
+  let refused = 0;
+  let next: () => Promise<RefreshOutcome> = async () => {
+    // The n-th refresh (already noted) hands out pair n + 1.
+    const n = refreshes.length;
+    valid = `a${n + 1}`;
+    return { kind: 'renewed', tokens: { accessToken: valid, refreshToken: `r${n + 1}` } };
+  };
+  const tokens = new SessionTokens(first, {
+    refresh: (refreshToken) => {
+      refreshes.push(refreshToken);
+      return next();
+    },
+    keep: async (renewed) => {
+      kept.push(renewed);
+    },
+    onRefused: () => {
+      refused += 1;
+    },
+  });
+  const client = new SignedInHttp(http, SERVER, tokens);
+  const get = (path = '/api/me', headers: Record<string, string> = { Authorization: 'Bearer stale' }) =>
+    client.send({ method: 'GET', url: `${SERVER}${path}`, headers });
+  return {
+    http,
+    tokens,
+    client,
+    get,
+    refreshes,
+    kept,
+    refused: () => refused,
+    expire: () => {
+      valid = 'none yet';
+    },
+    answerRefresh: (outcome: () => Promise<RefreshOutcome>) => {
+      next = outcome;
+    },
+  };
+}
+
+describe('the tokens of a signed-in page', () => {
+  it('send the current access token, whatever the caller wrote', async () => {
+    const w = world();
+    expect((await w.get()).status).toBe(200);
+    expect(w.http.requestsTo('/api/me').map(bearerOf)).toEqual(['Bearer a1']);
+    expect(w.refreshes).toEqual([]);
+  });
+
+  it('refresh once on a 401, keep the new pair before using it, and repeat the request once', async () => {
+    const w = world();
+    const told: string[] = [];
+    w.tokens.subscribe((token) => told.push(token));
+    w.expire();
+    w.answerRefresh(async () => {
+      expect(w.kept).toEqual([]);
+      return { kind: 'renewed', tokens: { accessToken: 'none yet', refreshToken: 'r2' } };
+    });
+    expect((await w.get()).status).toBe(200);
+    expect(w.refreshes).toEqual(['r1']);
+    expect(w.kept).toEqual([{ accessToken: 'none yet', refreshToken: 'r2' }]);
+    expect(told).toEqual(['none yet']);
+    expect(w.http.requestsTo('/api/me').map(bearerOf)).toEqual(['Bearer a1', 'Bearer none yet']);
+    expect(w.tokens.refreshToken).toBe('r2');
+  });
+
+  it('share one refresh among every request that failed meanwhile, and none for one sent with an old token', async () => {
+    const w = world();
+    w.expire();
+    const answers = await Promise.all([w.get('/a'), w.get('/b'), w.get('/c')]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(w.refreshes).toEqual(['r1']);
+    // A request sent with a1 whose 401 comes after the renewal repeats with a2, no second refresh.
+    await expect(w.tokens.renewAfter('a1')).resolves.toBe('a2');
+    expect(w.refreshes).toEqual(['r1']);
+  });
+
+  it.each([
+    ['refused: the sign-in is over, told once, nothing refreshed again', 'refused', 1, 1],
+    ['not answered: the 401 stands, and the next one tries again', 'unanswered', 0, 2],
+  ] as const)('when the refresh is %s', async (_case, kind, refusals, refreshes) => {
+    const w = world();
+    w.expire();
+    w.answerRefresh(async () => ({ kind }));
+    expect((await w.get()).status).toBe(401);
+    expect((await w.get()).status).toBe(401);
+    expect(w.refused()).toBe(refusals);
+    expect(w.refreshes).toHaveLength(refreshes);
+    expect(w.tokens.signedOut).toBe(kind === 'refused');
+  });
+
+  it('never refresh a legacy token, and after Logout take no refresh that was under way', async () => {
+    const legacy = world({ accessToken: 'legacy', refreshToken: null });
+    legacy.expire();
+    expect((await legacy.get()).status).toBe(401);
+    expect(legacy.refreshes).toEqual([]);
+
+    const w = world();
+    w.expire();
+    let answer: (outcome: RefreshOutcome) => void = () => {};
+    w.answerRefresh(() => new Promise((resolve) => (answer = resolve)));
+    const pending = w.get();
+    await new Promise((resolve) => setImmediate(resolve));
+    w.tokens.end();
+    answer({ kind: 'renewed', tokens: { accessToken: 'a2', refreshToken: 'r2' } });
+    expect((await pending).status).toBe(401);
+    expect(w.kept).toEqual([]);
+    expect(w.tokens.accessToken).toBe('a1');
+  });
+
+  it.each([
+    ['another server', 'https://elsewhere.example/api/me', { Authorization: 'Bearer mine' }, 'Bearer mine'],
+    ['a request asking for no authorisation', `${SERVER}/api/items/li/cover`, {}, undefined],
+  ])('leave %s alone', async (_case, url, headers, sent) => {
+    const w = world();
+    await w.client.send({ method: 'GET', url, headers });
+    expect(w.http.requestsTo(url).map(bearerOf)).toEqual([sent]);
+  });
+
+  it('let go of the refused answer’s stream before repeating a streamed request', async () => {
+    const w = world();
+    w.expire();
+    const response = await w.client.open({
+      method: 'GET',
+      url: `${SERVER}/api/items/li/download`,
+      headers: { Authorization: 'Bearer x' },
+    });
+    expect(response.status).toBe(200);
+    expect(w.http.requestsTo('/api/items/li/download').map(bearerOf)).toEqual(['Bearer a1', 'Bearer a2']);
+  });
+});
