@@ -31,7 +31,42 @@ export interface DemoServer {
   sessions(itemId: string): Promise<{ sessions: ListeningSession[]; totalListening: number }>;
   /** A book's audio files as the play answer lists them, in play order. */
   tracks(itemId: string): Promise<AudioTrack[]>;
+  /** What the server issued to a user (default demo) since it started or was last reset. */
+  tokens(username?: string): Promise<TokenRecord>;
+  /** Changes how tokens are handed out from now on; answers the settings in force. */
+  setTokens(change: TokenSettingsChange): Promise<TokenSettings>;
+  /** Every access token issued so far is refused from now on, as if its hour had passed. */
+  expireAccessTokens(): Promise<void>;
+  /** Revokes every refresh token of a user (default demo); answers how many were live. */
+  revokeRefreshTokens(username?: string): Promise<number>;
   stop(): Promise<void>;
+}
+
+export interface DemoServerOptions {
+  /** Lifetime of an access token (default one hour). */
+  accessTokenSeconds?: number;
+  /** Answer as a server from before access and refresh tokens: the legacy token only. */
+  olderServer?: boolean;
+}
+
+export interface TokenSettings {
+  accessTokenSeconds: number;
+  olderServer: boolean;
+}
+
+export interface TokenSettingsChange extends Partial<TokenSettings> {
+  expireNow?: boolean;
+}
+
+export interface TokenRecord extends TokenSettings {
+  username: string;
+  /** Successful sign-ins. */
+  logins: number;
+  /** Refresh tokens swapped for new ones by /auth/refresh. */
+  refreshes: number;
+  /** Refresh tokens revoked by /logout or by `revokeRefreshTokens`. */
+  revocations: number;
+  liveRefreshTokens: number;
 }
 
 export interface AudioTrack {
@@ -64,11 +99,17 @@ export interface RecordedRequest {
   status: number | null;
 }
 
-export async function startDemoServer(): Promise<DemoServer> {
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillory-demo-'));
+  const tokenArgs = [
+    ...(options.accessTokenSeconds === undefined
+      ? []
+      : ['--access-token-seconds', String(options.accessTokenSeconds)]),
+    ...(options.olderServer ? ['--older-server'] : []),
+  ];
   const child: ChildProcess = spawn(
     process.execPath,
-    [join(root, 'tools/demo_server/main.mjs'), '--port', '0'],
+    [join(root, 'tools/demo_server/main.mjs'), '--port', '0', ...tokenArgs],
     {
       env: { ...process.env, DEMO_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -136,6 +177,19 @@ export async function startDemoServer(): Promise<DemoServer> {
       if (!book) throw new Error(`no book ${itemId} in the demo library`);
       return book.audioTracks;
     },
+    tokens: async (username = 'demo') =>
+      (await admin(`tokens?username=${encodeURIComponent(username)}`)) as TokenRecord,
+    setTokens: async (change) => {
+      const answer = (await admin('tokens', change)) as TokenSettings & { error?: string };
+      // A refused change must fail the test that made it, not leave the old settings in force.
+      if (answer.error) throw new Error(`demo server refused ${JSON.stringify(change)}: ${answer.error}`);
+      return answer;
+    },
+    expireAccessTokens: async () => {
+      await admin('tokens', { expireNow: true });
+    },
+    revokeRefreshTokens: async (username = 'demo') =>
+      ((await admin('revoke', { username })) as { revoked: number }).revoked,
     stop: async () => {
       child.kill();
       rmSync(dataDir, { recursive: true, force: true });

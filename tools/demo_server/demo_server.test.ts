@@ -314,6 +314,324 @@ describe('sign-in', () => {
   });
 });
 
+describe('expiring tokens', () => {
+  type SignedIn = { token: string; accessToken: string; refreshToken: string | null };
+  const credentials = '{"username":"demo","password":"demo"}';
+  const returnTokens = { 'x-return-tokens': 'true' };
+
+  async function signIn(headers: Record<string, string> = returnTokens): Promise<SignedIn> {
+    const reply = await send('POST', '/login', {
+      headers: { ...jsonHeaders, ...headers },
+      body: credentials,
+    });
+    expect(reply.status).toBe(200);
+    return json(reply).user;
+  }
+  const refresh = (refreshToken?: string) =>
+    send('POST', '/auth/refresh', {
+      headers: refreshToken === undefined ? {} : { 'x-refresh-token': refreshToken },
+    });
+  const logout = (refreshToken?: string) =>
+    send('POST', '/logout', {
+      headers: refreshToken === undefined ? {} : { 'x-refresh-token': refreshToken },
+    });
+  const me = async (token: string) => (await send('GET', '/api/me', { headers: bearer(token) })).status;
+  const claims = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  // Refresh tokens outlive a reset, as a signed-in app needs them to: each case starts with none.
+  beforeEach(async () => {
+    await admin('POST', 'revoke', { username: 'demo' });
+    await admin('POST', 'reset');
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['x-return-tokens: true', returnTokens, true],
+    ['x-return-tokens: TRUE', { 'x-return-tokens': 'TRUE' }, true],
+    ['x-return-tokens: false', { 'x-return-tokens': 'false' }, false],
+    ['no x-return-tokens', {}, false],
+  ])(
+    'signs in with %s: a legacy token, an hour-long access token, a refresh token only when asked',
+    async (_, headers, withRefresh) => {
+      const user = await signIn(headers);
+      expect(user.token).toMatch(/^[\w-]{20,}$/);
+      const [header, , signature] = user.accessToken.split('.');
+      expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toEqual({ alg: 'HS256', typ: 'JWT' });
+      expect(signature).toMatch(/^[\w-]{43}$/);
+      const payload = claims(user.accessToken);
+      expect(payload).toMatchObject({ username: 'demo', type: 'access', userId: expect.any(String) });
+      expect(payload.exp - payload.iat).toBeCloseTo(3600, 3);
+      expect(Math.abs(payload.iat * 1000 - Date.now())).toBeLessThan(60_000);
+      if (withRefresh) expect(user.refreshToken).toMatch(/^[\w-]{40,}$/);
+      else expect(user.refreshToken).toBeNull();
+      expect([await me(user.token), await me(user.accessToken)]).toEqual([200, 200]);
+      expect(await admin('GET', 'tokens?username=demo')).toEqual({
+        username: 'demo',
+        logins: 1,
+        refreshes: 0,
+        revocations: 0,
+        liveRefreshTokens: withRefresh ? 1 : 0,
+        accessTokenSeconds: 3600,
+        olderServer: false,
+      });
+    },
+  );
+
+  it('swaps a refresh token for a new access token and a new refresh token, the old one refused at once', async () => {
+    const first = await signIn();
+    const reply = await refresh(first.refreshToken as string);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const answer = json(reply);
+    expect(answer.userDefaultLibraryId).toBe(LIBRARY);
+    const second: SignedIn = answer.user;
+    expect(second).toMatchObject({ username: 'demo', token: first.token });
+    expect(second.accessToken).not.toBe(first.accessToken);
+    expect(second.refreshToken).toMatch(/^[\w-]{40,}$/);
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+    expect(await me(second.accessToken)).toBe(200);
+
+    expect((await refresh(first.refreshToken as string)).status).toBe(401);
+    const third = await refresh(second.refreshToken as string);
+    expect(third.status).toBe(200);
+    expect(await admin('GET', 'tokens')).toMatchObject({ logins: 1, refreshes: 2, liveRefreshTokens: 1 });
+  });
+
+  it.each<[string, () => Promise<string | undefined>, number]>([
+    ['no refresh token', async () => undefined, 0],
+    ['an unknown refresh token', async () => 'not-a-token-of-ours', 0],
+    [
+      'a refresh token already used',
+      async () => {
+        const { refreshToken } = await signIn();
+        expect((await refresh(refreshToken as string)).status).toBe(200);
+        return refreshToken as string;
+      },
+      0,
+    ],
+    [
+      'a refresh token revoked by /logout',
+      async () => {
+        const { refreshToken } = await signIn();
+        expect((await logout(refreshToken as string)).status).toBe(200);
+        return refreshToken as string;
+      },
+      1,
+    ],
+    [
+      'a refresh token revoked through the test API',
+      async () => {
+        const { refreshToken } = await signIn();
+        await signIn();
+        expect(await admin('POST', 'revoke', { username: 'demo' })).toEqual({ revoked: 2 });
+        return refreshToken as string;
+      },
+      2,
+    ],
+    ['an access token', async () => (await signIn()).accessToken, 0],
+  ])('refuses a refresh with %s: 401 with an error', async (_, given, revocations) => {
+    const token = await given();
+    const reply = await refresh(token);
+    expect(reply.status).toBe(401);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(json(reply)).toEqual({ error: expect.any(String) });
+    expect(await admin('GET', 'tokens')).toMatchObject({ revocations });
+  });
+
+  it('refuses the refresh token of a user a reset removed', async () => {
+    await admin('POST', 'users', { username: 'guest', password: 'guest', progress: {} });
+    const reply = await send('POST', '/login', {
+      headers: { ...jsonHeaders, ...returnTokens },
+      body: '{"username":"guest","password":"guest"}',
+    });
+    const { refreshToken, accessToken } = json(reply).user;
+    await admin('POST', 'reset');
+    expect((await refresh(refreshToken)).status).toBe(401);
+    expect(await me(accessToken)).toBe(401);
+  });
+
+  it('answers /logout with 200 whatever it is given, keeping the access token until it expires', async () => {
+    const user = await signIn();
+    expect((await logout()).status).toBe(200);
+    expect((await logout('not-a-token-of-ours')).status).toBe(200);
+    expect((await logout(user.refreshToken as string)).status).toBe(200);
+    expect((await logout(user.refreshToken as string)).status).toBe(200);
+    expect(await admin('GET', 'tokens')).toMatchObject({ revocations: 1, liveRefreshTokens: 0 });
+    expect([await me(user.token), await me(user.accessToken)]).toEqual([200, 200]);
+  });
+
+  it.each<[string, number, () => Promise<void>]>([
+    [
+      'at once through the test API',
+      3600,
+      async () => {
+        expect(await admin('POST', 'tokens', { expireNow: true })).toEqual({
+          accessTokenSeconds: 3600,
+          olderServer: false,
+        });
+      },
+    ],
+    ['after a lifetime of one second', 1, () => sleep(1100)],
+  ])(
+    'refuses an access token expired %s, in the header and the query alike; the legacy token lives on',
+    async (_, lifetime, expire) => {
+      await admin('POST', 'tokens', { accessTokenSeconds: lifetime });
+      const user = await signIn();
+      expect(claims(user.accessToken).exp - claims(user.accessToken).iat).toBeCloseTo(lifetime, 3);
+      const session = await play(user.accessToken, 'li-lighthouse-keeper');
+      const audio = session.audioTracks[0].contentUrl as string;
+      expect((await send('GET', `${audio}?token=${user.accessToken}`)).status).toBe(200);
+      await admin('POST', 'tokens', { accessTokenSeconds: 3600 });
+
+      await expire();
+      expect(await me(user.accessToken)).toBe(401);
+      expect((await send('GET', `${audio}?token=${user.accessToken}`)).status).toBe(401);
+      expect((await send('GET', audio, { headers: bearer(user.accessToken) })).status).toBe(401);
+      expect((await send('GET', '/api/items/li-lighthouse-keeper/cover')).status).toBe(200);
+      expect(await me(user.token)).toBe(200);
+      expect((await send('GET', `${audio}?token=${user.token}`)).status).toBe(200);
+
+      const renewed = json(await refresh(user.refreshToken as string)).user as SignedIn;
+      expect(claims(renewed.accessToken).exp - claims(renewed.accessToken).iat).toBeCloseTo(3600, 3);
+      expect(await me(renewed.accessToken)).toBe(200);
+      expect(await admin('GET', 'tokens')).toMatchObject({ logins: 1, refreshes: 1 });
+    },
+  );
+
+  it.each<[string, (user: SignedIn) => string]>([
+    ['a refresh token', (user) => user.refreshToken as string],
+    [
+      'an access token whose expiry was moved on',
+      (user) => {
+        const [header, payload, signature] = user.accessToken.split('.');
+        const moved = { ...JSON.parse(Buffer.from(payload, 'base64url').toString()), exp: 4e9 };
+        return `${header}.${Buffer.from(JSON.stringify(moved)).toString('base64url')}.${signature}`;
+      },
+    ],
+    ['an access token with another signature', (user) => `${user.accessToken.slice(0, -4)}AAAA`],
+    ['three dots of nothing', () => '..'],
+  ])('refuses %s as the bearer', async (_, forge) => {
+    expect(await me(forge(await signIn()))).toBe(401);
+  });
+
+  it('answers as an older server: no access or refresh token members, no /auth/refresh, legacy token only', async () => {
+    const before = await signIn();
+    expect(await admin('POST', 'tokens', { olderServer: true })).toEqual({
+      accessTokenSeconds: 3600,
+      olderServer: true,
+    });
+    const user = await signIn();
+    expect(user).not.toHaveProperty('accessToken');
+    expect(user).not.toHaveProperty('refreshToken');
+    expect(user.token).toBe(before.token);
+    expect(await me(user.token)).toBe(200);
+    expect(await me(before.accessToken)).toBe(401);
+    await send('DELETE', '/__demo/requests');
+    const reply = await refresh(before.refreshToken as string);
+    expect(reply.status).toBe(404);
+    expect(await admin('GET', 'requests')).toEqual([
+      expect.objectContaining({ route: 'refresh', status: 404 }),
+    ]);
+
+    await admin('POST', 'tokens', { olderServer: false });
+    expect((await refresh(before.refreshToken as string)).status).toBe(200);
+  });
+
+  it('takes the lifetime and the older-server mode from the command line, and a reset goes back to them', async () => {
+    const other = spawn(
+      process.execPath,
+      [
+        path.join(__dirname, 'main.mjs'),
+        '--port',
+        '0',
+        '--quiet',
+        '--access-token-seconds',
+        '90',
+        '--older-server',
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        other.stdout?.on('data', (d) => {
+          out += d;
+          const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        other.once('exit', (code) => reject(new Error(`demo server exited (${code})`)));
+      });
+      const call = async (method: string, target: string, body?: unknown) =>
+        (
+          await fetch(`${url}${target}`, {
+            method,
+            headers: { ...jsonHeaders, ...returnTokens },
+            body: body === undefined ? undefined : JSON.stringify(body),
+          })
+        ).json();
+      expect((await call('POST', '/login', { username: 'demo', password: 'demo' })).user).not.toHaveProperty(
+        'accessToken',
+      );
+      await call('POST', '/__demo/tokens', { olderServer: false, accessTokenSeconds: 5 });
+      await call('POST', '/__demo/reset');
+      expect(await call('GET', '/__demo/tokens')).toMatchObject({
+        accessTokenSeconds: 90,
+        olderServer: true,
+      });
+      await call('POST', '/__demo/tokens', { olderServer: false });
+      const { accessToken } = (await call('POST', '/login', { username: 'demo', password: 'demo' })).user;
+      expect(claims(accessToken).exp - claims(accessToken).iat).toBeCloseTo(90, 3);
+    } finally {
+      other.kill();
+    }
+  });
+
+  it('keeps every token valid across a reset, counts and settings back to the start', async () => {
+    const user = json(await refresh((await signIn()).refreshToken as string)).user as SignedIn;
+    await admin('POST', 'tokens', { accessTokenSeconds: 1000, olderServer: true });
+    await admin('POST', 'reset');
+    expect(await admin('GET', 'tokens')).toMatchObject({
+      logins: 0,
+      refreshes: 0,
+      liveRefreshTokens: 1,
+      accessTokenSeconds: 3600,
+      olderServer: false,
+    });
+    expect([await me(user.token), await me(user.accessToken)]).toEqual([200, 200]);
+    expect((await refresh(user.refreshToken as string)).status).toBe(200);
+  });
+
+  it.each<[string, unknown]>([
+    ['a lifetime of 0', { accessTokenSeconds: 0 }],
+    ['a lifetime as text', { accessTokenSeconds: '60' }],
+    ['an older-server mode as text', { olderServer: 'yes' }],
+    ['a misspelt member', { expireNew: true }],
+    ['a list', []],
+  ])('refuses token settings with %s', async (_, change) => {
+    const reply = await send('POST', '/__demo/tokens', { body: JSON.stringify(change) });
+    expect(reply.status).toBe(400);
+    expect(json(reply).error).toEqual(expect.any(String));
+    expect(await admin('GET', 'tokens')).toMatchObject({ accessTokenSeconds: 3600, olderServer: false });
+  });
+
+  it('names refresh and logout in the records, and faults a refresh without using up its token', async () => {
+    const user = await signIn();
+    await admin('POST', 'faults', [{ route: 'refresh', status: 503, times: 1 }]);
+    expect((await refresh(user.refreshToken as string)).status).toBe(503);
+    const reply = await refresh(user.refreshToken as string);
+    expect(reply.status).toBe(200);
+    await logout(json(reply).user.refreshToken);
+    const records = await admin('GET', 'requests');
+    expect(records.map((r: { route: string; status: number }) => [r.route, r.status])).toEqual([
+      ['login', 200],
+      ['refresh', 503],
+      ['refresh', 200],
+      ['logout', 200],
+    ]);
+    expect(records[1].fault).toBe('status 503');
+  });
+});
+
 describe('personalized shelves', () => {
   it('puts Continue Listening after another shelf, with at most `limit` items each', async () => {
     const token = await login();
@@ -1203,19 +1521,24 @@ describe('CORS', () => {
     ['/api/items/li-lighthouse-keeper/play'],
     ['/api/items/li-lighthouse-keeper/file/123'],
     ['//login'],
+    ['/auth/refresh'],
+    ['/logout'],
     ['/__demo/faults'],
   ])('answers the preflight of %s with 204', async (target) => {
+    const asked = ['authorization', 'content-type', 'range', 'x-refresh-token', 'x-return-tokens'];
     const reply = await send('OPTIONS', target, {
       headers: {
         Origin: 'http://localhost:8081',
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type,range',
+        'Access-Control-Request-Headers': asked.join(','),
       },
     });
     expect(reply.status).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
-    const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
-    for (const name of ['authorization', 'content-type', 'range']) expect(allowed).toContain(name);
+    const allowed = String(reply.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    for (const name of asked) expect(allowed).toContain(name);
     expect(String(reply.headers['access-control-allow-methods'])).toContain('POST');
   });
 

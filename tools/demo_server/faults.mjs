@@ -4,6 +4,8 @@
 
 export const FAULT_ROUTES = /** @type {const} */ ([
   'login',
+  'refresh',
+  'logout',
   'personalized',
   'cover',
   'play',

@@ -2,22 +2,26 @@
 // @ts-check
 // Runs the demo audiobook server until it is stopped (Ctrl-C).
 //   node tools/demo_server/main.mjs [--port N] [--host H] [--data-dir DIR] [--user NAME:PASSWORD]…
+//                                   [--access-token-seconds N] [--older-server]
 //                                   [--admin | --no-admin] [--quiet]
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { DEFAULT_USERS, startDemoServer } from './server.mjs';
+import { DEFAULT_ACCESS_TOKEN_SECONDS, isLifetime } from './tokens.mjs';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 function usage() {
   return [
     'usage: node tools/demo_server/main.mjs [options]',
-    '  --port N              port to listen on (default 3333; 0 picks a free one)',
-    '  --host H              address to listen on (default 127.0.0.1; 0.0.0.0 to reach it from a watch)',
-    '  --data-dir DIR        where the generated sample audio is cached (or DEMO_DATA_DIR)',
-    '  --user NAME:PASSWORD  a user instead of demo / demo (repeatable)',
-    '  --admin, --no-admin   serve the /__demo/ test API (default: only on a loopback address)',
-    '  --quiet               no request log',
+    '  --port N                  port to listen on (default 3333; 0 picks a free one)',
+    '  --host H                  address to listen on (default 127.0.0.1; 0.0.0.0 to reach it from a watch)',
+    '  --data-dir DIR            where the generated sample audio is cached (or DEMO_DATA_DIR)',
+    '  --user NAME:PASSWORD      a user instead of demo / demo (repeatable)',
+    `  --access-token-seconds N  lifetime of an access token (default ${DEFAULT_ACCESS_TOKEN_SECONDS})`,
+    '  --older-server            no access or refresh tokens, no /auth/refresh: the legacy token only',
+    '  --admin, --no-admin       serve the /__demo/ test API (default: only on a loopback address)',
+    '  --quiet                   no request log',
   ].join('\n');
 }
 
@@ -30,6 +34,8 @@ async function main() {
         host: { type: 'string', default: '127.0.0.1' },
         'data-dir': { type: 'string' },
         user: { type: 'string', multiple: true },
+        'access-token-seconds': { type: 'string', default: String(DEFAULT_ACCESS_TOKEN_SECONDS) },
+        'older-server': { type: 'boolean', default: false },
         admin: { type: 'boolean' },
         'no-admin': { type: 'boolean' },
         quiet: { type: 'boolean', default: false },
@@ -47,6 +53,11 @@ async function main() {
   const port = Number(args.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error(`not a port: ${args.port}\n${usage()}`);
+    process.exit(2);
+  }
+  const accessTokenSeconds = Number(args['access-token-seconds']);
+  if (!isLifetime(accessTokenSeconds)) {
+    console.error(`--access-token-seconds wants a number above 0\n${usage()}`);
     process.exit(2);
   }
   const users = (args.user ?? []).map((pair) => {
@@ -68,6 +79,8 @@ async function main() {
     dataDir: args['data-dir'] ?? (process.env.DEMO_DATA_DIR || undefined),
     users: users.length ? users : DEFAULT_USERS,
     admin,
+    accessTokenSeconds,
+    olderServer: args['older-server'],
     log: args.quiet ? false : (line) => console.log(`${new Date().toISOString().slice(11, 19)} ${line}`),
   });
 
@@ -90,6 +103,9 @@ async function main() {
     console.log('  Password:    demo');
   }
   console.log(`  Library:     ${server.state.books.length} sample books`);
+  console.log(
+    `  Tokens:      ${args['older-server'] ? 'legacy only (older server)' : `access tokens last ${accessTokenSeconds} s`}`,
+  );
   console.log(`  Test API:    ${admin ? `${server.url}/__demo/` : 'off'}`);
   console.log('');
 

@@ -19,6 +19,7 @@ import {
   mediaMetadata,
   minifiedItem,
 } from './library.mjs';
+import { DEFAULT_ACCESS_TOKEN_SECONDS, isLifetime, TokenIssuer } from './tokens.mjs';
 import { zipStream } from './zip_writer.mjs';
 
 /**
@@ -96,6 +97,17 @@ import { zipStream } from './zip_writer.mjs';
  * @property {((line: string) => void) | false} [log]
  * @property {UserSpec[]} [users] default: demo / demo
  * @property {boolean} [admin] serve the /__demo/ test API (default true)
+ * @property {number} [accessTokenSeconds] lifetime of an access token (default one hour)
+ * @property {boolean} [olderServer] answer as a server that predates access and refresh tokens:
+ *   the legacy token only, and no /auth/refresh
+ */
+
+/**
+ * A change to how the server hands out tokens, from a test.
+ * @typedef {object} TokenSettingsChange
+ * @property {number} [accessTokenSeconds] for access tokens issued from now on
+ * @property {boolean} [olderServer]
+ * @property {boolean} [expireNow] every access token issued so far expires at once
  */
 
 export const SERVER_VERSION = '2.17.0';
@@ -130,7 +142,10 @@ export async function startDemoServer(options = {}) {
     log = false,
     users: userSpecs = DEFAULT_USERS,
     admin = true,
+    accessTokenSeconds = DEFAULT_ACCESS_TOKEN_SECONDS,
+    olderServer = false,
   } = options;
+  if (!isLifetime(accessTokenSeconds)) throw new Error('accessTokenSeconds must be a number above 0');
   const say = log || (() => {});
   const books = await buildLibrary(dataDir, (count) =>
     say(`generating ${count} sample audio files into ${dataDir} (first start only)…`),
@@ -155,6 +170,9 @@ export async function startDemoServer(options = {}) {
     faults: new FaultList(),
     /** @type {RequestRecord[]} */
     records: [],
+    tokens: new TokenIssuer(accessTokenSeconds),
+    /** no access or refresh tokens: the legacy token is all there is */
+    olderServer: Boolean(olderServer),
   };
   let seq = 0;
   /** @type {Set<import('node:http').ServerResponse>} */
@@ -173,12 +191,21 @@ export async function startDemoServer(options = {}) {
     return undefined;
   };
 
+  /** @param {string} id */
+  const userById = (id) => [...state.users.values()].find((user) => user.id === id);
+
   /**
    * Adds a user, or gives an existing one a new password and progress (keeping id and token, so a
    * browser that is signed in stays signed in).
    * @param {UserSpec} definition
    */
-  async function addUser(definition) {
+  const addUser = (definition) => putUser(definition);
+
+  /**
+   * @param {UserSpec} definition
+   * @param {User} [earlier] the same user before a reset, whose id and token carry over
+   */
+  async function putUser(definition, earlier) {
     if (
       !definition ||
       typeof definition.username !== 'string' ||
@@ -196,7 +223,7 @@ export async function startDemoServer(options = {}) {
     const progress = startingProgress(definition.progress);
     const salt = randomBytes(16);
     const passwordHash = await scryptAsync(definition.password, salt, 32);
-    const existing = state.users.get(definition.username);
+    const existing = state.users.get(definition.username) ?? earlier;
     /** @type {User} */
     const user = existing
       ? { ...existing, salt, passwordHash }
@@ -327,10 +354,11 @@ export async function startDemoServer(options = {}) {
   /** @param {User} user @param {string} itemId */
   const progressOf = (user, itemId) => state.progress.get(user.id)?.get(itemId);
 
-  async function resetUsers() {
+  /** @param {Map<string, User>} [earlier] the users before, by username */
+  async function resetUsers(earlier = new Map()) {
     state.users.clear();
     state.progress.clear();
-    for (const definition of userSpecs) await addUser(definition);
+    for (const definition of userSpecs) await putUser(definition, earlier.get(definition.username));
   }
   await resetUsers();
 
@@ -367,7 +395,10 @@ export async function startDemoServer(options = {}) {
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
   function answerPreflight(req, res) {
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PATCH, DELETE, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range');
+    res.setHeader(
+      'Access-Control-Allow-Headers',
+      'Authorization, Content-Type, Range, x-refresh-token, x-return-tokens',
+    );
     res.setHeader('Access-Control-Max-Age', '600');
     // Chromium asks before a public page may call a server on a private address.
     if (req.headers['access-control-request-private-network'] === 'true') {
@@ -404,9 +435,18 @@ export async function startDemoServer(options = {}) {
     const auth = ctx.req.headers.authorization;
     const match = typeof auth === 'string' ? /^Bearer (.+)$/i.exec(auth) : null;
     const token = match ? match[1] : ctx.query.get('token');
-    const user = token ? userByToken(token) : undefined;
+    if (!token) throw new HttpError(401);
+    const user = userByToken(token) ?? accessTokenUser(token);
     if (!user) throw new HttpError(401);
     return user;
+  }
+
+  /** @param {string} token */
+  function accessTokenUser(token) {
+    // A server from before access tokens does not know them.
+    if (state.olderServer) return undefined;
+    const userId = state.tokens.accessTokenUser(token);
+    return userId === undefined ? undefined : userById(userId);
   }
 
   /** @param {string} id */
@@ -482,8 +522,58 @@ export async function startDemoServer(options = {}) {
     if (!user || typeof password !== 'string' || !timingSafeEqual(hash, user.passwordHash)) {
       throw new HttpError(401);
     }
-    sendJson(ctx.res, 200, {
-      user: userJson(user),
+    state.tokens.countLogin(user.id);
+    if (state.olderServer) return sendJson(ctx.res, 200, signInAnswer(userJson(user)));
+    // Without the header a real server puts the refresh token in a cookie; the app is never a page
+    // of the server's origin, so none is set here and no refresh token exists.
+    const returnTokens = String(ctx.req.headers['x-return-tokens'] ?? '').toLowerCase() === 'true';
+    sendJson(
+      ctx.res,
+      200,
+      signInAnswer({
+        ...userJson(user),
+        accessToken: state.tokens.accessToken(user),
+        refreshToken: returnTokens ? state.tokens.refreshToken(user.id) : null,
+      }),
+    );
+  }
+
+  /** @param {Ctx} ctx */
+  function refresh(ctx) {
+    if (state.olderServer) throw new HttpError(404);
+    const given = refreshTokenOf(ctx);
+    if (!given) return sendJson(ctx.res, 401, { error: 'No refresh token provided' });
+    const owner = state.tokens.refreshTokenUser(given);
+    const user = owner === undefined ? undefined : userById(owner);
+    const next = user && state.tokens.rotate(given);
+    if (!user || !next) return sendJson(ctx.res, 401, { error: 'Invalid refresh token' });
+    sendJson(
+      ctx.res,
+      200,
+      signInAnswer({ ...userJson(user), accessToken: state.tokens.accessToken(user), refreshToken: next }),
+    );
+  }
+
+  /**
+   * Access tokens live on until they expire, as JWTs do: only the refresh token is revoked.
+   * @param {Ctx} ctx
+   */
+  function logout(ctx) {
+    const given = refreshTokenOf(ctx);
+    if (given) state.tokens.revoke(given);
+    sendText(ctx.res, 200, 'OK');
+  }
+
+  /** @param {Ctx} ctx */
+  function refreshTokenOf(ctx) {
+    const header = ctx.req.headers['x-refresh-token'];
+    return typeof header === 'string' ? header : '';
+  }
+
+  /** @param {Record<string, unknown>} user */
+  function signInAnswer(user) {
+    return {
+      user,
       userDefaultLibraryId: LIBRARY_ID,
       serverSettings: {
         id: 'server-settings',
@@ -499,7 +589,7 @@ export async function startDemoServer(options = {}) {
       },
       ereaderDevices: [],
       Source: 'demo',
-    });
+    };
   }
 
   /** @param {Ctx} ctx @param {string} libraryId */
@@ -795,6 +885,8 @@ export async function startDemoServer(options = {}) {
   /** @type {[string[], RegExp, string, (ctx: Ctx, ...params: string[]) => void | Promise<void>][]} */
   const appRoutes = [
     [['POST'], /^\/login$/, 'login', login],
+    [['POST'], /^\/auth\/refresh$/, 'refresh', refresh],
+    [['POST'], /^\/logout$/, 'logout', logout],
     [['GET', 'HEAD'], /^\/api\/libraries\/([^/]+)\/personalized$/, 'personalized', personalized],
     [['GET', 'HEAD'], /^\/api\/items\/([^/]+)\/cover$/, 'cover', cover],
     [['POST'], /^\/api\/items\/([^/]+)\/play$/, 'play', play],
@@ -924,10 +1016,51 @@ export async function startDemoServer(options = {}) {
     state.sessions.clear();
     state.history.clear();
     state.down = false;
-    const tokens = new Map([...state.users.values()].map((u) => [u.username, u.token]));
-    await resetUsers();
-    // Same tokens as before, so that a browser signed in before the reset stays signed in.
-    for (const user of state.users.values()) user.token = tokens.get(user.username) ?? user.token;
+    // Same ids and tokens as before, so that a browser signed in before the reset stays signed in.
+    await resetUsers(new Map(state.users));
+    state.tokens.reset(new Set([...state.users.values()].map((u) => u.id)));
+    state.tokens.accessTokenSeconds = accessTokenSeconds;
+    state.olderServer = Boolean(olderServer);
+  }
+
+  /** @param {TokenSettingsChange | unknown} change */
+  function setTokens(change) {
+    if (!change || typeof change !== 'object' || Array.isArray(change)) {
+      throw new HttpError(400, 'expected {accessTokenSeconds?, olderServer?, expireNow?}');
+    }
+    const given = /** @type {Record<string, unknown>} */ (change);
+    // A misspelt member would otherwise change nothing and leave a test wondering why.
+    const unknown = Object.keys(given).filter(
+      (key) => !['accessTokenSeconds', 'olderServer', 'expireNow'].includes(key),
+    );
+    if (unknown.length) throw new HttpError(400, `unknown member ${unknown.join(', ')}`);
+    if (given.accessTokenSeconds !== undefined && !isLifetime(given.accessTokenSeconds)) {
+      throw new HttpError(400, 'accessTokenSeconds must be a number above 0');
+    }
+    for (const key of ['olderServer', 'expireNow']) {
+      if (given[key] !== undefined && typeof given[key] !== 'boolean') {
+        throw new HttpError(400, `${key} must be true or false`);
+      }
+    }
+    if (given.expireNow) state.tokens.expireAccessTokens();
+    if (given.accessTokenSeconds !== undefined) state.tokens.accessTokenSeconds = given.accessTokenSeconds;
+    if (given.olderServer !== undefined) state.olderServer = given.olderServer;
+    return tokenSettings();
+  }
+
+  function tokenSettings() {
+    return { accessTokenSeconds: state.tokens.accessTokenSeconds, olderServer: state.olderServer };
+  }
+
+  /** @param {{ username?: string | null }} [query] */
+  function tokensOf(query) {
+    const user = knownUser(query?.username);
+    return { username: user.username, ...state.tokens.counts(user.id), ...tokenSettings() };
+  }
+
+  /** @param {{ username?: string | null }} [query] */
+  function revokeRefreshTokens(query) {
+    return { revoked: state.tokens.revokeAll(knownUser(query?.username).id) };
   }
 
   /** @param {Ctx} ctx @param {string} route */
@@ -985,6 +1118,12 @@ export async function startDemoServer(options = {}) {
           200,
           sessionHistory({ username: ctx.query.get('username'), itemId: ctx.query.get('itemId') }),
         );
+      case 'GET /tokens':
+        return sendJson(res, 200, tokensOf({ username: ctx.query.get('username') }));
+      case 'POST /tokens':
+        return sendJson(res, 200, setTokens(body()));
+      case 'POST /revoke':
+        return sendJson(res, 200, revokeRefreshTokens(body() ?? {}));
       case 'POST /down':
         goDown();
         return sendJson(res, 200, { ok: true });
@@ -1232,6 +1371,11 @@ export async function startDemoServer(options = {}) {
     progress: progressFor,
     /** @param {{ username?: string, itemId?: string }} [query] */
     sessions: sessionHistory,
+    /** What a user was issued: logins, refreshes, revocations, live refresh tokens; and the settings. */
+    tokens: tokensOf,
+    setTokens,
+    /** Revokes every refresh token of a user (default demo); answers how many were live. */
+    revokeRefreshTokens,
   };
 }
 
