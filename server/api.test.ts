@@ -13,6 +13,7 @@ import {
 } from './api';
 import { BodyDecodeError } from './body_decoding';
 import { TooManyRedirectsError } from './exchange';
+import { TimeLimitError } from './time_limit';
 
 const SERVER = 'https://abs.example';
 const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -157,6 +158,55 @@ describe('answers', () => {
       throw new TypeError('Network request failed');
     });
     await expect(signIn(http, SERVER, 'u', 'p')).rejects.toThrow('Network request failed');
+  });
+});
+
+describe('time limits of the requests a person waits for', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Where the request stands once the clock has moved on by `ms`. */
+  async function standingAfter(request: Promise<unknown>, ms: number) {
+    const state: { outcome: 'pending' | 'answered' | unknown } = { outcome: 'pending' };
+    request.then(
+      () => {
+        state.outcome = 'answered';
+      },
+      (error: unknown) => {
+        state.outcome = error;
+      },
+    );
+    await jest.advanceTimersByTimeAsync(ms);
+    return state.outcome;
+  }
+
+  it.each([
+    ['sign-in', 'POST', (http: FakeHttp) => signIn(http, SERVER, 'u', 'p')],
+    ['shelf', 'GET', (http: FakeHttp) => fetchPersonalizedShelves(http, SERVER, 'l', 't')],
+  ] as const)(
+    '%s: ends with a time-limit error after 30 s of silence, not before',
+    async (_name, method, send) => {
+      const http = createFakeHttp().on(
+        method,
+        () => true,
+        () => new Promise(() => {}),
+      );
+      const request = send(http);
+      expect(await standingAfter(request, 29_999)).toBe('pending');
+      expect(await standingAfter(request, 1)).toBeInstanceOf(TimeLimitError);
+    },
+  );
+
+  it('an answer that comes within the limit is handed on, and its timer leaves nothing behind', async () => {
+    const http = createFakeHttp().on(
+      'POST',
+      '/login',
+      () => new Promise((resolve) => setTimeout(() => resolve({ status: 401 }), 29_999)),
+    );
+    const request = signIn(http, SERVER, 'u', 'p');
+    expect(await standingAfter(request, 29_999)).toBe('answered');
+    await expect(request).resolves.toEqual({ status: 401, text: '' });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -6,6 +6,7 @@ import { formAddress } from './address';
 import { decodeBody } from './body_decoding';
 import { exchange, exchangeStream } from './exchange';
 import { encodeUtf8, type JsonOut, jsonReal, writeJson } from './json_writer';
+import { withTimeLimit } from './time_limit';
 
 /** A request's outcome for its caller: the status and the decoded body text. */
 export interface TextResponse {
@@ -22,6 +23,12 @@ export interface ProgressReport {
 
 /** The Content-Type of every body the app sends. */
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * How long the sign-in and the shelf, each watched over a spinner, wait for their answer before the
+ * server counts as unreachable; an answer after that is dropped.
+ */
+export const WATCHED_ANSWER_LIMIT_MS = 30_000;
 
 export function bearer(token: string): Readonly<Record<string, string>> {
   return { Authorization: `Bearer ${token}` };
@@ -49,7 +56,7 @@ export async function signIn(
   password: string,
 ): Promise<TextResponse> {
   const url = formAddress(serverUrl, '/login');
-  return postJson(http, url, {}, writeJson({ username, password }));
+  return withTimeLimit(postJson(http, url, {}, writeJson({ username, password })), WATCHED_ANSWER_LIMIT_MS);
 }
 
 export async function fetchPersonalizedShelves(
@@ -59,7 +66,10 @@ export async function fetchPersonalizedShelves(
   token: string,
 ): Promise<TextResponse> {
   const url = formAddress(serverUrl, '/api/libraries/', libraryId, '/personalized?limit=5');
-  return requestText(http, { method: 'GET', url, headers: bearer(token) });
+  return withTimeLimit(
+    requestText(http, { method: 'GET', url, headers: bearer(token) }),
+    WATCHED_ANSWER_LIMIT_MS,
+  );
 }
 
 /** For the image component, which sends no headers: the token travels in the query, unescaped. */

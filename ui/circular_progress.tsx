@@ -8,9 +8,11 @@ interface Props {
   /** Outer box; the ring is inset 12 on every side, as the player's controls place it. */
   box?: number;
   inset?: number;
+  /** What the spinner stands for, for a screen reader ("Signing in"); unnamed when absent. */
+  label?: string;
 }
 
-export function CircularProgress({ color, strokeWidth = 4, box = 48, inset = 12 }: Props) {
+export function CircularProgress({ color, strokeWidth = 4, box = 48, inset = 12, label }: Props) {
   const spin = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -24,7 +26,7 @@ export function CircularProgress({ color, strokeWidth = 4, box = 48, inset = 12 
   const circumference = 2 * Math.PI * r;
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View role="progressbar" style={{ width: box, height: box, padding: inset }}>
+    <View role="progressbar" accessibilityLabel={label} style={{ width: box, height: box, padding: inset }}>
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
         <Svg width={size} height={size}>
           <Circle

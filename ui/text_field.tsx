@@ -9,10 +9,12 @@ interface TextFieldProps {
   onChangeText: (text: string) => void;
   /** Obscured single line; otherwise the field grows line by line with its text. */
   obscure?: boolean;
+  /** Enter on the keyboard; only a single-line (obscured) field has one that does not add a line. */
+  onSubmit?: () => void;
 }
 
 /** A Material text field with its label; the label is also its accessible name. */
-export function TextField({ label, value, onChangeText, obscure = false }: TextFieldProps) {
+export function TextField({ label, value, onChangeText, obscure = false, onSubmit }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const type = useTypeStyle('labelSmall');
   const textColor = useThemeColor('onSurface');
@@ -34,6 +36,8 @@ export function TextField({ label, value, onChangeText, obscure = false }: TextF
         keyboardType={obscure ? 'default' : 'visible-password'}
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : undefined}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onContentSizeChange={(e) => {

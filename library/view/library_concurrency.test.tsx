@@ -1,7 +1,8 @@
 // Builds of the Library page that follow each other before their fetches are answered: "Refresh"
 // taps and ambient switches. Every build sends exactly one shelf request and shows the spinner
 // until its own fetch completes; only the fetch of the latest build fills the shelf, and every
-// refused fetch shows its own toast, whichever build it belonged to.
+// refused fetch shows its own toast, whichever build it belonged to. A fetch that gets no answer
+// gives up after 30 s, a failed load like a refusal.
 import { act, screen } from '@testing-library/react-native';
 import { ambientModeChannel } from '../../ambient_mode/view/ambient_mode_listener';
 import { themeChangeDurationMs } from '../../app/view/theme_context';
@@ -184,5 +185,36 @@ describe('ambient switches', () => {
 
     await settleAnswer(world.server.held[2], shelfOf('After'));
     expect(shelfShown()).toEqual(['After']);
+  });
+});
+
+describe('a shelf request that gets no answer', () => {
+  it('ends after 30 s as a failed load, and its answer coming later shows nothing', async () => {
+    const world = await showLibrary();
+    await advance(29_999);
+    expect(shelfShown()).toBeNull();
+    expect(world.toast.shown).toEqual([]);
+    await advance(1);
+    await settle();
+    expect(world.toast.shown).toEqual([FAILED]);
+    expect(shelfShown()).toEqual([]);
+
+    await settleAnswer(world.server.held[0], shelfOf('Late'));
+    expect(shelfShown()).toEqual([]);
+    expect(world.toast.shown).toEqual([FAILED]);
+    expect(world.errors()).toEqual([]);
+  });
+
+  it('ends without a toast while the page is covered by the player', async () => {
+    const world = await showLibrary();
+    await settleAnswer(world.server.held[0], shelfOf('Shown'));
+    world.server.respondWith(() => HOLD);
+    press(/Shown/);
+    await settle();
+    await switchAmbient(world, 'onEnterAmbient');
+    expect(shelfRequests(world)).toHaveLength(2);
+    await advance(30_000);
+    await settle();
+    expect(world.toast.shown).not.toContain(FAILED);
   });
 });

@@ -33,8 +33,9 @@ interface LibraryPageProps {
 
 /**
  * The shelf's entities; every failure is an empty list, a refused request also a toast, and so is
- * a connection that fails, unless `inSight` says the page is covered: with no network every ambient
- * switch rebuilds the covered page, and its toast would land on the player at each one.
+ * a connection that fails or a server that does not answer in time (`WATCHED_ANSWER_LIMIT_MS`),
+ * unless `inSight` says the page is covered: with no network every ambient switch rebuilds the
+ * covered page, and its toast would land on the player at each one.
  */
 export async function getContinueListening(
   platform: Pick<Platform, 'http' | 'toast'>,
@@ -51,8 +52,8 @@ export async function getContinueListening(
     }
     return readContinueListening(parseJsonBody(response.text));
   } catch (error) {
-    // A connection that fails outright is as much a failed load as a refusal; an answer that
-    // came but cannot be read is shown as an empty shelf, as before.
+    // A connection that fails, or no answer in time, is as much a failed load as a refusal; an
+    // answer that came but cannot be read is shown as an empty shelf, as before.
     if (!(error instanceof ResponseFormatError || error instanceof BodyDecodeError) && inSight()) {
       await platform.toast.show('Failed to load sessions!').catch(() => {});
     }

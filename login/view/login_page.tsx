@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useTheme } from '../../app/view/theme_context';
+import { useTheme, useThemeColor } from '../../app/view/theme_context';
 import { FrameScrollView } from '../../frame/frame_scroll_view';
 import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
@@ -8,15 +8,36 @@ import { useL10n } from '../../l10n/l10n';
 import { LibraryPage } from '../../library/view/library_page';
 import { usePlatform } from '../../platform/platform_context';
 import { syncPendingListening } from '../../player/controller/listening_sync';
-import { signIn } from '../../server/api';
+import { AddressError } from '../../server/address';
+import { signIn, type TextResponse } from '../../server/api';
+import { BodyDecodeError } from '../../server/body_decoding';
+import { TooManyRedirectsError } from '../../server/exchange';
 import { readSignIn } from '../../server/response_readers';
-import { openSignInStore } from '../../server/stored_sign_in';
+import { openSignInStore, type SignInStore } from '../../server/stored_sign_in';
 import { RaisedButton } from '../../ui/buttons';
+import { CircularProgress } from '../../ui/circular_progress';
 import { useNavigator } from '../../ui/navigation';
 import { TextField } from '../../ui/text_field';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
 import { Logo } from './logo';
+
+const REFUSED = 'Wrong username or password.';
+const BAD_URL = 'Error with URL';
+const UNREACHABLE = "Can't reach the server";
+const INCOMPLETE = 'Fill in all three fields';
+
+/**
+ * The exchange's failures that are about the address typed or the answer that came; everything else
+ * it throws (the platform's failed connection, no answer in time) means the server was not reached.
+ */
+function blamesAddressOrAnswer(error: unknown): boolean {
+  return (
+    error instanceof AddressError ||
+    error instanceof BodyDecodeError ||
+    error instanceof TooManyRedirectsError
+  );
+}
 
 /** The home screen: the login form while `token` is "", else the signed-in view. */
 export function LoginPage() {
@@ -52,31 +73,82 @@ export function LoginPage() {
     void _checkToken();
   }, [_checkToken]);
 
-  const login = async (url: string, user: string, pass: string) => {
+  // The sign-in under way, if any. Logout and a newer sign-in take its place; one that is no longer
+  // in its place lets its answer go, whenever that comes: it was asked for a page that has moved on.
+  const attempt = useRef<object | null>(null);
+  const [signingIn, setSigningIn] = useState(false);
+
+  /** Null when signed in or replaced; else the toast that tells why not. */
+  const _signIn = async (current: () => boolean, url: string, user: string, pass: string) => {
+    let store: SignInStore;
     try {
-      const store = await openSignInStore(preferences, protectedStore);
+      store = await openSignInStore(preferences, protectedStore);
       await store.writeAttempt(url, user);
-      const response = await signIn(http, url, user, pass);
-      if (response.status === 200) {
-        const answer = readSignIn(response.text);
-        if (isMounted()) setDefaultLibraryId(answer.defaultLibraryId);
-        await store.writeSession(answer.token, answer.defaultLibraryId);
-        if (isMounted()) setToken(answer.token);
-      } else {
-        await toast.show('Wrong username or password.');
-      }
     } catch {
-      await toast.show('Error with URL');
+      return BAD_URL;
+    }
+    if (!current()) return null;
+    let response: TextResponse;
+    try {
+      response = await signIn(http, url, user, pass);
+    } catch (error) {
+      return blamesAddressOrAnswer(error) ? BAD_URL : UNREACHABLE;
+    }
+    if (!current()) return null;
+    if (response.status !== 200) return REFUSED;
+    try {
+      const answer = readSignIn(response.text);
+      await store.writeSession(answer.token, answer.defaultLibraryId);
+      if (!current()) {
+        // A Logout during the writes may have removed the token before this write landed.
+        await store.forgetToken();
+        return null;
+      }
+      if (isMounted()) {
+        setDefaultLibraryId(answer.defaultLibraryId);
+        setToken(answer.token);
+      }
+      return null;
+    } catch {
+      return BAD_URL;
+    }
+  };
+
+  const login = async (mine: object, url: string, user: string, pass: string) => {
+    const current = () => attempt.current === mine;
+    try {
+      const message = await _signIn(current, url, user, pass);
+      if (message !== null && current()) await toast.show(message);
+    } catch {
+      // The toast service failed: there is no one left to tell.
+    } finally {
+      if (current()) {
+        attempt.current = null;
+        if (isMounted()) setSigningIn(false);
+      }
     }
   };
 
   const onLogin = () => {
-    // No debouncing: each tap starts a sign-in of its own.
-    if (serverUrl === '' || username === '' || password === '') return;
-    void login(serverUrl, username, password);
+    // Checked on the ref: two taps in one frame both see the button.
+    if (attempt.current !== null) return;
+    // Blanks around a pasted address are never meant; what is sent, stored and shown is the trimmed one.
+    const url = serverUrl.trim();
+    if (url === '' || username === '' || password === '') {
+      toast.show(INCOMPLETE).catch(() => {});
+      return;
+    }
+    const mine = {};
+    attempt.current = mine;
+    setSigningIn(true);
+    setServerUrl(url);
+    void login(mine, url, username, password);
   };
 
   const logout = async () => {
+    // A sign-in still under way was started from the form; its answer must not sign back in.
+    attempt.current = null;
+    setSigningIn(false);
     const store = await openSignInStore(preferences, protectedStore);
     setPassword('');
     await store.forgetToken();
@@ -98,6 +170,7 @@ export function LoginPage() {
             onUsername={setUsername}
             onPassword={setPassword}
             onLogin={onLogin}
+            signingIn={signingIn}
           />
         ) : (
           <SignedInView
@@ -125,16 +198,31 @@ interface LoginFormProps {
   onUsername(text: string): void;
   onPassword(text: string): void;
   onLogin(): void;
+  signingIn: boolean;
 }
 
 function LoginForm(props: LoginFormProps) {
+  const spinnerColor = useThemeColor('primary');
   return (
     <View>
       <TextField label="Server URL" value={props.serverUrl} onChangeText={props.onServerUrl} />
       <TextField label="Username" value={props.username} onChangeText={props.onUsername} />
-      <TextField label="Password" value={props.password} onChangeText={props.onPassword} obscure />
+      <TextField
+        label="Password"
+        value={props.password}
+        onChangeText={props.onPassword}
+        onSubmit={props.onLogin}
+        obscure
+      />
       <View style={{ height: 8 }} />
-      <RaisedButton text="Login" onPress={props.onLogin} />
+      {props.signingIn ? (
+        // The button's own height, so the form does not jump when it comes back.
+        <View style={{ alignItems: 'center' }}>
+          <CircularProgress color={spinnerColor} label="Signing in" box={40} inset={10} />
+        </View>
+      ) : (
+        <RaisedButton text="Login" onPress={props.onLogin} />
+      )}
       <View style={{ height: 16 }} />
     </View>
   );

@@ -99,12 +99,15 @@ async function stillStreams(page: Page) {
 }
 
 describe('a misbehaving server', () => {
-  it('that stops answering a sign-in leaves the form usable, with no message', async () => {
+  it('that stops answering a sign-in is given up on after 30 s, leaving the form usable', async () => {
     await survive('server stops answering (sign-in)', async () => {
       const { page } = watch;
+      await page.clock.install();
       await demo.faults([{ route: 'login', hang: true, times: 1 }]);
       await signIn(page, demo.url);
-      await expect(noToastFor(page, 1500)).resolves.toEqual([]);
+      await eventually(async () => (await demo.requestsOf('login')).length, 1);
+      await page.clock.fastForward(30_000);
+      await expectToast(page, "Can't reach the server");
       await field(page, 'Username').fill('demo');
       await button(page, 'Login').click();
       await page.getByText('Hello demo', { exact: true }).waitFor();
@@ -130,7 +133,7 @@ describe('a misbehaving server', () => {
       // Every attempt is reset: the browser itself retries a POST whose kept-alive socket was reset.
       await demo.faults([{ route: 'login', reset: true }]);
       await signIn(page, demo.url);
-      await expectToast(page, 'Error with URL');
+      await expectToast(page, "Can't reach the server");
       await demo.faults([]);
       await button(page, 'Login').click();
       await page.getByText('Hello demo', { exact: true }).waitFor();

@@ -1,5 +1,7 @@
+import { createServer } from 'node:net';
+import { errors } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { allStoredText, button, expectToast, field, noToastFor, signIn, until } from './watch';
+import { allStoredText, button, expectToast, field, signIn, throughout, until } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -34,13 +36,26 @@ describe('signing in', () => {
     await expectToast(page, 'Error with URL');
   });
 
-  it('sends nothing while a field is empty', async () => {
+  it('says a field is empty and sends nothing', async () => {
     const { page } = watch;
     await field(page, 'Server URL').fill(demo.url);
     await field(page, 'Username').fill('demo');
     await button(page, 'Login').click();
-    await expect(noToastFor(page, 500)).resolves.toEqual([]);
+    await expectToast(page, 'Fill in all three fields');
     expect(await signInRequests()).toHaveLength(0);
+  });
+
+  it('signs in with Enter in the password field, using the address without its surrounding blanks', async () => {
+    const { page } = watch;
+    await field(page, 'Server URL').fill(`  ${demo.url} `);
+    await field(page, 'Username').fill('demo');
+    await field(page, 'Password').fill('demo');
+    await field(page, 'Password').press('Enter');
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+    await expect(page.getByText(demo.url, { exact: true }).count()).resolves.toBe(1);
+    const [request] = await signInRequests();
+    expect(request.path).toBe('/login');
+    await expect(page.evaluate(() => localStorage.getItem('serverUrl'))).resolves.toBe(demo.url);
   });
 
   it.each([401, 404, 500, 201])('tells a %i answer as a wrong user name or password', async (status) => {
@@ -111,6 +126,83 @@ describe('signing in', () => {
     expect(token.length).toBeGreaterThan(8);
     expect(stored).not.toContain(token);
     expect(stored).not.toContain('"demo"');
+  });
+});
+
+describe('a sign-in under way', () => {
+  const signingIn = () => watch.page.getByRole('progressbar', { name: 'Signing in' });
+
+  it('tapped twice, then Logout: one sign-in was sent, and signed out it stays', async () => {
+    const { page } = watch;
+    // Were a second sign-in sent, its answer would come well after the Logout below.
+    await demo.faults([
+      { route: 'login', delayMs: 300, times: 1 },
+      { route: 'login', delayMs: 2500 },
+    ]);
+    await field(page, 'Server URL').fill(demo.url);
+    await field(page, 'Username').fill('demo');
+    await field(page, 'Password').fill('demo');
+    await button(page, 'Login').click();
+    // The quick second tap finds the button still drawn or, once the spinner stands in its place,
+    // nothing to tap. (A double click is not two taps to the page.)
+    await button(page, 'Login')
+      .click({ timeout: 500 })
+      .catch((error: unknown) => {
+        if (!(error instanceof errors.TimeoutError)) throw error;
+      });
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+    await button(page, 'Logout').click();
+    await field(page, 'Password').waitFor();
+
+    const stillSignedOut = await throughout(
+      async () => (await page.getByText('Hello demo', { exact: true }).count()) === 0,
+      Boolean,
+      4_000,
+    );
+    expect(stillSignedOut).toBe(true);
+    expect(await signInRequests()).toHaveLength(1);
+    await expect(button(page, 'Login').count()).resolves.toBe(1);
+    await expect(page.getByRole('status').count()).resolves.toBe(0);
+  });
+
+  it('to a server that never answers: the spinner for 30 s, then "Can\'t reach the server"', async () => {
+    const { page } = watch;
+    await page.clock.install();
+    await demo.faults([{ route: 'login', hang: true, times: 1 }]);
+    await signIn(page, demo.url);
+    await signingIn().waitFor();
+    await expect(button(page, 'Login').count()).resolves.toBe(0);
+    // The request is out, so its time limit runs on the page's clock.
+    await until(signInRequests, (requests) => requests.length === 1);
+
+    // Some real time has passed since the limit was set; 20 s leaves it ten to spare.
+    await page.clock.fastForward(20_000);
+    await expect(signingIn().isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('status').count()).resolves.toBe(0);
+    await page.clock.fastForward(10_000);
+    await expectToast(page, "Can't reach the server");
+    await expect(signingIn().count()).resolves.toBe(0);
+
+    // The form is the user's again, and the server answers this time.
+    await button(page, 'Login').click();
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+  });
+
+  it('to a port where nothing listens: "Can\'t reach the server"', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as { port: number };
+    await new Promise<void>((resolve, reject) => probe.close((error) => (error ? reject(error) : resolve())));
+
+    await signIn(watch.page, `http://127.0.0.1:${port}`);
+    await expectToast(watch.page, "Can't reach the server");
+    await expect(button(watch.page, 'Login').count()).resolves.toBe(1);
+  });
+
+  it('to "not a url": "Error with URL", and nothing sent', async () => {
+    await signIn(watch.page, 'not a url');
+    await expectToast(watch.page, 'Error with URL');
+    expect(await signInRequests()).toHaveLength(0);
   });
 });
 
@@ -187,6 +279,19 @@ describe('the library', () => {
     await openLibrary();
     await expectToast(watch.page, 'Failed to load sessions!');
     await expect(watch.page.getByTestId('cover').count()).resolves.toBe(0);
+  });
+
+  it('gives up on a shelf with no answer after 30 s, saying it failed to load', async () => {
+    const { page } = watch;
+    await page.clock.install();
+    await demo.faults([{ route: 'personalized', hang: true, times: 1 }]);
+    await openLibrary();
+    await until(shelfRequests, (requests) => requests.length === 1);
+    await page.getByRole('progressbar').waitFor();
+    await page.clock.fastForward(30_000);
+    await expectToast(page, 'Failed to load sessions!');
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('cover').count()).resolves.toBe(0);
   });
 
   it('says the shelf failed to load when the server cannot be reached', async () => {
