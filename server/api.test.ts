@@ -2,11 +2,12 @@ import { createFakeHttp, type FakeHttp, jsonReply, redirectReply } from '../plat
 import { AddressError } from './address';
 import {
   bearer,
-  coverUrl,
   downloadUrl,
   fetchPersonalizedShelves,
+  logout,
   openDownload,
   openPlaySession,
+  refreshTokens,
   sendProgress,
   signIn,
   streamUrl,
@@ -30,16 +31,16 @@ describe('the wire form of each request', () => {
     http = createFakeHttp();
   });
 
-  it('sign-in: POST to server URL + /login, compact UTF-8 body, charset on the Content-Type, no token', async () => {
+  it('sign-in: POST to server URL + /login, compact UTF-8 body, asking for the expiring pair, no token', async () => {
     http.on('POST', '/login', jsonReply({ user: { token: 't' }, userDefaultLibraryId: 'l' }));
     const response = await signIn(http, SERVER, 'José "J"', 'pässwörd\\');
     const [request] = http.requests;
     expect(request).toMatchObject({
       method: 'POST',
       url: `${SERVER}/login`,
-      headers: { 'Content-Type': JSON_UTF8 },
+      headers: { 'Content-Type': JSON_UTF8, 'x-return-tokens': 'true' },
     });
-    expect(Object.keys(request.headers)).toEqual(['Content-Type']);
+    expect(Object.keys(request.headers).sort()).toEqual(['Content-Type', 'x-return-tokens']);
     expect(request.body).toEqual(
       new TextEncoder().encode('{"username":"José \\"J\\"","password":"pässwörd\\\\"}'),
     );
@@ -100,20 +101,23 @@ describe('the wire form of each request', () => {
     });
   });
 
-  it('cover, stream and download addresses are plain concatenations; only the stream uses the header', () => {
-    expect(coverUrl(`${SERVER}/`, 'li_1', 'a.b')).toBe(`${SERVER}//api/items/li_1/cover?token=a.b`);
+  it('stream and download addresses are plain concatenations and carry no token: the header does', () => {
     expect(streamUrl(SERVER, 'li_1', '')).toBe(`${SERVER}/api/items/li_1/file/`);
-    expect(downloadUrl(SERVER, 'li_1', 'a.b')).toBe(`${SERVER}/api/items/li_1/download?token=a.b`);
+    expect(downloadUrl(`${SERVER}/`, 'li_1')).toBe(`${SERVER}//api/items/li_1/download`);
     expect(bearer('a.b')).toEqual({ Authorization: 'Bearer a.b' });
   });
 
-  it('download: a GET without headers whose body streams in chunks', async () => {
-    http.on('GET', /\/download\?token=/, {
+  it('download: a GET with the bearer header whose body streams in chunks', async () => {
+    http.on('GET', /\/download$/, {
       headers: { 'Content-Type': 'application/zip' },
       body: ['PK', '\u0003\u0004'],
     });
-    const response = await openDownload(http, downloadUrl(SERVER, 'li_1', 'tok'));
-    expect(http.requests[0]).toMatchObject({ method: 'GET', headers: {}, via: 'open' });
+    const response = await openDownload(http, downloadUrl(SERVER, 'li_1'), 'tok');
+    expect(http.requests[0]).toMatchObject({
+      method: 'GET',
+      headers: { Authorization: 'Bearer tok' },
+      via: 'open',
+    });
     expect(response.status).toBe(200);
     expect(await readAll(response.body)).toBe('PK\u0003\u0004');
   });
@@ -279,8 +283,10 @@ describe('redirects', () => {
   it('a download follows its redirects itself and drops the redirect bodies', async () => {
     http.on('GET', /download/, { ...redirectReply(302, 'https://cdn.example/z.zip'), body: 'moved' });
     http.on('GET', 'https://cdn.example/z.zip', { body: 'PK' });
-    const response = await openDownload(http, downloadUrl(SERVER, 'li', 'tok'));
+    const response = await openDownload(http, downloadUrl(SERVER, 'li'), 'tok');
     expect(await readAll(response.body)).toBe('PK');
+    // The token stays with the server it belongs to.
+    expect(http.requests[1].headers.Authorization).toBeUndefined();
     expect(http.requests.map((r) => r.redirect)).toEqual(['manual', 'manual']);
     expect(http.cancelledStreams).toBe(1);
   });
@@ -307,5 +313,40 @@ describe('redirects a browser hides', () => {
     http.on('POST', '/login', redirectReply(status, '/elsewhere'));
     expect(await signIn(http, SERVER, 'u', 'p')).toEqual({ status: 0, text: '' });
     expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('the expiring pair', () => {
+  it.each([
+    [
+      'renewed',
+      { status: 200, body: '{"user":{"accessToken":"a2","refreshToken":"r2"}}' },
+      { kind: 'renewed', tokens: { accessToken: 'a2', refreshToken: 'r2' } },
+    ],
+    ['refused (401)', { status: 401, body: '{"error":"Invalid refresh token"}' }, { kind: 'refused' }],
+    ['refused (403)', { status: 403 }, { kind: 'refused' }],
+    ['not known: a server error', { status: 503 }, { kind: 'unanswered' }],
+    ['not known: an answer without the pair', { status: 200, body: '{"user":{}}' }, { kind: 'unanswered' }],
+  ])('a refresh answered %s', async (_case, reply, outcome) => {
+    const http = createFakeHttp().on('POST', '/auth/refresh', reply);
+    await expect(refreshTokens(http, SERVER, 'r1')).resolves.toEqual(outcome);
+    expect(http.requests[0]).toMatchObject({
+      method: 'POST',
+      url: `${SERVER}/auth/refresh`,
+      headers: { 'x-refresh-token': 'r1' },
+    });
+    expect(http.requests[0].url).not.toContain('r1');
+  });
+
+  it('a refresh with no connection is not known, and Logout sends the refresh token and never fails', async () => {
+    const http = createFakeHttp().on('POST', '/auth/refresh', () => {
+      throw new Error('offline');
+    });
+    await expect(refreshTokens(http, SERVER, 'r1')).resolves.toEqual({ kind: 'unanswered' });
+    const down = createFakeHttp().on('POST', '/logout', () => {
+      throw new Error('offline');
+    });
+    await expect(logout(down, SERVER, 'r9')).resolves.toBeUndefined();
+    expect(down.requests[0].headers).toEqual({ 'x-refresh-token': 'r9' });
   });
 });

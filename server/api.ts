@@ -6,6 +6,8 @@ import { formAddress } from './address';
 import { decodeBody } from './body_decoding';
 import { exchange, exchangeStream } from './exchange';
 import { encodeUtf8, type JsonOut, jsonReal, writeJson } from './json_writer';
+import { readRefreshedTokens } from './response_readers';
+import type { RefreshOutcome } from './session_tokens';
 import { withTimeLimit } from './time_limit';
 
 /** A request's outcome for its caller: the status and the decoded body text. */
@@ -56,7 +58,50 @@ export async function signIn(
   password: string,
 ): Promise<TextResponse> {
   const url = formAddress(serverUrl, '/login');
-  return withTimeLimit(postJson(http, url, {}, writeJson({ username, password })), WATCHED_ANSWER_LIMIT_MS);
+  // Asks for the expiring pair: without it a current server answers only the deprecated token.
+  const headers = { 'x-return-tokens': 'true' };
+  return withTimeLimit(
+    postJson(http, url, headers, writeJson({ username, password })),
+    WATCHED_ANSWER_LIMIT_MS,
+  );
+}
+
+/** How long a refresh may take before the request that waits for it gives up. */
+export const REFRESH_LIMIT_MS = 30_000;
+
+/**
+ * Trades the refresh token for a new pair. Refused (401, 403: the sign-in is over) or renewed; any
+ * other outcome (no connection, no answer in time, a server error, an unreadable answer) is
+ * "unanswered": the sign-in stands, and a later 401 tries again.
+ */
+export async function refreshTokens(
+  http: Http,
+  serverUrl: string,
+  refreshToken: string,
+): Promise<RefreshOutcome> {
+  try {
+    const url = formAddress(serverUrl, '/auth/refresh');
+    const response = await withTimeLimit(
+      requestText(http, { method: 'POST', url, headers: { 'x-refresh-token': refreshToken } }),
+      REFRESH_LIMIT_MS,
+    );
+    if (response.status === 401 || response.status === 403) return { kind: 'refused' };
+    if (response.status !== 200) return { kind: 'unanswered' };
+    return { kind: 'renewed', tokens: readRefreshedTokens(response.text) };
+  } catch {
+    return { kind: 'unanswered' };
+  }
+}
+
+/** Revokes the refresh token on the server; a failure changes nothing for the watch, which forgets it anyway. */
+export async function logout(http: Http, serverUrl: string, refreshToken: string | null): Promise<void> {
+  try {
+    const url = formAddress(serverUrl, '/logout');
+    const headers: Record<string, string> = refreshToken === null ? {} : { 'x-refresh-token': refreshToken };
+    await withTimeLimit(requestText(http, { method: 'POST', url, headers }), REFRESH_LIMIT_MS);
+  } catch {
+    // Nothing to do: the tokens are forgotten on the watch all the same.
+  }
 }
 
 export async function fetchPersonalizedShelves(
@@ -70,11 +115,6 @@ export async function fetchPersonalizedShelves(
     requestText(http, { method: 'GET', url, headers: bearer(token) }),
     WATCHED_ANSWER_LIMIT_MS,
   );
-}
-
-/** For the image component, which sends no headers: the token travels in the query, unescaped. */
-export function coverUrl(serverUrl: string, itemId: string, token: string): string {
-  return `${serverUrl}/api/items/${itemId}/cover?token=${token}`;
 }
 
 /** `body` is the compact JSON text of the play body. */
@@ -112,17 +152,17 @@ export async function sendProgress(
   return postJson(http, url, bearer(token), json);
 }
 
-/** The whole-item download; like the cover, it carries the token in its query. */
-export function downloadUrl(serverUrl: string, itemId: string, token: string): string {
-  return `${serverUrl}/api/items/${itemId}/download?token=${token}`;
+/** The whole-item download. The token goes in the request's header, never in the address. */
+export function downloadUrl(serverUrl: string, itemId: string): string {
+  return `${serverUrl}/api/items/${itemId}/download`;
 }
 
 /**
- * The download request: a GET without headers whose answer arrives as a stream. The caller reads
- * `status` first and, for anything but 200, cancels instead of reading the body.
+ * The download request: a GET with the bearer header whose answer arrives as a stream. The caller
+ * reads `status` first and, for anything but 200, cancels instead of reading the body.
  */
-export async function openDownload(http: Http, url: string): Promise<HttpStreamResponse> {
-  return exchangeStream(http, { method: 'GET', url });
+export async function openDownload(http: Http, url: string, token: string): Promise<HttpStreamResponse> {
+  return exchangeStream(http, { method: 'GET', url, headers: bearer(token) });
 }
 
 /** Listening done while no server session took it, in the form real servers take for it. */

@@ -102,11 +102,20 @@ describe('decoding a body', () => {
 describe('sign-in answer', () => {
   function referenceSignIn(text: string) {
     const parsed = parseOrUndefined(text);
-    const token = own(own(parsed?.value, 'user'), 'token');
+    const user = own(parsed?.value, 'user');
+    const token = own(user, 'token');
     const defaultLibraryId = own(parsed?.value, 'userDefaultLibraryId');
-    return typeof token === 'string' && typeof defaultLibraryId === 'string'
-      ? { token, defaultLibraryId }
-      : null;
+    if (typeof token !== 'string' || typeof defaultLibraryId !== 'string') return null;
+    // The expiring pair counts only whole: two non-empty texts.
+    const access = own(user, 'accessToken');
+    const refresh = own(user, 'refreshToken');
+    const pair = typeof access === 'string' && access !== '' && typeof refresh === 'string' && refresh !== '';
+    return {
+      token,
+      defaultLibraryId,
+      accessToken: pair ? access : null,
+      refreshToken: pair ? refresh : null,
+    };
   }
 
   /** What the login makes of a 200 answer: the two texts, or the error its catch-all shows as "Error with URL". */
@@ -130,7 +139,12 @@ describe('sign-in answer', () => {
           assertClearError(outcome.error);
           expect([ResponseFormatError, BodyDecodeError]).toContain(outcome.error.constructor);
         } else {
-          expect(Object.keys(outcome.answer)).toEqual(['token', 'defaultLibraryId']);
+          expect(Object.keys(outcome.answer)).toEqual([
+            'token',
+            'defaultLibraryId',
+            'accessToken',
+            'refreshToken',
+          ]);
           expect(typeof outcome.answer.token).toBe('string');
           expect(typeof outcome.answer.defaultLibraryId).toBe('string');
         }
@@ -150,11 +164,28 @@ describe('sign-in answer', () => {
   });
 
   const token = JSON.parse(hugeString(3_000_000)) as string;
-  it.each<[string, HostileBody, { token: string; defaultLibraryId: string } | typeof ResponseFormatError]>([
+  const legacy = { accessToken: null, refreshToken: null };
+  it.each<[string, HostileBody, Record<string, string | null> | typeof ResponseFormatError]>([
     [
       'a token of 3 MB',
       jsonBody('big', `{"user":{"token":${JSON.stringify(token)}},"userDefaultLibraryId":"lib"}`),
-      { token, defaultLibraryId: 'lib' },
+      { token, defaultLibraryId: 'lib', ...legacy },
+    ],
+    [
+      'the expiring pair beside the legacy token',
+      jsonBody(
+        'pair',
+        '{"user":{"token":"t","accessToken":"a","refreshToken":"r"},"userDefaultLibraryId":"lib"}',
+      ),
+      { token: 't', defaultLibraryId: 'lib', accessToken: 'a', refreshToken: 'r' },
+    ],
+    [
+      'an access token without its refresh token (no x-return-tokens honoured): legacy',
+      jsonBody(
+        'half',
+        '{"user":{"token":"t","accessToken":"a","refreshToken":null},"userDefaultLibraryId":"lib"}',
+      ),
+      { token: 't', defaultLibraryId: 'lib', ...legacy },
     ],
     [
       'a user nested 5,000 levels deep',
@@ -185,7 +216,7 @@ describe('sign-in answer', () => {
     [
       'a duplicate token, the last one a text',
       jsonBody('dup', `{"user":{"token":5,"token":"t"},"userDefaultLibraryId":"lib"}`),
-      { token: 't', defaultLibraryId: 'lib' },
+      { token: 't', defaultLibraryId: 'lib', ...legacy },
     ],
   ])('%s', async (_name, body, expected) => {
     const outcome = await signInOutcome(body);

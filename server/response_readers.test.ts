@@ -32,6 +32,8 @@ describe('sign-in answer', () => {
     expect(readSignIn('{"user":{"token":"t0k"},"userDefaultLibraryId":"lib1"}')).toEqual({
       token: 't0k',
       defaultLibraryId: 'lib1',
+      accessToken: null,
+      refreshToken: null,
     });
   });
 

@@ -64,14 +64,40 @@ export function readDefaultLibraryId(body: unknown): string {
 }
 
 export interface SignInAnswer {
+  /** The legacy token, which never expires. */
   readonly token: string;
   readonly defaultLibraryId: string;
+  /** The expiring pair of a current server; null for an older one (or a pair not both there). */
+  readonly accessToken: string | null;
+  readonly refreshToken: string | null;
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** Both members of a 200 sign-in answer, from its body text; token first, as the login reads them. */
 export function readSignIn(text: string): SignInAnswer {
   const body = parseJsonBody(text);
-  return { token: readUserToken(body), defaultLibraryId: readDefaultLibraryId(body) };
+  const token = readUserToken(body);
+  const defaultLibraryId = readDefaultLibraryId(body);
+  const user = objectAt(objectAt(body, BODY).user, 'user');
+  const accessToken = optionalText(user.accessToken);
+  const refreshToken = optionalText(user.refreshToken);
+  // Only the pair refreshes: an access token without its refresh token would end the sign-in within the hour.
+  if (accessToken === null || refreshToken === null) {
+    return { token, defaultLibraryId, accessToken: null, refreshToken: null };
+  }
+  return { token, defaultLibraryId, accessToken, refreshToken };
+}
+
+/** The new pair of a 200 refresh answer. */
+export function readRefreshedTokens(text: string): { accessToken: string; refreshToken: string } {
+  const user = objectAt(objectAt(parseJsonBody(text), BODY).user, 'user');
+  return {
+    accessToken: textAt(user.accessToken, 'user.accessToken'),
+    refreshToken: textAt(user.refreshToken, 'user.refreshToken'),
+  };
 }
 
 // Personalized-shelves response

@@ -27,36 +27,48 @@ const signedIn = {
 };
 
 describe('the order of store operations', () => {
-  it('sign-in writes serverUrl and username, then token (protected) and defaultLibraryId', async () => {
-    const { journal, preferences, protectedStore } = stores();
-    const store = await openSignInStore(preferences, protectedStore);
-    await store.writeAttempt('https://abs.example', 'ana');
-    await store.writeSession('t0k', 'lib1');
-    expect(journal).toEqual([
-      'preferences.open',
-      'preferences.set serverUrl',
-      'preferences.set username',
-      'protected.set token',
-      'preferences.set defaultLibraryId',
-    ]);
-  });
+  it.each([
+    ['an expiring pair', { accessToken: 'a1', refreshToken: 'r1' }, 'protected.set refreshToken'],
+    [
+      'a legacy token: no refresh token left from before',
+      { accessToken: 't0k', refreshToken: null },
+      'protected.remove refreshToken',
+    ],
+  ])(
+    'sign-in with %s writes serverUrl and username, then the tokens (protected) and defaultLibraryId',
+    async (_case, tokens, refresh) => {
+      const { journal, preferences, protectedStore } = stores();
+      const store = await openSignInStore(preferences, protectedStore);
+      await store.writeAttempt('https://abs.example', 'ana');
+      await store.writeSession(tokens, 'lib1');
+      expect(journal).toEqual([
+        'preferences.open',
+        'preferences.set serverUrl',
+        'preferences.set username',
+        'protected.set token',
+        refresh,
+        'preferences.set defaultLibraryId',
+      ]);
+    },
+  );
 
-  it('restoring reads token, serverUrl, username, defaultLibraryId', async () => {
+  it('restoring reads the tokens, serverUrl, username, defaultLibraryId', async () => {
     const { journal, preferences, protectedStore } = stores(signedIn);
     await (await openSignInStore(preferences, protectedStore)).restore();
     expect(journal).toEqual([
       'preferences.open',
       'protected.get token',
+      'protected.get refreshToken',
       'preferences.get serverUrl',
       'preferences.get username',
       'preferences.get defaultLibraryId',
     ]);
   });
 
-  it('sign-out removes the token and nothing else', async () => {
+  it('sign-out removes the tokens and nothing else', async () => {
     const { journal, preferences, protectedStore } = stores(signedIn);
     await (await openSignInStore(preferences, protectedStore)).forgetToken();
-    expect(journal).toEqual(['preferences.open', 'protected.remove token']);
+    expect(journal).toEqual(['preferences.open', 'protected.remove token', 'protected.remove refreshToken']);
     expect(preferences.values()).toEqual(signedIn.prefs);
     expect(protectedStore.values()).toEqual({});
   });
@@ -73,7 +85,7 @@ describe('what is stored', () => {
     const store = await openSignInStore(preferences, protectedStore);
     await store.writeAttempt('https://abs.example/', ' Ana ');
     const answer = readSignIn((await signIn(http, 'https://abs.example/', ' Ana ', 'hunter2')).text);
-    await store.writeSession(answer.token, answer.defaultLibraryId);
+    await store.writeSession({ accessToken: answer.token, refreshToken: null }, answer.defaultLibraryId);
 
     expect(preferences.values()).toEqual({
       serverUrl: 'https://abs.example/',
@@ -86,10 +98,21 @@ describe('what is stored', () => {
     expect(atRest).not.toContain('hunter2');
     expect(await store.restore()).toEqual({
       token: 'secret-t0k',
+      refreshToken: null,
       serverUrl: 'https://abs.example/',
       username: ' Ana ',
       defaultLibraryId: 'lib1',
     });
+  });
+
+  it('keeps a refresh’s new pair sealed in place of the old one; a sign-in kept before pairs restores as legacy', async () => {
+    const { preferences, protectedStore } = stores(signedIn);
+    const store = await openSignInStore(preferences, protectedStore);
+    expect(await store.restore()).toMatchObject({ token: 't0k', refreshToken: null });
+    await store.writeTokens({ accessToken: 'a9', refreshToken: 'r9' });
+    expect(protectedStore.values()).toEqual({ token: 'a9', refreshToken: 'r9' });
+    expect(JSON.stringify(protectedStore.rawValues())).not.toContain('r9');
+    expect(await store.restore()).toMatchObject({ token: 'a9', refreshToken: 'r9' });
   });
 
   it('a later sign-in with another account overwrites every key', async () => {
@@ -97,9 +120,10 @@ describe('what is stored', () => {
     const store = await openSignInStore(preferences, protectedStore);
     await store.forgetToken();
     await store.writeAttempt('https://other.example', 'bo');
-    await store.writeSession('t2', 'lib2');
+    await store.writeSession({ accessToken: 'a2', refreshToken: 'r2' }, 'lib2');
     expect(await store.restore()).toEqual({
-      token: 't2',
+      token: 'a2',
+      refreshToken: 'r2',
       serverUrl: 'https://other.example',
       username: 'bo',
       defaultLibraryId: 'lib2',
@@ -129,6 +153,7 @@ describe('restoring', () => {
     });
     expect(await (await openSignInStore(preferences, protectedStore)).restore()).toEqual({
       token: 't',
+      refreshToken: null,
       serverUrl: '',
       username: '',
       defaultLibraryId: '',
@@ -159,7 +184,7 @@ describe('store failures', () => {
       await expect(
         (async () => {
           await store.writeAttempt('s', 'u');
-          await store.writeSession('t', 'l');
+          await store.writeSession({ accessToken: 't', refreshToken: null }, 'l');
         })(),
       ).rejects.toThrow(FakeStoreError);
       expect(preferences.values()).toEqual(prefs);

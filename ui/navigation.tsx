@@ -14,6 +14,8 @@ import { ErrorBoundary } from './error_boundary';
 
 interface Navigator {
   push(page: ReactNode): void;
+  /** Takes every page above the first away at once (the sign-in ended). */
+  popToFirst(): void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -65,7 +67,16 @@ export function NavigationStack({ home, systemBack }: { home: ReactNode; systemB
     [systemBack],
   );
 
-  const navigator = useMemo(() => ({ push }), [push]);
+  const popToFirst = useCallback(() => {
+    const count = depth.current;
+    if (count === 0) return;
+    // At once, so the back gesture the platform may report for the dropped entries pops nothing.
+    depth.current = 0;
+    setEntries([]);
+    systemBack.pagesDropped(count);
+  }, [systemBack]);
+
+  const navigator = useMemo(() => ({ push, popToFirst }), [push, popToFirst]);
   const layers: Entry[] = [{ key: 0, page: home }, ...entries];
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -4,11 +4,11 @@ import { useTheme, useThemeColor } from '../../app/view/theme_context';
 import { FrameScrollView } from '../../frame/frame_scroll_view';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import type { Platform } from '../../platform/platform';
-import { usePlatform } from '../../platform/platform_context';
+import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { syncPendingListening } from '../../player/controller/listening_sync';
 import { listOfflineBooks, type OfflineShelfEntry } from '../../player/controller/offline_shelf';
 import { PlayerPage } from '../../player/view/player_page';
-import { coverUrl, fetchPersonalizedShelves } from '../../server/api';
+import { fetchPersonalizedShelves } from '../../server/api';
 import { BodyDecodeError } from '../../server/body_decoding';
 import {
   parseJsonBody,
@@ -18,17 +18,21 @@ import {
   readEntityId,
   readEntityTitle,
 } from '../../server/response_readers';
+import type { SessionTokens } from '../../server/session_tokens';
 import { TapArea } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { useNavigator, usePageActive } from '../../ui/navigation';
 import { Card, Divider, ListRow } from '../../ui/surfaces';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
+import { ServerCover } from './server_cover';
 
 interface LibraryPageProps {
   token: string;
   serverUrl: string;
   libraryId: string;
+  /** The signed-in user's tokens, renewed as they expire; the player's streams follow them. */
+  tokens?: SessionTokens;
 }
 
 /**
@@ -70,7 +74,7 @@ async function getOfflineBooks(platform: Pick<Platform, 'files'>): Promise<reado
   }
 }
 
-export function LibraryPage({ token, serverUrl, libraryId }: LibraryPageProps) {
+export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPageProps) {
   const platform = usePlatform();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
@@ -108,8 +112,18 @@ export function LibraryPage({ token, serverUrl, libraryId }: LibraryPageProps) {
     };
   }, [build, platform, token, serverUrl, libraryId, isMounted]);
 
+  // The player works with this page's platform: the signed-in one, whose requests refresh the token.
   const open = (itemId: string) =>
-    navigator.push(<PlayerPage itemId={itemId} serverUrl={serverUrl} token={token} />);
+    navigator.push(
+      <PlatformProvider platform={platform}>
+        <PlayerPage
+          itemId={itemId}
+          serverUrl={serverUrl}
+          token={tokens?.accessToken ?? token}
+          tokens={tokens}
+        />
+      </PlatformProvider>,
+    );
 
   const entities = shelf?.build === build ? shelf.entities : null;
   const spinnerColor = useThemeColor('primary');
@@ -191,7 +205,7 @@ function ItemCard({
     <BookCard
       title={title}
       author={author}
-      cover={<Cover uri={id === null ? null : coverUrl(serverUrl, id, token)} />}
+      cover={<ServerCover serverUrl={serverUrl} itemId={id} token={token} />}
       onOpen={id === null ? undefined : () => onOpen(id)}
     />
   );

@@ -6,13 +6,15 @@ import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import { useL10n } from '../../l10n/l10n';
 import { LibraryPage } from '../../library/view/library_page';
-import { usePlatform } from '../../platform/platform_context';
+import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { syncPendingListening } from '../../player/controller/listening_sync';
 import { AddressError } from '../../server/address';
 import { signIn, type TextResponse } from '../../server/api';
 import { BodyDecodeError } from '../../server/body_decoding';
 import { TooManyRedirectsError } from '../../server/exchange';
 import { readSignIn } from '../../server/response_readers';
+import type { Tokens } from '../../server/session_tokens';
+import { type SignedInSession, startSignedInSession } from '../../server/signed_in_session';
 import { openSignInStore, type SignInStore } from '../../server/stored_sign_in';
 import { RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
@@ -26,6 +28,7 @@ const REFUSED = 'Wrong username or password.';
 const BAD_URL = 'Error with URL';
 const UNREACHABLE = "Can't reach the server";
 const INCOMPLETE = 'Fill in all three fields';
+const SIGN_IN_AGAIN = 'Please sign in again';
 
 /**
  * The exchange's failures that are about the address typed or the answer that came; everything else
@@ -51,13 +54,52 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [token, setToken] = useState('');
   const [defaultLibraryId, setDefaultLibraryId] = useState('');
+  // The signed-in user's tokens and the platform of the pages they open; null while signed out.
+  const session = useRef<SignedInSession | null>(null);
+
+  /**
+   * A sign-in whose refresh the server refused is over: back to the form, with the server and the
+   * user name kept for the next sign-in, and every listening record kept for after it.
+   */
+  const signInAgain = useCallback(
+    (ended: SignedInSession) => {
+      if (session.current !== ended) return;
+      session.current = null;
+      navigator.popToFirst();
+      void openSignInStore(preferences, protectedStore)
+        .then((store) => store.forgetToken())
+        .catch(() => {});
+      if (isMounted()) {
+        setPassword('');
+        setToken('');
+      }
+      toast.show(SIGN_IN_AGAIN).catch(() => {});
+    },
+    [navigator, preferences, protectedStore, isMounted, toast],
+  );
+
+  const begin = useCallback(
+    (url: string, tokens: Tokens): SignedInSession => {
+      const started: SignedInSession = startSignedInSession(platform, url, tokens, () =>
+        signInAgain(started),
+      );
+      session.current = started;
+      return started;
+    },
+    [platform, signInAgain],
+  );
 
   const _checkToken = useCallback(async () => {
     try {
       const stored = await (await openSignInStore(preferences, protectedStore)).restore();
       if (!stored) return;
+      // A sign-in kept before refresh tokens has none: its token is the legacy one, as before.
+      const started = begin(stored.serverUrl, {
+        accessToken: stored.token,
+        refreshToken: stored.refreshToken,
+      });
       // The app has started: listening the server still lacks goes now, if the server is there.
-      void syncPendingListening(platform, stored.serverUrl, stored.token);
+      void syncPendingListening(started.platform, stored.serverUrl, stored.token);
       if (!isMounted()) return;
       // One redraw: React batches these four.
       setToken(stored.token);
@@ -67,7 +109,7 @@ export function LoginPage() {
     } catch {
       // An unreadable store leaves the form as it is.
     }
-  }, [platform, preferences, protectedStore, isMounted]);
+  }, [begin, preferences, protectedStore, isMounted]);
 
   useEffect(() => {
     void _checkToken();
@@ -98,15 +140,21 @@ export function LoginPage() {
     if (response.status !== 200) return REFUSED;
     try {
       const answer = readSignIn(response.text);
-      await store.writeSession(answer.token, answer.defaultLibraryId);
+      // The expiring pair when the server has one; an older server's one token otherwise.
+      const tokens: Tokens =
+        answer.accessToken !== null
+          ? { accessToken: answer.accessToken, refreshToken: answer.refreshToken }
+          : { accessToken: answer.token, refreshToken: null };
+      await store.writeSession(tokens, answer.defaultLibraryId);
       if (!current()) {
         // A Logout during the writes may have removed the token before this write landed.
         await store.forgetToken();
         return null;
       }
+      begin(url, tokens);
       if (isMounted()) {
         setDefaultLibraryId(answer.defaultLibraryId);
-        setToken(answer.token);
+        setToken(tokens.accessToken);
       }
       return null;
     } catch {
@@ -149,6 +197,10 @@ export function LoginPage() {
     // A sign-in still under way was started from the form; its answer must not sign back in.
     attempt.current = null;
     setSigningIn(false);
+    const ended = session.current;
+    session.current = null;
+    // Revoked on the server beside the forgetting here; whatever its answer, the watch forgets both.
+    void ended?.end();
     const store = await openSignInStore(preferences, protectedStore);
     setPassword('');
     await store.forgetToken();
@@ -177,9 +229,20 @@ export function LoginPage() {
             pageController={_pageController}
             username={username}
             serverUrl={serverUrl}
-            onLibrary={() =>
-              navigator.push(<LibraryPage token={token} serverUrl={serverUrl} libraryId={defaultLibraryId} />)
-            }
+            onLibrary={() => {
+              const current = session.current;
+              if (current === null) return;
+              navigator.push(
+                <PlatformProvider platform={current.platform}>
+                  <LibraryPage
+                    token={current.tokens.accessToken}
+                    serverUrl={current.serverUrl}
+                    libraryId={defaultLibraryId}
+                    tokens={current.tokens}
+                  />
+                </PlatformProvider>,
+              );
+            }}
             onLogout={() => {
               logout().catch(() => {});
             }}

@@ -11,6 +11,9 @@ export function createFakeSystemBack(): SystemBack & { back(): boolean; pushes: 
     pagePushed() {
       fake.pushes += 1;
     },
+    pagesDropped(count: number) {
+      fake.pushes -= count;
+    },
     back() {
       for (const handler of [...handlers].reverse()) if (handler()) return true;
       return false;

@@ -7,4 +7,6 @@ export const systemBack = {
     return () => subscription.remove();
   },
   pagePushed() {},
+  // The Android back gesture keeps no history of ours: nothing to drop.
+  pagesDropped() {},
 } satisfies SystemBack;

@@ -18,4 +18,8 @@ export const systemBack = {
   pagePushed() {
     history.pushState({ page: history.length }, '');
   },
+  pagesDropped(count: number) {
+    // The popstate this brings finds no page left to pop: the stack is already at its first page.
+    if (count > 0) history.go(-count);
+  },
 } satisfies SystemBack;

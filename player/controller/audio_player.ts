@@ -453,7 +453,7 @@ export class AudioPlayerController {
     this.chapterName = this.getChapterName(this.syncedTime);
     this.ino = this.getInoInt(response);
     this.streamUrl = streamUrl(this.serverUrl, this.itemId, this.ino);
-    this.downloadUrl = downloadUrl(this.serverUrl, this.itemId, this.token);
+    this.downloadUrl = downloadUrl(this.serverUrl, this.itemId);
   }
 
   /** The "ino" of the item's first audio file, or "" (a text, whatever the name says). */
@@ -592,7 +592,7 @@ export class AudioPlayerController {
     const folder = await this.itemFolder();
     if (folder === null) return false;
     const { files, unzip } = this.platform;
-    const response = await openDownload(this.platform.http, this.downloadUrl);
+    const response = await openDownload(this.platform.http, this.downloadUrl, this.token);
     if (response.status !== 200) {
       await response.cancel();
       return false;

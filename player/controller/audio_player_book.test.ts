@@ -90,7 +90,7 @@ describe('a book of several files', () => {
 
   it('plays the offline copy’s files, matched by name, with no stream and no header', async () => {
     const setup = await openedController(answer);
-    setup.http.client.on('GET', `${SERVER}/api/items/${ITEM}/download?token=${TOKEN}`, {
+    setup.http.client.on('GET', `${SERVER}/api/items/${ITEM}/download`, {
       body: [
         buildZip(
           ['01.mp3', '02.mp3', '03.mp3', 'cover.jpg'].map((name) => ({ name, data: name, descriptor: true })),

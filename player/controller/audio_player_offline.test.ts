@@ -6,7 +6,7 @@ import { ITEM, openedController, SERVER, TOKEN } from './testing/fixtures';
 
 const DOCS = '/documents';
 const FOLDER = `${DOCS}/${ITEM}`;
-const DOWNLOAD = `${SERVER}/api/items/${ITEM}/download?token=${TOKEN}`;
+const DOWNLOAD = `${SERVER}/api/items/${ITEM}/download`;
 
 /** The unpacked entries, without what the app keeps beside them to open the book offline. */
 const unpacked = (tree: string[] | null) => (tree ?? []).filter((path) => !path.startsWith('.offline_'));
@@ -83,11 +83,16 @@ describe('downloadFile', () => {
     expect(files.openHandles).toBe(0);
   });
 
-  it('sends one GET without headers of its own, the token in the address', async () => {
+  it('sends one GET with the bearer header, and no token in the address', async () => {
     const { controller, http } = await withDownload({ body: [zipOf({ name: 'book.m4b' })] });
     await controller.downloadFile();
     const [request] = http.client.requestsTo(DOWNLOAD);
-    expect(request).toMatchObject({ method: 'GET', headers: {}, via: 'open' });
+    expect(request).toMatchObject({
+      method: 'GET',
+      headers: { Authorization: `Bearer ${TOKEN}` },
+      via: 'open',
+    });
+    expect(request.url).not.toContain(TOKEN);
   });
 
   it('writes each chunk as it arrives, and is downloading exactly while it runs', async () => {

@@ -17,7 +17,7 @@ import {
 import { HOLD } from './testing/scripted_server';
 
 const FOLDER = `/documents/${ITEM}`;
-const DOWNLOAD = `${SERVER}/api/items/${ITEM}/download?token=${TOKEN}`;
+const DOWNLOAD = `${SERVER}/api/items/${ITEM}/download`;
 
 const tracks = [
   {

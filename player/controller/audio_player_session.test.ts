@@ -49,7 +49,7 @@ describe('setupPlayer', () => {
       token: TOKEN,
       ino: '77',
       streamUrl: STREAM,
-      downloadUrl: `${SERVER}/api/items/${ITEM}/download?token=${TOKEN}`,
+      downloadUrl: `${SERVER}/api/items/${ITEM}/download`,
       isDownloading: false,
     });
     expect(controller.chapters).toHaveLength(3);

@@ -12,7 +12,7 @@ import { ITEM, openedController, SERVER, SESSION, seconds, TOKEN } from '../cont
 import { ControlViewPage } from './controls_view';
 
 const FOLDER = `/documents/${ITEM}`;
-const DOWNLOAD = `${SERVER}/api/items/${ITEM}/download?token=${TOKEN}`;
+const DOWNLOAD = `${SERVER}/api/items/${ITEM}/download`;
 const STREAM = `${SERVER}/api/items/${ITEM}/file/77`;
 
 type Setup = Awaited<ReturnType<typeof openedController>>;

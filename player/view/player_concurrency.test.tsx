@@ -152,6 +152,8 @@ describe('leaving while a periodic report waits', () => {
     const refused = outcome !== 200;
     expect(world.server.sent.map((request) => request.target)).toEqual([
       '/api/libraries/lib1/personalized?limit=5',
+      // The shelf card's cover, asked for with the header like every other request.
+      `/api/items/${ITEM}/cover`,
       `/api/items/${ITEM}/play`,
       SYNC,
       CLOSE,

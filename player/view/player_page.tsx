@@ -4,6 +4,7 @@ import { FramePager } from '../../frame/frame_pager';
 import { PageController } from '../../frame/page_controller';
 import { RoundPageFrame } from '../../frame/page_frame';
 import { usePlatform } from '../../platform/platform_context';
+import type { SessionTokens } from '../../server/session_tokens';
 import { reportFrameworkError } from '../../ui/framework_errors';
 import { useIsMounted } from '../../ui/use_mounted';
 import { AudioPlayerController, type PlaybackPlatform } from '../controller/audio_player';
@@ -14,6 +15,8 @@ interface PlayerPageProps {
   itemId: string;
   serverUrl: string;
   token: string;
+  /** The signed-in user's tokens: reports and streams take each renewed one. */
+  tokens?: SessionTokens;
 }
 
 const syncPeriodMs = 60_000;
@@ -69,7 +72,7 @@ export class PlayerPageState {
 }
 
 /** Plays one library item: a full-screen pager of the now-playing view and the controls view. */
-export function PlayerPage({ itemId, serverUrl, token }: PlayerPageProps) {
+export function PlayerPage({ itemId, serverUrl, token, tokens }: PlayerPageProps) {
   const platform = usePlatform();
   const isMounted = useIsMounted();
   const stateRef = useRef<PlayerPageState | null>(null);
@@ -81,6 +84,8 @@ export function PlayerPage({ itemId, serverUrl, token }: PlayerPageProps) {
     void state.asyncInitState(isMounted);
     return () => state.dispose();
   }, [state, isMounted]);
+
+  useEffect(() => (tokens ? state._controller.followTokens(tokens) : undefined), [state, tokens]);
 
   useEffect(() => {
     // The app may be killed once in the background: the listening so far is written down first.

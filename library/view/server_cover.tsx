@@ -1,0 +1,53 @@
+// A cover from the server, asked for with the bearer header like every other request: no token
+// ever travels in an image address (where it would land in caches and logs). The bytes are drawn
+// from a local address made of them.
+import { useEffect, useState } from 'react';
+import { Image, View } from 'react-native';
+import { usePlatform } from '../../platform/platform_context';
+import { fetchCover } from '../../server/api';
+import { localImageAddress } from '../../ui/local_image_address';
+import { useIsMounted } from '../../ui/use_mounted';
+
+const SIZE = 50;
+
+/** The cover of `itemId`, or an empty square for a book without one (404) or while it loads. */
+export function ServerCover({
+  serverUrl,
+  itemId,
+  token,
+}: {
+  serverUrl: string;
+  itemId: string | null;
+  token: string;
+}) {
+  const { http } = usePlatform();
+  const isMounted = useIsMounted();
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    if (itemId === null) return;
+    let made: { uri: string; revoke(): void } | null = null;
+    fetchCover(http, serverUrl, itemId, token).then(
+      (answer) => {
+        if (!isMounted() || answer.status !== 200 || answer.body.length === 0) return;
+        made = localImageAddress(answer.body, answer.headers['content-type'] ?? 'image/*');
+        setUri(made.uri);
+      },
+      () => {
+        // No cover is no failure: the card shows its title and author.
+      },
+    );
+    return () => made?.revoke();
+  }, [http, serverUrl, itemId, token, isMounted]);
+  return (
+    <View style={{ width: SIZE, height: SIZE }} testID="cover">
+      {uri ? (
+        <Image
+          source={{ uri }}
+          resizeMode="contain"
+          style={{ width: SIZE, height: SIZE }}
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+    </View>
+  );
+}
