@@ -144,3 +144,53 @@ describe('the tokens of a signed-in page', () => {
     expect(w.http.requestsTo('/api/items/li/download').map(bearerOf)).toEqual(['Bearer a1', 'Bearer a2']);
   });
 });
+
+describe('a token that tells its lifetime', () => {
+  const jwt = (iat: number, exp: number) =>
+    ['{"alg":"HS256"}', JSON.stringify({ iat, exp })]
+      .map((part) => Buffer.from(part).toString('base64url'))
+      .concat('sig')
+      .join('.');
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is renewed before it runs out, once per lifetime, by its own length whatever the clocks say', async () => {
+    const refreshes: string[] = [];
+    const tokens = new SessionTokens(
+      // Issued long ago by the server's clock: only the twenty seconds it lives count.
+      { accessToken: jwt(1_000, 1_020), refreshToken: 'r1' },
+      {
+        refresh: async (refreshToken) => {
+          refreshes.push(refreshToken);
+          const n = refreshes.length + 1;
+          return { kind: 'renewed', tokens: { accessToken: jwt(2_000, 2_020), refreshToken: `r${n}` } };
+        },
+        keep: async () => {},
+        onRefused: () => {},
+      },
+    );
+    await jest.advanceTimersByTimeAsync(15_999);
+    expect(refreshes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(refreshes).toEqual(['r1']);
+    await jest.advanceTimersByTimeAsync(16_000);
+    expect(refreshes).toEqual(['r1', 'r2']);
+    tokens.end();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(refreshes).toHaveLength(2);
+  });
+
+  it.each(['legacy-token', 'a.b.c', `x.${Buffer.from('{"exp":5}').toString('base64url')}.y`])(
+    'is never renewed by time when it tells no lifetime (%s)',
+    async (accessToken) => {
+      const refresh = jest.fn();
+      new SessionTokens(
+        { accessToken, refreshToken: 'r1' },
+        { refresh, keep: async () => {}, onRefused: () => {} },
+      );
+      await jest.advanceTimersByTimeAsync(3_600_000);
+      expect(refresh).not.toHaveBeenCalled();
+    },
+  );
+});

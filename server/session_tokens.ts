@@ -2,6 +2,12 @@
 // refresh token that buys the next pair (and is used up by it); an older one hands out one token that
 // never expires. Requests take the access token; a 401 asks for one refresh, which every request
 // that failed meanwhile waits for, so two refreshes never race to use up the same refresh token.
+// A token that tells its lifetime is renewed before it runs out, too: the audio streams, which the
+// platform fetches by itself, would otherwise meet the expiry first, with nobody to refresh it.
+import { tokenLifetimeMs } from './token_lifetime';
+
+/** Renewed at this share of its lifetime, so a stream never asks with an expired one. */
+const RENEW_AT = 0.8;
 
 /** What a sign-in or a refresh gave. `refreshToken` null: the legacy token, which never expires. */
 export interface Tokens {
@@ -28,6 +34,7 @@ export class SessionTokens {
   private tokens: Tokens;
   private refreshing: Promise<string | null> | null = null;
   private refused = false;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(accessToken: string) => void>();
 
   constructor(
@@ -35,6 +42,7 @@ export class SessionTokens {
     private readonly options: SessionTokensOptions,
   ) {
     this.tokens = tokens;
+    this.scheduleRenewal();
   }
 
   /** The bearer token to send now. */
@@ -80,6 +88,28 @@ export class SessionTokens {
   end(): void {
     this.refused = true;
     this.listeners.clear();
+    this.clearRenewal();
+  }
+
+  /** Before the access token runs out, when it says how long it lives; a legacy token never does. */
+  private scheduleRenewal(): void {
+    this.clearRenewal();
+    if (this.refused || this.tokens.refreshToken === null) return;
+    const lifetime = tokenLifetimeMs(this.tokens.accessToken);
+    if (lifetime === null) return;
+    const token = this.tokens.accessToken;
+    this.renewTimer = setTimeout(
+      () => {
+        this.renewTimer = null;
+        void this.renewAfter(token);
+      },
+      Math.max(1000, lifetime * RENEW_AT),
+    );
+  }
+
+  private clearRenewal(): void {
+    if (this.renewTimer !== null) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
   }
 
   private async renew(refreshToken: string): Promise<string | null> {
@@ -90,6 +120,7 @@ export class SessionTokens {
     if (outcome.kind === 'refused') {
       this.refused = true;
       this.listeners.clear();
+      this.clearRenewal();
       this.options.onRefused();
       return null;
     }
@@ -99,6 +130,7 @@ export class SessionTokens {
     await this.options.keep(outcome.tokens).catch(() => {});
     if (this.refused) return null;
     this.tokens = outcome.tokens;
+    this.scheduleRenewal();
     for (const listener of [...this.listeners]) listener(outcome.tokens.accessToken);
     return outcome.tokens.accessToken;
   }
