@@ -256,9 +256,10 @@ describe('the library', () => {
       (found) => found.length > 0,
     );
     expect(covers.length).toBeGreaterThan(0);
+    // Covers go with the bearer header like every other request: no token in their address.
     for (const cover of covers) {
-      expect(cover.headers.authorization).toBeUndefined();
-      expect(cover.path).toContain(`/cover?token=${token}`);
+      expect(cover.headers.authorization).toBe(`Bearer ${token}`);
+      expect(cover.path).toMatch(/^\/api\/items\/[^/?]+\/cover$/);
     }
   });
 
