@@ -269,3 +269,77 @@ export function toControls(page: Page): Promise<void> {
 export function toNowPlaying(page: Page): Promise<void> {
   return crownTo(page, false, async () => !(await controlsInView(page)));
 }
+
+/** The tokens the server handed this page, in the order it handed them. */
+export interface HandedTokens {
+  /** The never-expiring token of every answer (the same one each time). */
+  legacy: string[];
+  access: string[];
+  refresh: string[];
+}
+
+/**
+ * Reads every sign-in and refresh answer the page receives. Call before signing in; the function
+ * given back waits for the answers seen so far to be read.
+ */
+export function recordHandedTokens(page: Page): () => Promise<HandedTokens> {
+  const answers: Promise<unknown>[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() !== 'POST' || response.status() !== 200) return;
+    if (!/\/(login|auth\/refresh)$/.test(new URL(response.url()).pathname)) return;
+    // A body the page let go of before it was read says nothing about what was handed out.
+    answers.push(response.json().catch(() => null));
+  });
+  return async () => {
+    const handed: HandedTokens = { legacy: [], access: [], refresh: [] };
+    for (const answer of await Promise.all(answers)) {
+      const user = (answer as { user?: Record<string, unknown> } | null)?.user ?? {};
+      for (const [member, into] of [
+        ['token', handed.legacy],
+        ['accessToken', handed.access],
+        ['refreshToken', handed.refresh],
+      ] as const) {
+        const value = user[member];
+        if (typeof value === 'string' && value !== '') into.push(value);
+      }
+    }
+    return handed;
+  };
+}
+
+/** Every toast the page shows from now on, by its text, as it appears (until a reload). */
+export async function recordToasts(page: Page): Promise<string[]> {
+  const toasts: string[] = [];
+  await page.exposeFunction('recordToast', (text: string) => toasts.push(text));
+  await page.evaluate(() => {
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.getAttribute('role') === 'status')
+            (window as unknown as { recordToast(t: string): void }).recordToast(node.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return toasts;
+}
+
+/** The time left in the chapter, in seconds, as the now-playing view shows it; NaN while none shows. */
+export async function shownTimeLeft(page: Page): Promise<number> {
+  const shown = page.getByText(/^\d\d:\d\d:\d\d$/);
+  if ((await shown.count()) !== 1) return Number.NaN;
+  const [hours, minutes, seconds] = ((await shown.textContent()) ?? '').split(':').map(Number);
+  return hours * 3600 + minutes * 60 + seconds;
+}
+
+/**
+ * The addresses (path and query) of the artwork the page hands the system's media controls. The
+ * system fetches them itself, with no header: they carry no token, and covers need none.
+ */
+export function mediaArtwork(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (navigator.mediaSession.metadata?.artwork ?? []).map((image) => {
+      const url = new URL(image.src, location.href);
+      return url.pathname + url.search;
+    }),
+  );
+}
