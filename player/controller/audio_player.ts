@@ -81,6 +81,13 @@ export interface PlaybackPlatform {
   readonly developerLog: DeveloperLog;
 }
 
+/** The signed-in user's tokens, as the controller follows them. */
+export interface FollowedTokens {
+  subscribe(listener: (accessToken: string) => void): () => void;
+  /** A renewal after `usedToken` stopped working; resolves to the token to use, or null. */
+  renewAfter(usedToken: string): Promise<string | null>;
+}
+
 /** The decoded play response. */
 export type PlayResponse = Readonly<Record<string, unknown>>;
 
@@ -773,11 +780,20 @@ export class AudioPlayerController {
    * Follows the signed-in user's renewed access tokens: reports, requests and the streams take the
    * new one. Returns the way to stop following.
    */
-  followTokens(tokens: { subscribe(listener: (accessToken: string) => void): () => void }): () => void {
-    return tokens.subscribe((accessToken) => {
+  followTokens(tokens: FollowedTokens): () => void {
+    const stopFollowing = tokens.subscribe((accessToken) => {
       this.token = accessToken;
       if (!this.disposed) this.player.updateHeaders(bearer(accessToken));
     });
+    // A stream's 401 reaches nobody who could refresh (the platform fetches it by itself): after a
+    // failure the token is renewed if it no longer works, so the next Play takes a good one.
+    const failures = this.player.onFailure(() => {
+      if (!this.disposed) void tokens.renewAfter(this.token).catch(() => null);
+    });
+    return () => {
+      stopFollowing();
+      failures.cancel();
+    };
   }
 
   /** Writes the listening so far to the watch: for the app going to the background or closing. */

@@ -130,10 +130,15 @@ describe('renewed access tokens', () => {
   it('reach the streams of the book, playing and to come, and the reports', async () => {
     const { engine, controller, http } = await openedController(answer);
     let tell: (token: string) => void = () => {};
+    const renewals: string[] = [];
     const stop = controller.followTokens({
       subscribe: (listener) => {
         tell = listener;
         return () => {};
+      },
+      renewAfter: async (used) => {
+        renewals.push(used);
+        return null;
       },
     });
     tell('renewed');
@@ -148,7 +153,14 @@ describe('renewed access tokens', () => {
     });
     await controller.syncOpenSession();
     expect(http.to('/sync')[0].headers.Authorization).toBe('Bearer renewed');
+
+    // A stream's failure may be its token's: a renewal is asked for, for the next Play.
+    await controller.player.play();
+    engine.fail(new Error('401'));
+    expect(renewals).toEqual(['renewed']);
     stop();
+    engine.fail(new Error('again'));
+    expect(renewals).toEqual(['renewed']);
   });
 });
 
