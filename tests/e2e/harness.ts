@@ -39,7 +39,29 @@ export interface DemoServer {
   expireAccessTokens(): Promise<void>;
   /** Revokes every refresh token of a user (default demo); answers how many were live. */
   revokeRefreshTokens(username?: string): Promise<number>;
+  /** Adds a user (or gives one a new password); a new user has no progress unless given some. */
+  addUser(user: NewUser): Promise<{ id: string; username: string; token: string }>;
+  /** Sets where a user (default demo) is in a book, or marks it finished; `currentTime` null forgets it. */
+  setProgress(change: ProgressChange): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface NewUser {
+  username: string;
+  password: string;
+  /** Item id → seconds into the book. */
+  progress?: Record<string, number>;
+}
+
+export interface ProgressChange {
+  username?: string;
+  itemId: string;
+  /** Seconds; with `isFinished` it defaults to the end of the book. */
+  currentTime?: number | null;
+  /** Finished (progress 1) wherever the position is. */
+  isFinished?: boolean;
+  /** Ms since the epoch; now by default. */
+  lastUpdate?: number;
 }
 
 export interface DemoServerOptions {
@@ -47,6 +69,11 @@ export interface DemoServerOptions {
   accessTokenSeconds?: number;
   /** Answer as a server from before access and refresh tokens: the legacy token only. */
   olderServer?: boolean;
+  /**
+   * Generated books added to the sample library: "Book 0001" … (at least four digits), ids
+   * "li-gen-0001" …, each 50 s in two chapters, all with the same audio and cover.
+   */
+  books?: number;
 }
 
 export interface TokenSettings {
@@ -106,6 +133,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       ? []
       : ['--access-token-seconds', String(options.accessTokenSeconds)]),
     ...(options.olderServer ? ['--older-server'] : []),
+    ...(options.books ? ['--books', String(options.books)] : []),
   ];
   const child: ChildProcess = spawn(
     process.execPath,
@@ -190,6 +218,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
     revokeRefreshTokens: async (username = 'demo') =>
       ((await admin('revoke', { username })) as { revoked: number }).revoked,
+    addUser: async (user) => {
+      const answer = (await admin('users', user)) as { id: string; username: string; token: string } & {
+        error?: string;
+      };
+      if (answer.error) throw new Error(`demo server refused user ${user.username}: ${answer.error}`);
+      return answer;
+    },
+    setProgress: async (change) => {
+      const answer = (await admin('state', change)) as { error?: string };
+      if (answer.error) throw new Error(`demo server refused ${JSON.stringify(change)}: ${answer.error}`);
+    },
     stop: async () => {
       child.kill();
       rmSync(dataDir, { recursive: true, force: true });

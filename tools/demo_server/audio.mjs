@@ -137,8 +137,12 @@ export async function ensureAudioFiles(dir, jobs, onGenerate) {
   const paths = jobs.map((segments) => path.join(dir, audioCacheName(segments)));
   /** @type {number[]} */
   const missing = [];
+  // Many books may share one file (a generated library of thousands does): each is looked at once.
+  const seen = new Set();
   for (let i = 0; i < jobs.length; i++) {
-    if (!paths.slice(0, i).includes(paths[i]) && !isNonEmptyFile(paths[i])) missing.push(i);
+    if (seen.has(paths[i])) continue;
+    seen.add(paths[i]);
+    if (!isNonEmptyFile(paths[i])) missing.push(i);
   }
   if (missing.length) onGenerate?.(missing.length);
   const work = missing.flatMap((file) => pieces(jobs[file]).map((segments, at) => ({ file, at, segments })));

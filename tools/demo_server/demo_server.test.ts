@@ -16,30 +16,41 @@ type Reply = {
   error?: NodeJS.ErrnoException;
 };
 
-type Options = { headers?: Record<string, string>; body?: string | Buffer };
+/** `port` reaches another instance than the one all tests share. */
+type Options = { headers?: Record<string, string>; body?: string | Buffer; port?: number };
 
 let child: ChildProcess;
 let port: number;
 const LIBRARY = 'lib-demo-audiobooks';
 const hasUnzip = spawnSync('unzip', ['-v']).status === 0;
 
-beforeAll(async () => {
-  child = spawn(process.execPath, [path.join(__dirname, 'main.mjs'), '--port', '0', '--quiet'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  port = await new Promise<number>((resolve, reject) => {
+/** Starts an instance of its own with these command-line options; resolves once it listens. */
+async function spawnServer(args: string[] = []) {
+  const server = spawn(
+    process.execPath,
+    [path.join(__dirname, 'main.mjs'), '--port', '0', '--quiet', ...args],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const listening = await new Promise<number>((resolve, reject) => {
     let out = '';
     let err = '';
-    child.stdout?.on('data', (d) => {
+    server.stdout?.on('data', (d) => {
       out += d;
       const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
       if (m) resolve(Number(m[1]));
     });
-    child.stderr?.on('data', (d) => {
+    server.stderr?.on('data', (d) => {
       err += d;
     });
-    child.once('exit', (code) => reject(new Error(`demo server exited (${code}): ${err}`)));
+    server.once('exit', (code) => reject(new Error(`demo server exited (${code}): ${err}`)));
   });
+  return { child: server, port: listening, url: `http://127.0.0.1:${listening}` };
+}
+
+beforeAll(async () => {
+  ({ child, port } = await spawnServer());
 }, 60_000);
 
 afterAll(() => {
@@ -50,10 +61,14 @@ afterEach(async () => {
   await send('POST', '/__demo/reset');
 });
 
-function send(method: string, target: string, { headers = {}, body }: Options = {}): Promise<Reply> {
+function send(
+  method: string,
+  target: string,
+  { headers = {}, body, port: to = port }: Options = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path: target, headers, agent: false },
+      { host: '127.0.0.1', port: to, method, path: target, headers, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         let error: NodeJS.ErrnoException | undefined;
@@ -75,10 +90,11 @@ function send(method: string, target: string, { headers = {}, body }: Options = 
 const json = (reply: Reply) => JSON.parse(reply.body.toString('utf8'));
 const jsonHeaders = { 'Content-Type': 'application/json; charset=utf-8' };
 
-async function login(username = 'demo', password = 'demo') {
+async function login(username = 'demo', password = 'demo', to = port) {
   const reply = await send('POST', '/login', {
     headers: jsonHeaders,
     body: JSON.stringify({ username, password }),
+    port: to,
   });
   expect(reply.status).toBe(200);
   return json(reply).user.token as string;
@@ -86,8 +102,9 @@ async function login(username = 'demo', password = 'demo') {
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
-async function play(token: string, itemId: string) {
+async function play(token: string, itemId: string, to = port) {
   const reply = await send('POST', `/api/items/${itemId}/play`, {
+    port: to,
     headers: { ...bearer(token), ...jsonHeaders },
     body: JSON.stringify({
       deviceInfo: { clientName: 'Wear OS', sdkVersion: 30 },
@@ -99,9 +116,10 @@ async function play(token: string, itemId: string) {
   return json(reply);
 }
 
-async function admin(method: string, route: string, value?: unknown) {
+async function admin(method: string, route: string, value?: unknown, to = port) {
   const reply = await send(method, `/__demo/${route}`, {
     body: value === undefined ? undefined : JSON.stringify(value),
+    port: to,
   });
   expect(reply.status).toBe(200);
   return json(reply);
@@ -687,6 +705,240 @@ describe('personalized shelves', () => {
     expect(bare.status).toBe(200);
     expect(bare.body.equals(a.body)).toBe(true);
   });
+
+  it('gives a user added without progress none and no Continue Listening until they listen; a new password keeps progress', async () => {
+    const added = await admin('POST', 'users', { username: 'newcomer', password: 'pw' });
+    const shelfIds = async (token: string) =>
+      json(
+        await send('GET', `/api/libraries/${LIBRARY}/personalized?limit=5`, { headers: bearer(token) }),
+      ).map((s: { id: string }) => s.id);
+    expect(json(await send('GET', '/api/me', { headers: bearer(added.token) })).mediaProgress).toEqual([]);
+    expect(await shelfIds(added.token)).toEqual(['recently-added', 'discover']);
+
+    const session = await play(added.token, 'li-paper-boats');
+    expect(session.currentTime).toBe(0);
+    const synced = await send('POST', `/api/session/${session.id}/sync`, {
+      headers: { ...bearer(added.token), ...jsonHeaders },
+      body: '{"currentTime":5,"timeListened":5,"duration":50}',
+    });
+    expect(synced.status).toBe(200);
+    expect(await shelfIds(added.token)).toEqual(['recently-added', 'continue-listening', 'discover']);
+
+    await admin('POST', 'users', { username: 'demo', password: 'changed' });
+    const demo = json(await send('GET', '/api/me', { headers: bearer(await login('demo', 'changed')) }));
+    expect(demo.mediaProgress).toHaveLength(7);
+  });
+});
+
+describe('library items', () => {
+  // Plain case-insensitive order: "The …" and "A …" sort under T and A.
+  const SAMPLE_TITLES = [
+    'A Book Without a Cover',
+    'Cañón del Río — Ünïcode',
+    'Paper Boats',
+    'Small Hours',
+    'The Last Orchard',
+    'The Lighthouse Keeper',
+    'The North Wind',
+    'Three Rivers',
+    'Tide Tables',
+  ];
+  type Item = { id: string; size: number; media: { metadata: { title: string }; size: number } };
+  type Page = { results: Item[]; total: number; limit: number; page: number };
+  const items = (query: string, headers: Record<string, string>, to = port) =>
+    send('GET', `/api/libraries/${LIBRARY}/items?${query}`, { headers, port: to });
+  const titles = (page: Page) => page.results.map((item) => item.media.metadata.title);
+
+  it('lists the whole library by title, ascending or descending, with the members of a list answer', async () => {
+    const token = await login();
+    const reply = await items('sort=media.metadata.title&minified=1', bearer(token));
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const page = json(reply);
+    expect(page).toEqual({
+      results: expect.any(Array),
+      total: 9,
+      limit: 0,
+      page: 0,
+      sortBy: 'media.metadata.title',
+      sortDesc: false,
+      mediaType: 'book',
+      minified: true,
+      collapseseries: false,
+      include: '',
+    });
+    expect(titles(page)).toEqual(SAMPLE_TITLES);
+    const desc = json(await items('sort=media.metadata.title&desc=1&minified=1', bearer(token)));
+    expect(desc.sortDesc).toBe(true);
+    expect(titles(desc)).toEqual([...SAMPLE_TITLES].reverse());
+  });
+
+  it('gives each book in the minified shape with what a client shows, and in full without minified', async () => {
+    const token = await login();
+    const minified = json(await items('sort=media.metadata.title&minified=1', bearer(token)));
+    const rivers = minified.results.find((item: Item) => item.id === 'li-three-rivers');
+    expect(rivers).toMatchObject({
+      id: 'li-three-rivers',
+      ino: expect.any(String),
+      libraryId: LIBRARY,
+      mediaType: 'book',
+      media: {
+        id: expect.any(String),
+        metadata: { title: 'Three Rivers', authorName: 'Tomas Ekdahl' },
+        coverPath: expect.stringMatching(/cover\.png$/),
+        numTracks: 3,
+        numChapters: 3,
+        duration: 90,
+      },
+      numFiles: 5,
+      addedAt: expect.any(Number),
+      updatedAt: expect.any(Number),
+    });
+    expect(rivers.media).not.toHaveProperty('audioFiles');
+    expect(rivers.media).not.toHaveProperty('chapters');
+    expect(minified.results.find((item: Item) => item.id === 'li-no-cover').media.coverPath).toBeNull();
+
+    const full = json(await items('sort=media.metadata.title&minified=0', bearer(token)));
+    expect(full.minified).toBe(false);
+    const { libraryItem } = await play(token, 'li-three-rivers');
+    expect(full.results.find((item: Item) => item.id === 'li-three-rivers')).toEqual(libraryItem);
+    expect([rivers.size, rivers.media.size]).toEqual([libraryItem.size, libraryItem.size]);
+  });
+
+  const ALL = SAMPLE_TITLES.map((_, i) => i);
+  it.each<[string, string, number[], number, number]>([
+    ['the first page', 'limit=4&page=0', [0, 1, 2, 3], 4, 0],
+    ['a middle page', 'limit=4&page=1', [4, 5, 6, 7], 4, 1],
+    ['the last, short page', 'limit=4&page=2', [8], 4, 2],
+    ['the page after the last', 'limit=4&page=3', [], 4, 3],
+    ['a page far past the end', 'limit=4&page=1000', [], 4, 1000],
+    ['a limit above the total', 'limit=50', ALL, 50, 0],
+    ['no page: the first', 'limit=3', [0, 1, 2], 3, 0],
+    ['limit 0: all, whatever the page', 'limit=0&page=3', ALL, 0, 3],
+    ['no limit: all', '', ALL, 0, 0],
+    ['a negative limit: as none', 'limit=-2&page=1', ALL, 0, 1],
+    ['a limit that is no number: as none', 'limit=ten', ALL, 0, 0],
+    ['a negative page: the first', 'limit=4&page=-1', [0, 1, 2, 3], 4, 0],
+  ])('pages: %s', async (_, query, expected, limit, page) => {
+    const answer = json(await items(`sort=media.metadata.title&minified=1&${query}`, bearer(await login())));
+    expect(titles(answer)).toEqual(expected.map((i) => SAMPLE_TITLES[i]));
+    expect(answer).toMatchObject({ total: 9, limit, page });
+  });
+
+  it.each<[string, number, (token: string) => Promise<Reply>]>([
+    ['the token in the query', 200, (token) => send('GET', `/api/libraries/${LIBRARY}/items?token=${token}`)],
+    ['no token', 401, () => items('minified=1', {})],
+    ['a wrong token', 401, () => items('minified=1', { Authorization: 'Bearer not-a-token' })],
+    [
+      'an unknown library',
+      404,
+      (token) => send('GET', '/api/libraries/lib-elsewhere/items?minified=1', { headers: bearer(token) }),
+    ],
+  ])('answers %s with %i', async (_, status, request) => {
+    expect((await request(await login())).status).toBe(status);
+  });
+
+  it('is recorded and faulted as "items"', async () => {
+    const token = await login();
+    await admin('POST', 'faults', [{ route: 'items', status: 503, times: 1 }]);
+    await send('DELETE', '/__demo/requests');
+    expect((await items('limit=20&page=0', bearer(token))).status).toBe(503);
+    expect((await items('limit=20&page=0', bearer(token))).status).toBe(200);
+    const records = await admin('GET', 'requests?route=items');
+    expect(records.map((r: { status: number; fault?: string }) => [r.status, r.fault])).toEqual([
+      [503, 'status 503'],
+      [200, undefined],
+    ]);
+  });
+
+  describe('with 1,000 generated books', () => {
+    let big: Awaited<ReturnType<typeof spawnServer>>;
+    beforeAll(async () => {
+      big = await spawnServer(['--books', '1000']);
+    }, 60_000);
+    afterAll(() => {
+      big?.child.kill();
+    });
+
+    const GENERATED = Array.from({ length: 1000 }, (_, i) => `Book ${String(i + 1).padStart(4, '0')}`);
+
+    it('pages through every book exactly once, in title order', async () => {
+      const token = await login('demo', 'demo', big.port);
+      const seen: Item[] = [];
+      for (let page = 0; page < 100; page++) {
+        const answer: Page = json(
+          await items(`sort=media.metadata.title&limit=20&page=${page}&minified=1`, bearer(token), big.port),
+        );
+        expect(answer).toMatchObject({ total: 1009, limit: 20, page });
+        expect(answer.results.length).toBeLessThanOrEqual(20);
+        if (answer.results.length === 0) break;
+        seen.push(...answer.results);
+      }
+      expect(seen.map((item) => item.media.metadata.title)).toEqual([
+        SAMPLE_TITLES[0],
+        ...GENERATED,
+        ...SAMPLE_TITLES.slice(1),
+      ]);
+      expect(new Set(seen.map((item) => item.id)).size).toBe(1009);
+    });
+
+    it('gives the generated books chapters, one shared audio file and one cover, and leaves the sample library as it was', async () => {
+      type Book = { id: string; title: string; chapters: { start: number; end: number }[] };
+      const { books } = await admin('GET', 'library', undefined, big.port);
+      const generated = books.filter((book: Book) => book.id.startsWith('li-gen-'));
+      expect(generated.map((book: Book) => book.title)).toEqual(GENERATED);
+      for (const book of generated) {
+        expect(book.chapters.map((c: Book['chapters'][number]) => [c.start, c.end])).toEqual([
+          [0, 25],
+          [25, 50],
+        ]);
+      }
+
+      const token = await login('demo', 'demo', big.port);
+      const bytes = async (target: string) => {
+        const reply = await send('GET', target, { headers: bearer(token), port: big.port });
+        expect(reply.status).toBe(200);
+        return reply.body;
+      };
+      const first = await play(token, 'li-gen-0001', big.port);
+      const last = await play(token, 'li-gen-1000', big.port);
+      expect(first.chapters).toHaveLength(2);
+      expect(first.audioTracks).toHaveLength(1);
+      expect(first.audioTracks[0].contentUrl).not.toBe(last.audioTracks[0].contentUrl);
+      const audio = await bytes(first.audioTracks[0].contentUrl);
+      expect(audio.length).toBeGreaterThan(0);
+      expect(audio.equals(await bytes(last.audioTracks[0].contentUrl))).toBe(true);
+      const cover = await bytes('/api/items/li-gen-0001/cover');
+      expect(cover.equals(await bytes('/api/items/li-gen-1000/cover'))).toBe(true);
+
+      const shelves = async (to: number) =>
+        json(
+          // As many as there are sample books: the generated ones come after them all.
+          await send('GET', `/api/libraries/${LIBRARY}/personalized?limit=9`, {
+            headers: bearer(await login('demo', 'demo', to)),
+            port: to,
+          }),
+        );
+      const ids = (list: { id: string; entities: { id: string }[] }[], id: string) =>
+        list.find((s) => s.id === id)?.entities.map((e) => e.id);
+      const [plain, large] = [await shelves(port), await shelves(big.port)];
+      for (const id of ['recently-added', 'continue-listening'])
+        expect(ids(large, id)).toEqual(ids(plain, id));
+    });
+
+    it.each(['-1', '2.5', 'many', '100001'])('refuses --books %s', (value) => {
+      const run = spawnSync(
+        process.execPath,
+        [path.join(__dirname, 'main.mjs'), '--port', '0', '--books', value],
+        {
+          encoding: 'utf8',
+          timeout: 20_000,
+        },
+      );
+      expect(run.status).toBe(2);
+      expect(run.stderr).toContain('--books');
+    });
+  });
 });
 
 describe('playback session', () => {
@@ -1089,6 +1341,60 @@ describe('listening history and progress', () => {
     expect(progress).toMatchObject({ currentTime: 42, duration: 84, progress: 0.5, isFinished: false });
     expect(progress.lastUpdate).toBeGreaterThanOrEqual(before);
     expect(progress.lastUpdate).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each<[string, Record<string, unknown>, { currentTime: number; progress: number; isFinished: boolean }]>([
+    ['marked finished', { isFinished: true }, { currentTime: 360, progress: 1, isFinished: true }],
+    [
+      'marked finished partway',
+      { currentTime: 100, isFinished: true },
+      { currentTime: 100, progress: 1, isFinished: true },
+    ],
+    ['played to its end', { currentTime: 360 }, { currentTime: 360, progress: 1, isFinished: true }],
+    ['partway', { currentTime: 120 }, { currentTime: 120, progress: 1 / 3, isFinished: false }],
+  ])('shows a book %s in /api/me, on its shelf, and plays it from there', async (_, change, expected) => {
+    const lastUpdate = Date.now() - HOUR;
+    await admin('POST', 'state', { itemId: 'li-tide-tables', lastUpdate, ...change });
+    const token = await login();
+    const me = json(await send('GET', '/api/me', { headers: bearer(token) }));
+    expect(
+      me.mediaProgress.filter((p: { libraryItemId: string }) => p.libraryItemId === 'li-tide-tables'),
+    ).toEqual([
+      expect.objectContaining({
+        libraryItemId: 'li-tide-tables',
+        duration: 360,
+        lastUpdate,
+        finishedAt: expected.isFinished ? lastUpdate : null,
+        ...expected,
+      }),
+    ]);
+    const shelves = json(
+      await send('GET', `/api/libraries/${LIBRARY}/personalized?limit=10`, { headers: bearer(token) }),
+    );
+    const on = (id: string) =>
+      (shelves.find((s: { id: string }) => s.id === id)?.entities ?? []).some(
+        (e: { id: string }) => e.id === 'li-tide-tables',
+      );
+    expect([on('continue-listening'), on('listen-again')]).toEqual([
+      !expected.isFinished,
+      expected.isFinished,
+    ]);
+    // A finished book starts again from the beginning.
+    expect((await play(token, 'li-tide-tables')).currentTime).toBe(
+      expected.isFinished ? 0 : expected.currentTime,
+    );
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['isFinished as text', { isFinished: 'yes' }],
+    ['no position, not finished', { isFinished: false }],
+    ['no position at all', {}],
+  ])('refuses a progress change with %s', async (_, change) => {
+    const reply = await send('POST', '/__demo/state', {
+      body: JSON.stringify({ itemId: 'li-tide-tables', ...change }),
+    });
+    expect(reply.status).toBe(400);
+    expect(await admin('GET', 'progress?itemId=li-tide-tables')).toBeNull();
   });
 
   it("lists the user's progress in /api/me and per book in /api/me/progress", async () => {

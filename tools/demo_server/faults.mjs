@@ -7,6 +7,7 @@ export const FAULT_ROUTES = /** @type {const} */ ([
   'refresh',
   'logout',
   'personalized',
+  'items',
   'cover',
   'play',
   'file',

@@ -28,6 +28,7 @@ const DAY = 86_400_000;
  * @property {[string, number][]} chapters title and length in seconds, back to back
  * @property {number[]} [seeds] melody per chapter; books with the same seeds share their audio
  * @property {number} [startAt] seconds into the book where the demo user left off (absent: not started)
+ * @property {number} [addedAt] ms since the epoch (absent: a day after the book before it)
  */
 
 const SHARED_SEEDS = [901, 902];
@@ -183,6 +184,41 @@ export const BOOK_DEFS = [
   },
 ];
 
+// A library of a thousand books must start in a second or two, so generated books make no audio
+// or cover of their own: they share the sample books' two-chapter melody and one cover.
+const GENERATED_COLOUR = '#5c677d';
+const GENERATED_AUTHORS = ['Hale Marlow', 'Ines Varga', 'Kofi Mensah', 'Liv Strand', 'Oren Tal'];
+export const MAX_GENERATED_BOOKS = 100_000;
+
+/**
+ * Books "Book 0001" … "Book N" (numbers padded to one width, at least four digits), so that title
+ * order is number order. They were added before the sample books, oldest first, which keeps
+ * Recently Added as it is without them.
+ * @param {number} count
+ * @returns {BookDef[]}
+ */
+export function generatedBookDefs(count) {
+  const width = Math.max(4, String(count).length);
+  return Array.from({ length: count }, (_, i) => {
+    const number = String(i + 1).padStart(width, '0');
+    const title = `Book ${number}`;
+    return {
+      id: `li-gen-${number}`,
+      title,
+      author: GENERATED_AUTHORS[i % GENERATED_AUTHORS.length],
+      narrator: 'Demo Narrator',
+      colour: GENERATED_COLOUR,
+      genre: 'Generated',
+      year: '2015',
+      description: 'One of many generated books that share their audio and their cover.',
+      files: sharedFile(title),
+      chapters: sharedChapters,
+      seeds: SHARED_SEEDS,
+      addedAt: ADDED_BASE - (count - i) * 60_000,
+    };
+  });
+}
+
 /**
  * @typedef {object} LibraryFile
  * @property {string} ino
@@ -251,18 +287,33 @@ function audioJobs(def, bookIndex) {
 }
 
 /**
- * Builds the sample library, generating the audio into `dataDir` when it is not cached there yet.
+ * Builds the sample library, generating the audio into `dataDir` when it is not cached there yet;
+ * `generated` books follow the sample ones.
  * @param {string} dataDir
  * @param {(count: number) => void} [onGenerate]
+ * @param {{ generated?: number }} [options]
  * @returns {Promise<Book[]>}
  */
-export async function buildLibrary(dataDir, onGenerate) {
-  const jobsPerBook = BOOK_DEFS.map((def, i) => audioJobs(def, i));
+export async function buildLibrary(dataDir, onGenerate, { generated = 0 } = {}) {
+  const defs = [...BOOK_DEFS, ...generatedBookDefs(generated)];
+  const jobsPerBook = defs.map((def, i) => audioJobs(def, i));
   const paths = await ensureAudioFiles(path.join(dataDir, 'audio'), jobsPerBook.flat(), onGenerate);
+  /** @type {Map<string, number>} */
+  const sizes = new Map();
+  const sizeOf = (/** @type {string} */ file) => {
+    if (!sizes.has(file)) sizes.set(file, fs.statSync(file).size);
+    return /** @type {number} */ (sizes.get(file));
+  };
+  /** @type {Map<string, Buffer>} */
+  const covers = new Map();
+  const coverOf = (/** @type {string} */ colour) => {
+    if (!covers.has(colour)) covers.set(colour, drawCover(colour));
+    return /** @type {Buffer} */ (covers.get(colour));
+  };
   let next = 0;
-  return BOOK_DEFS.map((def, index) => {
+  return defs.map((def, index) => {
     const relPath = `${def.author}/${def.title}`;
-    const addedAt = ADDED_BASE + index * DAY;
+    const addedAt = def.addedAt ?? ADDED_BASE + index * DAY;
     const duration = def.chapters.reduce((sum, [, s]) => sum + s, 0);
     let start = 0;
     const chapters = def.chapters.map(([title, seconds], id) => {
@@ -275,7 +326,7 @@ export async function buildLibrary(dataDir, onGenerate) {
     /** @type {LibraryFile | undefined} */
     let cover;
     if (def.colour) {
-      const data = drawCover(def.colour);
+      const data = coverOf(def.colour);
       cover = {
         ino: fakeIno(`${def.id}/cover.png`),
         filename: 'cover.png',
@@ -321,7 +372,7 @@ export async function buildLibrary(dataDir, onGenerate) {
         ext: extOf(file.filename),
         fileType: 'audio',
         mimeType: 'audio/mpeg',
-        size: fs.statSync(diskPath).size,
+        size: sizeOf(diskPath),
         mtimeMs: addedAt,
         diskPath,
         duration: file.seconds,
@@ -523,4 +574,38 @@ export function expandedItem(book) {
     })),
     size: totalSize(book),
   };
+}
+
+/**
+ * What the items list sorts by, per `sort` value. Texts compare lowercased, code unit by code unit,
+ * with no prefix ("The ", "A ") set aside: a real server does that only with its ignore-prefix
+ * setting on, and plain order is the one a test can predict without knowing the setting.
+ * @type {Record<string, (book: Book) => string | number>}
+ */
+const SORT_KEYS = {
+  'media.metadata.title': (book) => book.def.title.toLowerCase(),
+  'media.metadata.authorName': (book) => book.def.author.toLowerCase(),
+  addedAt: (book) => book.addedAt,
+  'media.duration': (book) => book.duration,
+  size: (book) => totalSize(book),
+};
+
+/** @param {string | number} a @param {string | number} b */
+const ascending = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The books in the order the items list gives for `sortBy` (ties by title, then id); an unknown or
+ * absent key keeps the library's own order. Descending is that order reversed, ties included.
+ * @param {Book[]} books @param {string | undefined} sortBy @param {boolean} desc
+ */
+export function sortBooks(books, sortBy, desc) {
+  const key = sortBy !== undefined && Object.hasOwn(SORT_KEYS, sortBy) ? SORT_KEYS[sortBy] : undefined;
+  const title = SORT_KEYS['media.metadata.title'];
+  const sorted = key
+    ? books
+        .map((book) => ({ book, k: key(book), t: title(book) }))
+        .sort((a, b) => ascending(a.k, b.k) || ascending(a.t, b.t) || ascending(a.book.id, b.book.id))
+        .map((entry) => entry.book)
+    : [...books];
+  return desc ? sorted.reverse() : sorted;
 }

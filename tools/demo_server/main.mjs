@@ -2,10 +2,11 @@
 // @ts-check
 // Runs the demo audiobook server until it is stopped (Ctrl-C).
 //   node tools/demo_server/main.mjs [--port N] [--host H] [--data-dir DIR] [--user NAME:PASSWORD]…
-//                                   [--access-token-seconds N] [--older-server]
+//                                   [--access-token-seconds N] [--older-server] [--books N]
 //                                   [--admin | --no-admin] [--quiet]
 import os from 'node:os';
 import { parseArgs } from 'node:util';
+import { MAX_GENERATED_BOOKS } from './library.mjs';
 import { DEFAULT_USERS, startDemoServer } from './server.mjs';
 import { DEFAULT_ACCESS_TOKEN_SECONDS, isLifetime } from './tokens.mjs';
 
@@ -20,6 +21,7 @@ function usage() {
     '  --user NAME:PASSWORD      a user instead of demo / demo (repeatable)',
     `  --access-token-seconds N  lifetime of an access token (default ${DEFAULT_ACCESS_TOKEN_SECONDS})`,
     '  --older-server            no access or refresh tokens, no /auth/refresh: the legacy token only',
+    '  --books N                 add N generated books ("Book 0001" …) to the sample library (default 0)',
     '  --admin, --no-admin       serve the /__demo/ test API (default: only on a loopback address)',
     '  --quiet                   no request log',
   ].join('\n');
@@ -36,6 +38,7 @@ async function main() {
         user: { type: 'string', multiple: true },
         'access-token-seconds': { type: 'string', default: String(DEFAULT_ACCESS_TOKEN_SECONDS) },
         'older-server': { type: 'boolean', default: false },
+        books: { type: 'string', default: '0' },
         admin: { type: 'boolean' },
         'no-admin': { type: 'boolean' },
         quiet: { type: 'boolean', default: false },
@@ -60,6 +63,11 @@ async function main() {
     console.error(`--access-token-seconds wants a number above 0\n${usage()}`);
     process.exit(2);
   }
+  const generated = Number(args.books);
+  if (!Number.isInteger(generated) || generated < 0 || generated > MAX_GENERATED_BOOKS) {
+    console.error(`--books wants a whole number from 0 to ${MAX_GENERATED_BOOKS}\n${usage()}`);
+    process.exit(2);
+  }
   const users = (args.user ?? []).map((pair) => {
     const at = pair.indexOf(':');
     if (at <= 0) {
@@ -81,6 +89,7 @@ async function main() {
     admin,
     accessTokenSeconds,
     olderServer: args['older-server'],
+    books: generated,
     log: args.quiet ? false : (line) => console.log(`${new Date().toISOString().slice(11, 19)} ${line}`),
   });
 
@@ -102,7 +111,8 @@ async function main() {
     console.log('  Username:    demo');
     console.log('  Password:    demo');
   }
-  console.log(`  Library:     ${server.state.books.length} sample books`);
+  const samples = server.state.books.length - generated;
+  console.log(`  Library:     ${samples} sample books${generated ? ` and ${generated} generated ones` : ''}`);
   console.log(
     `  Tokens:      ${args['older-server'] ? 'legacy only (older server)' : `access tokens last ${accessTokenSeconds} s`}`,
   );

@@ -16,8 +16,10 @@ import {
   buildLibrary,
   expandedItem,
   LIBRARY_ID,
+  MAX_GENERATED_BOOKS,
   mediaMetadata,
   minifiedItem,
+  sortBooks,
 } from './library.mjs';
 import { DEFAULT_ACCESS_TOKEN_SECONDS, isLifetime, TokenIssuer } from './tokens.mjs';
 import { zipStream } from './zip_writer.mjs';
@@ -33,7 +35,8 @@ import { zipStream } from './zip_writer.mjs';
  * @typedef {object} UserSpec
  * @property {string} username
  * @property {string} password
- * @property {Record<string, number>} [progress] item id → seconds; absent: the sample positions
+ * @property {Record<string, number>} [progress] item id → seconds; absent: the sample positions for
+ *   a user the server starts with, none for one added later (and unchanged for one updated)
  */
 
 /**
@@ -100,6 +103,7 @@ import { zipStream } from './zip_writer.mjs';
  * @property {number} [accessTokenSeconds] lifetime of an access token (default one hour)
  * @property {boolean} [olderServer] answer as a server that predates access and refresh tokens:
  *   the legacy token only, and no /auth/refresh
+ * @property {number} [books] generated books added to the sample library (default none)
  */
 
 /**
@@ -144,11 +148,17 @@ export async function startDemoServer(options = {}) {
     admin = true,
     accessTokenSeconds = DEFAULT_ACCESS_TOKEN_SECONDS,
     olderServer = false,
+    books: generated = 0,
   } = options;
   if (!isLifetime(accessTokenSeconds)) throw new Error('accessTokenSeconds must be a number above 0');
+  if (!isBookCount(generated)) {
+    throw new Error(`books must be a whole number from 0 to ${MAX_GENERATED_BOOKS}`);
+  }
   const say = log || (() => {});
-  const books = await buildLibrary(dataDir, (count) =>
-    say(`generating ${count} sample audio files into ${dataDir} (first start only)…`),
+  const books = await buildLibrary(
+    dataDir,
+    (count) => say(`generating ${count} sample audio files into ${dataDir} (first start only)…`),
+    { generated },
   );
   const bookById = new Map(books.map((b) => [b.id, b]));
 
@@ -195,17 +205,20 @@ export async function startDemoServer(options = {}) {
   const userById = (id) => [...state.users.values()].find((user) => user.id === id);
 
   /**
-   * Adds a user, or gives an existing one a new password and progress (keeping id and token, so a
-   * browser that is signed in stays signed in).
+   * Adds a user, or gives an existing one a new password and, when given, new progress (keeping id
+   * and token, so a browser that is signed in stays signed in). A new user without `progress` has
+   * none: tests of a first sign-in need someone with nothing under way.
    * @param {UserSpec} definition
    */
-  const addUser = (definition) => putUser(definition);
+  const addUser = (definition) => putUser(definition, undefined, false);
 
   /**
    * @param {UserSpec} definition
-   * @param {User} [earlier] the same user before a reset, whose id and token carry over
+   * @param {User | undefined} earlier the same user before a reset, whose id and token carry over
+   * @param {boolean} samplePositions whether a definition without `progress` starts at the sample
+   *   positions (the users the server starts with) or keeps what it has, none for a new user
    */
-  async function putUser(definition, earlier) {
+  async function putUser(definition, earlier, samplePositions) {
     if (
       !definition ||
       typeof definition.username !== 'string' ||
@@ -220,10 +233,13 @@ export async function startDemoServer(options = {}) {
     ) {
       throw new HttpError(400, 'progress must map item ids to seconds');
     }
-    const progress = startingProgress(definition.progress);
     const salt = randomBytes(16);
     const passwordHash = await scryptAsync(definition.password, salt, 32);
     const existing = state.users.get(definition.username) ?? earlier;
+    const progress =
+      definition.progress !== undefined || samplePositions
+        ? startingProgress(definition.progress)
+        : (existing && state.progress.get(existing.id)) || new Map();
     /** @type {User} */
     const user = existing
       ? { ...existing, salt, passwordHash }
@@ -291,7 +307,11 @@ export async function startDemoServer(options = {}) {
   /**
    * Sets (or with `currentTime` null, forgets) where a user is in a book. `lastUpdate` (ms, default
    * now) lets a test make the server's progress older or newer than a session the app sends.
-   * @param {{ username?: string, itemId: string, currentTime: number | null, lastUpdate?: number }} change
+   * `isFinished` marks the book finished (progress 1) wherever the position is, since a book can be
+   * marked finished short of its end; the position then defaults to the end. Without it a book is
+   * finished when the position reaches its end.
+   * @param {{ username?: string, itemId: string, currentTime?: number | null, isFinished?: boolean,
+   *   lastUpdate?: number }} change
    */
   function setPosition(change) {
     const user = knownUser(change?.username);
@@ -302,18 +322,22 @@ export async function startDemoServer(options = {}) {
       map.delete(book.id);
       return null;
     }
-    if (
-      typeof change.currentTime !== 'number' ||
-      !Number.isFinite(change.currentTime) ||
-      change.currentTime < 0
-    ) {
+    if (change.isFinished !== undefined && typeof change.isFinished !== 'boolean') {
+      throw new HttpError(400, 'isFinished must be true or false');
+    }
+    const currentTime = change.currentTime ?? (change.isFinished ? book.duration : undefined);
+    if (typeof currentTime !== 'number' || !Number.isFinite(currentTime) || currentTime < 0) {
       throw new HttpError(400, 'currentTime must be a number of seconds or null');
     }
     const at = change.lastUpdate ?? Date.now();
     if (typeof at !== 'number' || !Number.isFinite(at)) {
       throw new HttpError(400, 'lastUpdate must be a time in ms');
     }
-    const progress = newProgress(book, change.currentTime, at);
+    const progress = newProgress(book, currentTime, at);
+    if (change.isFinished !== undefined) {
+      progress.isFinished = change.isFinished;
+      progress.finishedAt = change.isFinished ? at : null;
+    }
     progress.startedAt = Math.min(map.get(book.id)?.startedAt ?? at, at);
     map.set(book.id, progress);
     return progress;
@@ -358,7 +382,7 @@ export async function startDemoServer(options = {}) {
   async function resetUsers(earlier = new Map()) {
     state.users.clear();
     state.progress.clear();
-    for (const definition of userSpecs) await putUser(definition, earlier.get(definition.username));
+    for (const definition of userSpecs) await putUser(definition, earlier.get(definition.username), true);
   }
   await resetUsers();
 
@@ -466,7 +490,7 @@ export async function startDemoServer(options = {}) {
       mediaItemId: `book-${itemId.slice(3)}`,
       mediaItemType: 'book',
       duration: p.duration,
-      progress: p.duration ? Math.min(1, p.currentTime / p.duration) : 0,
+      progress: p.isFinished ? 1 : p.duration ? Math.min(1, p.currentTime / p.duration) : 0,
       currentTime: p.currentTime,
       isFinished: p.isFinished,
       hideFromContinueListening: false,
@@ -632,6 +656,35 @@ export async function startDemoServer(options = {}) {
       shelf('listen-again', 'Listen Again', 'LabelListenAgain', finished, true),
     ].filter((s) => s.entities.length > 0);
     sendJson(ctx.res, 200, shelves);
+  }
+
+  /**
+   * The whole library a page at a time. `limit` 0 (or none) is everything, and then `page` changes
+   * nothing; a page past the end is empty, its `total` still the whole count.
+   * @param {Ctx} ctx @param {string} libraryId
+   */
+  function items(ctx, libraryId) {
+    requireUser(ctx);
+    if (libraryId !== LIBRARY_ID) throw new HttpError(404, 'Library not found');
+    const limit = countOr(ctx.query.get('limit'), 0);
+    const page = countOr(ctx.query.get('page'), 0);
+    const sortBy = ctx.query.get('sort') ?? undefined;
+    const sortDesc = isYes(ctx.query.get('desc'));
+    const minified = isYes(ctx.query.get('minified'));
+    const sorted = sortBooks(books, sortBy, sortDesc);
+    const chosen = limit ? sorted.slice(page * limit, (page + 1) * limit) : sorted;
+    sendJson(ctx.res, 200, {
+      results: chosen.map((book) => (minified ? minifiedItem(book) : expandedItem(book))),
+      total: books.length,
+      limit,
+      page,
+      sortBy,
+      sortDesc,
+      mediaType: 'book',
+      minified,
+      collapseseries: false,
+      include: ctx.query.get('include') ?? '',
+    });
   }
 
   /**
@@ -888,6 +941,7 @@ export async function startDemoServer(options = {}) {
     [['POST'], /^\/auth\/refresh$/, 'refresh', refresh],
     [['POST'], /^\/logout$/, 'logout', logout],
     [['GET', 'HEAD'], /^\/api\/libraries\/([^/]+)\/personalized$/, 'personalized', personalized],
+    [['GET', 'HEAD'], /^\/api\/libraries\/([^/]+)\/items$/, 'items', items],
     [['GET', 'HEAD'], /^\/api\/items\/([^/]+)\/cover$/, 'cover', cover],
     [['POST'], /^\/api\/items\/([^/]+)\/play$/, 'play', play],
     [['GET', 'HEAD'], /^\/api\/items\/([^/]+)\/file\/([^/]+)$/, 'file', file],
@@ -1378,6 +1432,24 @@ export async function startDemoServer(options = {}) {
     revokeRefreshTokens,
   };
 }
+
+/** @param {unknown} value */
+function isBookCount(value) {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_GENERATED_BOOKS;
+}
+
+/**
+ * A whole number from the query; anything else (absent, negative, a fraction, text) is `fallback`,
+ * so that a sloppy query still gets a list rather than an error.
+ * @param {string | null} text @param {number} fallback
+ */
+function countOr(text, fallback) {
+  const value = text === null || text.trim() === '' ? Number.NaN : Number(text);
+  return Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
+/** @param {string | null} text */
+const isYes = (text) => text === '1' || text === 'true';
 
 /** @param {unknown} value @param {number} fallback */
 function positiveOr(value, fallback) {
