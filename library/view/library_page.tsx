@@ -48,21 +48,53 @@ export async function getContinueListening(
   libraryId: string,
   inSight: () => boolean = () => true,
 ): Promise<readonly unknown[]> {
+  return (await loadShelf(platform, token, serverUrl, libraryId, inSight)).entities;
+}
+
+/** The shelf, and whether the server said what is on it: an empty shelf it sent is nothing in progress. */
+interface ShelfAnswer {
+  readonly entities: readonly unknown[];
+  readonly known: boolean;
+}
+
+async function loadShelf(
+  platform: Pick<Platform, 'http' | 'toast'>,
+  token: string,
+  serverUrl: string,
+  libraryId: string,
+  inSight: () => boolean,
+): Promise<ShelfAnswer> {
+  let body: unknown;
   try {
     const response = await fetchPersonalizedShelves(platform.http, serverUrl, libraryId, token);
     if (response.status !== 200) {
       await platform.toast.show('Failed to load sessions!');
-      return [];
+      return { entities: [], known: false };
     }
-    return readContinueListening(parseJsonBody(response.text));
+    body = parseJsonBody(response.text);
   } catch (error) {
     // A connection that fails, or no answer in time, is as much a failed load as a refusal; an
     // answer that came but cannot be read is shown as an empty shelf, as before.
     if (!(error instanceof ResponseFormatError || error instanceof BodyDecodeError) && inSight()) {
       await platform.toast.show('Failed to load sessions!').catch(() => {});
     }
-    return [];
+    return { entities: [], known: false };
   }
+  // A server sends no "continue-listening" shelf at all until the user has listened to something.
+  if (Array.isArray(body) && !body.some((shelf) => isShelf(shelf, CONTINUE_LISTENING_ID))) {
+    return { entities: [], known: true };
+  }
+  try {
+    return { entities: readContinueListening(body), known: true };
+  } catch {
+    return { entities: [], known: false };
+  }
+}
+
+const CONTINUE_LISTENING_ID = 'continue-listening';
+
+function isShelf(value: unknown, id: string): boolean {
+  return typeof value === 'object' && value !== null && (value as { id?: unknown }).id === id;
 }
 
 /** The books kept on this watch; none when the folders cannot be read. */
@@ -86,7 +118,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const seen = useRef({ ambient, switches: 0 });
   if (seen.current.ambient !== ambient) seen.current = { ambient, switches: seen.current.switches + 1 };
   const build = `${refreshes}/${seen.current.switches}`;
-  const [shelf, setShelf] = useState<{ build: string; entities: readonly unknown[] } | null>(null);
+  const [shelf, setShelf] = useState<({ build: string } & ShelfAnswer) | null>(null);
   const [kept, setKept] = useState<readonly OfflineShelfEntry[]>([]);
   const active = useRef(true);
   active.current = usePageActive();
@@ -100,8 +132,8 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
     let latest = true;
     // Listening kept on the watch goes to the server whenever this page is built: it may be back.
     void syncPendingListening(platform, serverUrl, token);
-    getContinueListening(platform, token, serverUrl, libraryId, () => active.current).then((entities) => {
-      if (latest && isMounted()) setShelf({ build, entities });
+    loadShelf(platform, token, serverUrl, libraryId, () => active.current).then((answer) => {
+      if (latest && isMounted()) setShelf({ build, ...answer });
     });
     // What is on the watch shows whatever the server does, and is read anew each build too.
     getOfflineBooks(platform).then((books) => {
@@ -125,7 +157,8 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
       </PlatformProvider>,
     );
 
-  const entities = shelf?.build === build ? shelf.entities : null;
+  const current = shelf?.build === build ? shelf : null;
+  const entities = current?.entities ?? null;
   const spinnerColor = useThemeColor('primary');
   return (
     <RoundPageFrame
@@ -145,6 +178,10 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
           <View style={{ alignItems: 'center' }}>
             <CircularProgress color={spinnerColor} />
           </View>
+        ) : entities.length === 0 && current?.known ? (
+          <AppText type="labelMedium" style={{ textAlign: 'center', marginVertical: 8 }}>
+            Nothing in progress yet
+          </AppText>
         ) : (
           entities.map((entity, index) => (
             <ItemCard
