@@ -46,7 +46,7 @@ export class ReplayValue<T> {
 
 // A throwing listener must not cut the engine's own bookkeeping short (it runs inside media event
 // handlers), so its error is raised on its own turn, where the runtime's default reporting sees it.
-function deliver<T>(listener: (value: T) => void, value: T): void {
+export function deliver<T>(listener: (value: T) => void, value: T): void {
   try {
     listener(value);
   } catch (error) {

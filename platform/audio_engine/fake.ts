@@ -1,6 +1,7 @@
 // An in-memory audio engine for unit tests. Time moves only with the (fake) timers: while playing,
 // each tick of the position interval advances the position by that interval, so
 // `jest.advanceTimersByTime(ms)` plays `ms` of audio.
+import { Signal } from '../../common/signal';
 import type {
   AudioEngine,
   AudioEngines,
@@ -86,7 +87,7 @@ export class FakeAudioEngine implements AudioEngine {
   private holdNextLoad = false;
   private held: HeldLoad | null = null;
   private readonly sourceDurations = new Map<string, number>();
-  private readonly failureListeners = new Set<(error: Error) => void>();
+  private readonly failures = new Signal<Error>();
   private controls: RemoteControls | null = null;
   /** Every description given after a load, in order. */
   readonly descriptions: MediaDescription[] = [];
@@ -221,9 +222,7 @@ export class FakeAudioEngine implements AudioEngine {
   }
 
   onFailure(listener: (error: Error) => void): Subscription {
-    const entry = (error: Error) => listener(error);
-    this.failureListeners.add(entry);
-    return { cancel: () => void this.failureListeners.delete(entry) };
+    return this.failures.subscribe(listener);
   }
 
   updateHeaders(headers: Readonly<Record<string, string>>): void {
@@ -274,7 +273,7 @@ export class FakeAudioEngine implements AudioEngine {
     this.stopTicking();
     this.setState('idle');
     this.emitPosition();
-    for (const listener of [...this.failureListeners]) listener(error);
+    this.failures.emit(error);
   }
 
   /** The controls the system's media buttons would use now, or null. */

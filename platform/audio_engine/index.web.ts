@@ -2,6 +2,7 @@
 // so a stream's headers (the bearer token) are added by a Service Worker (`/audio_sw.js`) to the
 // element's requests for that one address.
 
+import { Signal } from '../../common/signal';
 import {
   mediaSession as pageMediaSession,
   type WebMediaSession,
@@ -113,7 +114,7 @@ class Html5AudioEngine implements AudioEngine {
   /** What the system's media controls show: the source's own until `describe` replaces it. */
   private description: MediaDescription | null = null;
   private controls: RemoteControls | null = null;
-  private readonly failureListeners = new Set<(error: Error) => void>();
+  private readonly failures = new Signal<Error>();
   /** The start position is still to be applied to the media being opened. */
   private startPending = false;
   /** The position while the element has no media: where the source opens, or where it stopped. */
@@ -299,9 +300,7 @@ class Html5AudioEngine implements AudioEngine {
   }
 
   onFailure(listener: (error: Error) => void): Subscription {
-    const entry = (error: Error) => listener(error);
-    this.failureListeners.add(entry);
-    return { cancel: () => void this.failureListeners.delete(entry) };
+    return this.failures.subscribe(listener);
   }
 
   hasNext(): boolean {
@@ -372,7 +371,7 @@ class Html5AudioEngine implements AudioEngine {
     this.attached = false;
     this.isReleased = true;
     this.controls = null;
-    this.failureListeners.clear();
+    this.failures.clear();
     this.positions.clear();
     this.processingState.clear();
   }
@@ -474,9 +473,7 @@ class Html5AudioEngine implements AudioEngine {
     this.wantsToPlay = false;
     this.close();
     this.refresh();
-    for (const listener of [...this.failureListeners]) {
-      if (this.failureListeners.has(listener)) tell(listener, error);
-    }
+    this.failures.emit(error);
   }
 
   private settleSeeks(): void {
@@ -553,18 +550,6 @@ function mediaFailure(error: AudioElement['error']): Error | null {
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
-}
-
-// A throwing failure listener must not cut the engine's handling of the media event short; its
-// error is raised on its own turn, where the runtime's default reporting sees it.
-function tell(listener: (error: Error) => void, error: Error): void {
-  try {
-    listener(error);
-  } catch (thrown) {
-    setTimeout(() => {
-      throw thrown;
-    }, 0);
-  }
 }
 
 function releasedError(): Error {

@@ -7,6 +7,7 @@ import type {
   AudioStatus,
   AudioSource as ExpoAudioSource,
 } from 'expo-audio';
+import { Signal } from '../../common/signal';
 import type { MediaSession, MediaSessionTarget } from '../media_session/types';
 import { ReplayValue } from './observable';
 import type {
@@ -83,7 +84,7 @@ class ExpoAudioEngine implements AudioEngine {
   /** What the media notification shows: the source's own until `describe` replaces it. */
   private description: MediaDescription | null = null;
   private controls: RemoteControls | null = null;
-  private readonly failureListeners = new Set<(error: Error) => void>();
+  private readonly failures = new Signal<Error>();
   private attached = false;
   private isReleased = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -226,9 +227,7 @@ class ExpoAudioEngine implements AudioEngine {
   }
 
   onFailure(listener: (error: Error) => void): Subscription {
-    const entry = (error: Error) => listener(error);
-    this.failureListeners.add(entry);
-    return { cancel: () => void this.failureListeners.delete(entry) };
+    return this.failures.subscribe(listener);
   }
 
   updateHeaders(headers: Readonly<Record<string, string>>): void {
@@ -280,7 +279,7 @@ class ExpoAudioEngine implements AudioEngine {
     this.attached = false;
     this.isReleased = true;
     this.controls = null;
-    this.failureListeners.clear();
+    this.failures.clear();
     this.positions.clear();
     this.processingState.clear();
   }
@@ -353,9 +352,7 @@ class ExpoAudioEngine implements AudioEngine {
       this.closePlayer();
       this.refresh();
       const error = new Error(`The native player failed on its media: ${status.error}`);
-      for (const listener of [...this.failureListeners]) {
-        if (this.failureListeners.has(listener)) tell(listener, error);
-      }
+      this.failures.emit(error);
       return;
     }
     if (this.replacing) {
@@ -420,18 +417,6 @@ function lockScreenMetadata(description: MediaDescription): AudioMetadata {
     ...(description.artist !== '' ? { artist: description.artist } : {}),
     ...(description.artworkUri !== null ? { artworkUrl: description.artworkUri } : {}),
   };
-}
-
-// A throwing failure listener must not cut the engine's handling of the status short; its error
-// is raised on its own turn, where the runtime's default reporting sees it.
-function tell(listener: (error: Error) => void, error: Error): void {
-  try {
-    listener(error);
-  } catch (thrown) {
-    setTimeout(() => {
-      throw thrown;
-    }, 0);
-  }
 }
 
 function intervalFor(durationSeconds: number): number {

@@ -168,6 +168,7 @@ export class AudioPlayerController {
     this.platform = platform;
     this.player = new BookPlayer(platform.engines.create());
     this.nowPlaying = new NowPlaying(this.player, {
+      titleAt: (positionUs) => this.safeChapterTitle(positionUs / 1_000_000),
       describe: (positionUs) => this.mediaDescription(positionUs),
       durationSeconds: () => this.player.durationSeconds ?? this.duration,
     });
@@ -816,19 +817,26 @@ export class AudioPlayerController {
 
   /** Time left in the current chapter as HH:MM:SS; without chapters, the elapsed position. */
   getTimeLeft(): string {
-    const position = this.wholeSecondPosition();
-    if (this.chapters.length === 0) return formatHms(position);
-    const index = chapterIndexAt(this.chapters, this.exactPosition());
+    const position = this.exactPosition();
+    return this.timeLeftIn(chapterIndexAt(this.chapters, position), position);
+  }
+
+  /** The time left in chapter `index` (−1: none) at `position` (seconds), counted from its whole second. */
+  private timeLeftIn(index: number, position: number): string {
+    const whole = Math.trunc(position) || 0;
+    if (this.chapters.length === 0) return formatHms(whole);
     if (index < 0) return END_OF_CHAPTER;
-    return formatHms(Math.max(0, Math.floor(chapterEnd(this.chapters[index]) - position)));
+    return formatHms(Math.max(0, Math.floor(chapterEnd(this.chapters[index]) - whole)));
   }
 
   updateChapterNameAndDuration(timeLeft: ValueNotifier<string>): void {
     // Before any book data there is nothing to name: the view stays empty, not "None found".
     if (!this.hasBook) return;
     const position = this.exactPosition();
-    this.chapterName = this.getChapterName(position);
-    timeLeft.value = this.getTimeLeft();
+    // One walk of the chapters for both, on every position update.
+    const index = chapterIndexAt(this.chapters, position);
+    this.chapterName = index >= 0 ? chapterTitle(this.chapters[index]) : NO_CHAPTER;
+    timeLeft.value = this.timeLeftIn(index, position);
     // In a chapter's last second, outside every chapter, or just short of a chapter a jump was
     // rounded down to, show the name of what comes next.
     if (timeLeft.value === END_OF_CHAPTER) {

@@ -4,6 +4,7 @@
 // plays one file at a time.
 
 import { ReplayValue, type Subscription } from '../../common/replay_value';
+import { Signal } from '../../common/signal';
 import type {
   AudioEngine,
   AudioSource,
@@ -41,7 +42,7 @@ export class BookPlayer implements AudioEngine {
   private engineState: ProcessingState = 'loading';
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private released = false;
-  private readonly failureListeners = new Set<(error: Error) => void>();
+  private readonly failures = new Signal<Error>();
   private readonly subscriptions: Subscription[];
 
   constructor(private readonly engine: AudioEngine) {
@@ -160,9 +161,7 @@ export class BookPlayer implements AudioEngine {
   }
 
   onFailure(listener: (error: Error) => void): Subscription {
-    const entry = (error: Error) => listener(error);
-    this.failureListeners.add(entry);
-    return { cancel: () => void this.failureListeners.delete(entry) };
+    return this.failures.subscribe(listener);
   }
 
   // The book is one queue entry: next and previous are the chapters', which the controller owns.
@@ -215,7 +214,7 @@ export class BookPlayer implements AudioEngine {
     this.released = true;
     this.clearStall();
     for (const subscription of this.subscriptions) subscription.cancel();
-    this.failureListeners.clear();
+    this.failures.clear();
     this.positions.clear();
     this.processingState.clear();
     await this.engine.release();
@@ -297,7 +296,7 @@ export class BookPlayer implements AudioEngine {
   private onEngineFailure(error: Error): void {
     this.wanted = false;
     this.refresh();
-    for (const listener of [...this.failureListeners]) listener(error);
+    this.failures.emit(error);
   }
 
   /** A file played to its end: the next one plays on, or the book is over. */

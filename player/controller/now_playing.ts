@@ -10,6 +10,8 @@ import type { AudioEngine, MediaDescription } from '../../platform/audio_engine/
 const JUMP_US = 1_500_000;
 
 export interface NowPlayingBook {
+  /** The title line at `positionUs`: all that can change from one position update to the next. */
+  titleAt(positionUs: number): string;
   /** What the controls show at `positionUs`. */
   describe(positionUs: number): MediaDescription;
   /** The book's length in seconds; 0 while unknown. */
@@ -50,10 +52,10 @@ export class NowPlaying {
   }
 
   private onPosition(positionUs: number): void {
-    const description = this.book.describe(positionUs);
-    if (description.title !== this.shownTitle) {
-      this.shownTitle = description.title;
-      this.player.describe(description);
+    const title = this.book.titleAt(positionUs);
+    if (title !== this.shownTitle) {
+      this.shownTitle = title;
+      this.player.describe(this.book.describe(positionUs));
     }
     const playing = this.player.playing();
     const expected = this.lastUs;
