@@ -57,6 +57,11 @@ export class PageController {
     return Math.max(this.content, this.viewport);
   }
 
+  /** False until the scroll view has told how tall its content is. */
+  get contentMeasured(): boolean {
+    return this.content > 0;
+  }
+
   get maxScrollExtent(): number {
     return Math.max(0, this.content - this.viewport);
   }

@@ -3,6 +3,8 @@ import { AddressError } from './address';
 import {
   bearer,
   downloadUrl,
+  fetchLibraryItems,
+  fetchMe,
   fetchPersonalizedShelves,
   logout,
   openDownload,
@@ -65,6 +67,19 @@ describe('the wire form of each request', () => {
       headers: { Authorization: 'Bearer tok' },
       body: undefined,
     });
+  });
+
+  it('the library items and the user: GETs with the bearer token, a page in title order', async () => {
+    await fetchLibraryItems(http, SERVER, 'lib_1', 'tok', 7);
+    await fetchMe(http, SERVER, 'tok');
+    expect(http.requests.map(({ method, target, headers }) => ({ method, target, headers }))).toEqual([
+      {
+        method: 'GET',
+        target: '/api/libraries/lib_1/items?sort=media.metadata.title&limit=20&page=7&minified=1',
+        headers: { Authorization: 'Bearer tok' },
+      },
+      { method: 'GET', target: '/api/me', headers: { Authorization: 'Bearer tok' } },
+    ]);
   });
 
   it('play: POST with token and Content-Type, the body text as given', async () => {

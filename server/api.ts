@@ -1,4 +1,4 @@
-// The eight requests the app sends to the audiobook server, formed in one place. Addresses are the
+// The requests the app sends to the audiobook server, formed in one place. Addresses are the
 // concatenation of what the user typed and what the server sent, unchanged; only status 200 is a
 // success, and only a success has its body decoded.
 import type { Http, HttpRequest, HttpStreamResponse } from '../platform/http/types';
@@ -111,6 +111,34 @@ export async function fetchPersonalizedShelves(
   token: string,
 ): Promise<TextResponse> {
   const url = formAddress(serverUrl, '/api/libraries/', libraryId, '/personalized?limit=5');
+  return withTimeLimit(
+    requestText(http, { method: 'GET', url, headers: bearer(token) }),
+    WATCHED_ANSWER_LIMIT_MS,
+  );
+}
+
+/** How many books one page of the library's list asks for. */
+export const LIBRARY_PAGE_SIZE = 20;
+
+/** One page of the library's books in title order; `page` counts from 0. */
+export async function fetchLibraryItems(
+  http: Http,
+  serverUrl: string,
+  libraryId: string,
+  token: string,
+  page: number,
+): Promise<TextResponse> {
+  const query = `?sort=media.metadata.title&limit=${LIBRARY_PAGE_SIZE}&page=${page}&minified=1`;
+  const url = formAddress(serverUrl, '/api/libraries/', libraryId, `/items${query}`);
+  return withTimeLimit(
+    requestText(http, { method: 'GET', url, headers: bearer(token) }),
+    WATCHED_ANSWER_LIMIT_MS,
+  );
+}
+
+/** The signed-in user, with their progress in every book. */
+export async function fetchMe(http: Http, serverUrl: string, token: string): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/api/me');
   return withTimeLimit(
     requestText(http, { method: 'GET', url, headers: bearer(token) }),
     WATCHED_ANSWER_LIMIT_MS,

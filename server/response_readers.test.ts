@@ -10,9 +10,11 @@ import {
   readEntityAuthorName,
   readEntityId,
   readEntityTitle,
+  readItemsPage,
   readMediaTitle,
   readSessionId,
   readSignIn,
+  readUserProgress,
   readUserToken,
 } from './response_readers';
 
@@ -174,5 +176,49 @@ describe('play answer', () => {
     expect(
       readAudioFileIno({ libraryItem: { libraryFiles: [{ fileType: 'audio', ino: '9' }, 'junk'] } }),
     ).toBe('9');
+  });
+});
+
+describe("library items and the user's progress", () => {
+  it('a page: its items as given and the total', () => {
+    const text = JSON.stringify({ results: [{ id: 'li_1' }, 'odd'], total: 41, limit: 20, page: 0 });
+    expect(readItemsPage(text)).toEqual({ results: [{ id: 'li_1' }, 'odd'], total: 41 });
+  });
+
+  it.each([
+    ['no results', { total: 3 }, 'results'],
+    ['no total', { results: [] }, 'total'],
+    ['a total that is no count', { results: [], total: 2.5 }, 'total'],
+    ['a negative total', { results: [], total: -1 }, 'total'],
+  ])('a page with %s fails at %s', (_case, body, path) => {
+    expect(failingPath(() => readItemsPage(JSON.stringify(body)))).toBe(path);
+  });
+
+  it('progress by book; an entry it cannot read is left out, not the reason to lose the rest', () => {
+    const text = JSON.stringify({
+      id: 'u1',
+      mediaProgress: [
+        {
+          libraryItemId: 'li_1',
+          progress: 0.42,
+          currentTime: 420,
+          duration: 1000,
+          isFinished: false,
+          lastUpdate: 7,
+        },
+        { libraryItemId: 'li_2', progress: 1, isFinished: true },
+        { libraryItemId: 'li_3', progress: '50%' },
+        { progress: 0.5 },
+        { libraryItemId: 'li_4', episodeId: 'ep_1', progress: 0.9 },
+        { libraryItemId: 'li_5', progress: 1.5, duration: null },
+        null,
+      ],
+    });
+    expect(Object.fromEntries(readUserProgress(text))).toEqual({
+      li_1: { progress: 0.42, isFinished: false, duration: 1000, lastUpdate: 7 },
+      li_2: { progress: 1, isFinished: true, duration: 0, lastUpdate: 0 },
+      li_5: { progress: 1, isFinished: false, duration: 0, lastUpdate: 0 },
+    });
+    expect(failingPath(() => readUserProgress('{"id":"u1"}'))).toBe('mediaProgress');
   });
 });

@@ -268,3 +268,55 @@ export function readMediaProgress(text: string): MediaProgress {
     lastUpdate: numberAt(body.lastUpdate, 'lastUpdate'),
   };
 }
+
+// Library items response
+
+export interface ItemsPage {
+  /** Library items, shaped as shelf entities: `id` and `media.metadata`. */
+  readonly results: readonly unknown[];
+  /** How many books the library holds in all. */
+  readonly total: number;
+}
+
+export function readItemsPage(text: string): ItemsPage {
+  const body = objectAt(parseJsonBody(text), BODY);
+  const total = numberAt(body.total, 'total');
+  if (!Number.isInteger(total) || total < 0) throw new ResponseFormatError('total', 'is not a count');
+  return { results: arrayAt(body.results, 'results'), total };
+}
+
+// The user's progress (GET /api/me)
+
+export interface BookProgress {
+  /** 0..1. */
+  readonly progress: number;
+  readonly isFinished: boolean;
+  /** Seconds; 0 when the server gave none. */
+  readonly duration: number;
+  /** Milliseconds since the epoch; 0 when the server gave none. */
+  readonly lastUpdate: number;
+}
+
+/**
+ * Every book's progress by library item id. An entry that cannot be read is left out: one odd
+ * entry must not take the others' progress from the cards.
+ */
+export function readUserProgress(text: string): ReadonlyMap<string, BookProgress> {
+  const entries = arrayAt(objectAt(parseJsonBody(text), BODY).mediaProgress, 'mediaProgress');
+  const progress = new Map<string, BookProgress>();
+  for (const entry of entries) {
+    if (!isObject(entry) || typeof entry.libraryItemId !== 'string') continue;
+    // A podcast episode's entry names its item too; it is not the item's own progress.
+    if (typeof entry.episodeId === 'string') continue;
+    const share = entry.progress;
+    if (typeof share !== 'number' || !Number.isFinite(share)) continue;
+    const finite = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+    progress.set(entry.libraryItemId, {
+      progress: Math.min(1, Math.max(0, share)),
+      isFinished: entry.isFinished === true,
+      duration: finite(entry.duration),
+      lastUpdate: finite(entry.lastUpdate),
+    });
+  }
+  return progress;
+}

@@ -1,31 +1,36 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { Image, View } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
 import { useTheme, useThemeColor } from '../../app/view/theme_context';
-import { FrameScrollView } from '../../frame/frame_scroll_view';
+import { FrameListView } from '../../frame/frame_list_view';
+import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import type { Platform } from '../../platform/platform';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
+import { type ListeningRecords, openListeningRecords } from '../../player/controller/listening_records';
 import { syncPendingListening } from '../../player/controller/listening_sync';
 import { listOfflineBooks, type OfflineShelfEntry } from '../../player/controller/offline_shelf';
 import { PlayerPage } from '../../player/view/player_page';
-import { fetchPersonalizedShelves } from '../../server/api';
+import { fetchLibraryItems, fetchMe, fetchPersonalizedShelves, LIBRARY_PAGE_SIZE } from '../../server/api';
 import { BodyDecodeError } from '../../server/body_decoding';
 import {
+  type BookProgress,
+  type ItemsPage,
   parseJsonBody,
   ResponseFormatError,
   readContinueListening,
-  readEntityAuthorName,
-  readEntityId,
-  readEntityTitle,
+  readItemsPage,
+  readUserProgress,
 } from '../../server/response_readers';
 import type { SessionTokens } from '../../server/session_tokens';
 import { TapArea } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { useNavigator, usePageActive } from '../../ui/navigation';
-import { Card, Divider, ListRow } from '../../ui/surfaces';
+import { Card, ListRow } from '../../ui/surfaces';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
-import { ServerCover } from './server_cover';
+import { progressLabel } from '../controller/card_progress';
+import { LibraryBooks } from '../controller/library_books';
+import { BookCard, entityIdOf, ItemCard, KeptCover } from './book_card';
 
 interface LibraryPageProps {
   token: string;
@@ -97,6 +102,47 @@ function isShelf(value: unknown, id: string): boolean {
   return typeof value === 'object' && value !== null && (value as { id?: unknown }).id === id;
 }
 
+const FAILED_TO_LOAD = 'Failed to load sessions!';
+
+/** One page of the library's books; anything but a readable 200 answer throws. */
+async function loadBooksPage(
+  platform: Pick<Platform, 'http'>,
+  token: string,
+  serverUrl: string,
+  libraryId: string,
+  page: number,
+): Promise<ItemsPage> {
+  const response = await fetchLibraryItems(platform.http, serverUrl, libraryId, token, page);
+  if (response.status !== 200) throw new Error(`the items page was answered ${response.status}`);
+  return readItemsPage(response.text);
+}
+
+/** The user's progress in every book; null when it cannot be had (offline, say): the cards keep what they showed. */
+async function loadProgress(
+  platform: Pick<Platform, 'http'>,
+  token: string,
+  serverUrl: string,
+): Promise<ReadonlyMap<string, BookProgress> | null> {
+  try {
+    const response = await fetchMe(platform.http, serverUrl, token);
+    return response.status === 200 ? readUserProgress(response.text) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The list asks for more books once fewer than this many screens are left below. */
+const NEAR_END_SCREENS = 1.5;
+
+function nearEnd(controller: PageController): boolean {
+  const viewport = controller.viewportHeight;
+  return (
+    viewport > 0 &&
+    controller.contentMeasured &&
+    controller.offset + viewport >= controller.contentHeight - NEAR_END_SCREENS * viewport
+  );
+}
+
 /** The books kept on this watch; none when the folders cannot be read. */
 async function getOfflineBooks(platform: Pick<Platform, 'files'>): Promise<readonly OfflineShelfEntry[]> {
   try {
@@ -112,16 +158,27 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const isMounted = useIsMounted();
   const _pageController = usePageController();
   const [refreshes, refresh] = useReducer((n: number) => n + 1, 0);
-  // A build of this page is a Refresh or an ambient switch; each one fetches the shelf anew. The
-  // switches are counted, not just the mode, so there and back is a new build too.
+  const active = useRef(true);
+  const pageActive = usePageActive();
+  active.current = pageActive;
+  // Shown again after the Player page: the book just listened to has moved on, on the shelf and on
+  // its card, so that is a new build too.
+  const [returns, countReturn] = useReducer((n: number) => n + 1, 0);
+  const wasActive = useRef(pageActive);
+  useEffect(() => {
+    if (pageActive && !wasActive.current) countReturn();
+    wasActive.current = pageActive;
+  }, [pageActive]);
+  // A build of this page is a Refresh, an ambient switch or a return; each one fetches the shelf
+  // anew. The switches are counted, not just the mode, so there and back is a new build too.
   const { ambient } = useTheme();
   const seen = useRef({ ambient, switches: 0 });
   if (seen.current.ambient !== ambient) seen.current = { ambient, switches: seen.current.switches + 1 };
-  const build = `${refreshes}/${seen.current.switches}`;
+  const build = `${refreshes}/${seen.current.switches}/${returns}`;
   const [shelf, setShelf] = useState<({ build: string } & ShelfAnswer) | null>(null);
   const [kept, setKept] = useState<readonly OfflineShelfEntry[]>([]);
-  const active = useRef(true);
-  active.current = usePageActive();
+  const [progress, setProgress] = useState<ReadonlyMap<string, BookProgress>>(new Map());
+  const [records, setRecords] = useState<ListeningRecords | null>(null);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => _pageController.jumpTo(0.1));
@@ -139,27 +196,130 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
     getOfflineBooks(platform).then((books) => {
       if (latest && isMounted()) setKept(books);
     });
+    loadProgress(platform, token, serverUrl).then((answer) => {
+      if (latest && isMounted() && answer !== null) setProgress(answer);
+    });
+    // The positions this watch took, newer than the server's while a report is still on its way.
+    openListeningRecords(platform.preferences).then(
+      (opened) => {
+        if (latest && isMounted()) setRecords(opened);
+      },
+      () => {},
+    );
     return () => {
       latest = false;
     };
   }, [build, platform, token, serverUrl, libraryId, isMounted]);
 
+  // All books are kept across builds (an ambient switch must not drop the pages scrolled through);
+  // only Refresh starts the list again from its first page.
+  const [books] = useState(
+    () =>
+      new LibraryBooks(
+        (page) => loadBooksPage(platform, token, serverUrl, libraryId, page),
+        LIBRARY_PAGE_SIZE,
+        () => {
+          if (active.current) void platform.toast.show(FAILED_TO_LOAD).catch(() => {});
+        },
+      ),
+  );
+  useEffect(() => () => books.close(), [books]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each Refresh starts the list again
+  useEffect(() => books.reset(), [books, refreshes]);
+  const allBooks = useSyncExternalStore(
+    useCallback((listener: () => void) => books.subscribe(listener), [books]),
+    () => books.shown,
+  );
+  // The next page is asked for as the list nears its end, by touch or by the crown; a crown step at
+  // the very end moves nothing, and is how a failed page is asked for again.
+  useEffect(() => {
+    if (!pageActive) return;
+    const check = () => {
+      if (nearEnd(_pageController)) books.loadMore();
+    };
+    _pageController.addListener(check);
+    const unsubscribe = platform.rotary.subscribe(check);
+    return () => {
+      _pageController.removeListener(check);
+      unsubscribe();
+    };
+  }, [pageActive, _pageController, platform, books]);
+
   // The player works with this page's platform: the signed-in one, whose requests refresh the token.
-  const open = (itemId: string) =>
-    navigator.push(
-      <PlatformProvider platform={platform}>
-        <PlayerPage
-          itemId={itemId}
-          serverUrl={serverUrl}
-          token={tokens?.accessToken ?? token}
-          tokens={tokens}
-        />
-      </PlatformProvider>,
-    );
+  const open = useCallback(
+    (itemId: string) =>
+      navigator.push(
+        <PlatformProvider platform={platform}>
+          <PlayerPage
+            itemId={itemId}
+            serverUrl={serverUrl}
+            token={tokens?.accessToken ?? token}
+            tokens={tokens}
+          />
+        </PlatformProvider>,
+      ),
+    [navigator, platform, serverUrl, token, tokens],
+  );
+  const labelOf = (itemId: string | null) =>
+    itemId === null ? null : progressLabel(progress.get(itemId), records?.keptPosition(itemId));
 
   const current = shelf?.build === build ? shelf : null;
   const entities = current?.entities ?? null;
   const spinnerColor = useThemeColor('primary');
+  const header = (
+    <View>
+      <AppText type="bodyMedium">Continue Listening</AppText>
+      {entities === null ? (
+        <View style={{ alignItems: 'center' }}>
+          <CircularProgress color={spinnerColor} />
+        </View>
+      ) : entities.length === 0 && current?.known ? (
+        <AppText type="labelMedium" style={{ textAlign: 'center', marginVertical: 8 }}>
+          Nothing in progress yet
+        </AppText>
+      ) : (
+        entities.map((entity, index) => (
+          <ItemCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here
+            key={index}
+            entity={entity}
+            token={token}
+            serverUrl={serverUrl}
+            progress={labelOf(entityIdOf(entity))}
+            onOpen={open}
+          />
+        ))
+      )}
+      {kept.length > 0 ? <AppText type="bodyMedium">On this watch</AppText> : null}
+      {kept.map((book) => (
+        <BookCard
+          key={book.itemId}
+          title={book.title}
+          author={book.author}
+          progress={labelOf(book.itemId)}
+          cover={<KeptCover path={book.cover} />}
+          onOpen={() => open(book.itemId)}
+        />
+      ))}
+      {/* Above the whole library, which may take thousands of cards to scroll past. */}
+      <TapArea label="Refresh" onPress={refresh}>
+        <Card>
+          <ListRow title="Refresh" trailing="refresh" />
+        </Card>
+      </TapArea>
+      <AppText type="bodyMedium">All books</AppText>
+    </View>
+  );
+  const footer = (
+    <View>
+      {allBooks.loading ? (
+        <View style={{ alignItems: 'center' }} testID="more-books">
+          <CircularProgress color={spinnerColor} />
+        </View>
+      ) : null}
+      <View style={{ height: 48 }} />
+    </View>
+  );
   return (
     <RoundPageFrame
       controller={_pageController}
@@ -169,148 +329,23 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
         </AppText>
       }
     >
-      <FrameScrollView
+      <FrameListView
         controller={_pageController}
-        contentContainerStyle={{ paddingHorizontal: 18, paddingVertical: 8 }}
-      >
-        <AppText type="bodyMedium">Continue Listening</AppText>
-        {entities === null ? (
-          <View style={{ alignItems: 'center' }}>
-            <CircularProgress color={spinnerColor} />
-          </View>
-        ) : entities.length === 0 && current?.known ? (
-          <AppText type="labelMedium" style={{ textAlign: 'center', marginVertical: 8 }}>
-            Nothing in progress yet
-          </AppText>
-        ) : (
-          entities.map((entity, index) => (
-            <ItemCard
-              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here
-              key={index}
-              entity={entity}
-              token={token}
-              serverUrl={serverUrl}
-              onOpen={open}
-            />
-          ))
-        )}
-        {kept.length > 0 ? <AppText type="bodyMedium">On this watch</AppText> : null}
-        {kept.map((book) => (
-          <BookCard
-            key={book.itemId}
-            title={book.title}
-            author={book.author}
-            cover={<KeptCover path={book.cover} />}
-            onOpen={() => open(book.itemId)}
+        data={allBooks.books}
+        keyExtractor={(book, index) => entityIdOf(book) ?? `#${index}`}
+        renderItem={({ item }) => (
+          <ItemCard
+            entity={item}
+            token={token}
+            serverUrl={serverUrl}
+            progress={labelOf(entityIdOf(item))}
+            onOpen={open}
           />
-        ))}
-        <TapArea label="Refresh" onPress={refresh}>
-          <Card>
-            <ListRow title="Refresh" trailing="refresh" />
-          </Card>
-        </TapArea>
-        <View style={{ height: 48 }} />
-      </FrameScrollView>
+        )}
+        header={header}
+        footer={footer}
+        contentContainerStyle={{ paddingHorizontal: 18, paddingVertical: 8 }}
+      />
     </RoundPageFrame>
-  );
-}
-
-// What a card shows of an entity that lacks a member: nothing in its place, not a failure of the shelf.
-function attempt<T>(read: () => T, fallback: T): T {
-  try {
-    return read();
-  } catch {
-    return fallback;
-  }
-}
-
-function ItemCard({
-  entity,
-  token,
-  serverUrl,
-  onOpen,
-}: {
-  entity: unknown;
-  token: string;
-  serverUrl: string;
-  onOpen(itemId: string): void;
-}) {
-  const id = attempt(() => readEntityId(entity), null);
-  const title = attempt(() => readEntityTitle(entity), '');
-  const author = attempt(() => readEntityAuthorName(entity), '');
-  return (
-    <BookCard
-      title={title}
-      author={author}
-      cover={<ServerCover serverUrl={serverUrl} itemId={id} token={token} />}
-      onOpen={id === null ? undefined : () => onOpen(id)}
-    />
-  );
-}
-
-/** One book: the title over a divider, the author beside the cover; a tap opens it. */
-function BookCard({
-  title,
-  author,
-  cover,
-  onOpen,
-}: {
-  title: string;
-  author: string;
-  cover: ReactNode;
-  onOpen: (() => void) | undefined;
-}) {
-  return (
-    <TapArea label={title} onPress={onOpen}>
-      <Card style={{ padding: 8 }}>
-        <View style={{ flexDirection: 'row' }}>
-          <AppText type="bodySmall" style={{ flex: 1 }}>
-            {title}
-          </AppText>
-        </View>
-        <Divider />
-        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-          <AppText type="labelSmall" style={{ flex: 1 }}>
-            {author}
-          </AppText>
-          {cover}
-        </View>
-      </Card>
-    </TapArea>
-  );
-}
-
-/** The cover kept with an offline copy, shown from the watch's own file. */
-function KeptCover({ path }: { path: string | null }) {
-  const { files } = usePlatform();
-  const isMounted = useIsMounted();
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    files.playableAddress(path).then(
-      (address) => {
-        if (isMounted()) setUri(address);
-      },
-      () => {},
-    );
-  }, [files, path, isMounted]);
-  return <Cover uri={uri} />;
-}
-
-/** 50 x 50, scaled down and centred; empty while it loads and when it cannot be loaded. */
-function Cover({ uri }: { uri: string | null }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <View style={{ width: 50, height: 50 }} testID="cover">
-      {uri && !failed ? (
-        <Image
-          source={{ uri }}
-          resizeMode="contain"
-          style={{ width: 50, height: 50 }}
-          onError={() => setFailed(true)}
-          accessibilityIgnoresInvertColors
-        />
-      ) : null}
-    </View>
   );
 }

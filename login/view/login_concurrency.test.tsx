@@ -28,7 +28,9 @@ const signedIn = (token: string, library: string): Reply => ({
 /** Holds every sign-in; answers the shelf request of any library. */
 function holdingSignIns(request: FakeRequest): Reply | typeof HOLD {
   if (request.url.endsWith('/login')) return HOLD;
-  return { status: 200, json: [{ id: 'continue-listening', entities: [] }] };
+  if (request.url.includes('/personalized'))
+    return { status: 200, json: [{ id: 'continue-listening', entities: [] }] };
+  return { status: 404 };
 }
 
 function typeIn(password = 'pw') {
@@ -72,7 +74,7 @@ function holdNext(store: FakeProtectedStore, method: 'get' | 'set'): () => Promi
 async function libraryOpenedWith(world: AppWorld) {
   press('Library');
   await settle();
-  const request = world.server.sent.at(-1);
+  const request = world.server.sent.filter((sent) => sent.url.includes('/personalized')).at(-1);
   return { path: request?.target, authorization: request?.headers.Authorization };
 }
 

@@ -150,6 +150,8 @@ describe('what the Login tap takes from the fields', () => {
     expect(screen.getByText(SERVER)).toBeTruthy();
     press('Library');
     await settle();
-    expect(world.server.sent.at(-1)?.url).toBe(`${SERVER}/api/libraries/lib1/personalized?limit=5`);
+    expect(world.server.to('/personalized?limit=5').at(-1)?.url).toBe(
+      `${SERVER}/api/libraries/lib1/personalized?limit=5`,
+    );
   });
 });

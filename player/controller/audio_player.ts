@@ -316,7 +316,9 @@ export class AudioPlayerController {
     listening.describe({ title: this.title, author: this.author, duration: this.duration });
     if (takeServer) {
       listening.startAt(roundHalfAwayFromZero(serverPosition));
-      void records.keepPosition(itemId, { position: serverPosition, updatedAt: Date.now() }).catch(() => {});
+      void records
+        .keepPosition(itemId, { position: serverPosition, updatedAt: Date.now(), duration: this.duration })
+        .catch(() => {});
     }
     if (book !== null) void this.keepBookData(book.downloadedAt);
 

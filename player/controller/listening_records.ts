@@ -43,6 +43,8 @@ export interface ListeningRecord {
 export interface KeptPosition {
   readonly position: number;
   readonly updatedAt: number;
+  /** Seconds: the book's length, when it was known (positions kept before it was are without). */
+  readonly duration?: number;
 }
 
 export function isPending(record: ListeningRecord): boolean {
@@ -98,7 +100,11 @@ function decode(text: string | null): Stored {
   if (typeof value.positions === 'object' && value.positions !== null) {
     for (const [itemId, position] of Object.entries(value.positions)) {
       if (isKeptPosition(position))
-        positions[itemId] = { position: position.position, updatedAt: position.updatedAt };
+        positions[itemId] = {
+          position: position.position,
+          updatedAt: position.updatedAt,
+          ...(isFiniteNumber(position.duration) ? { duration: position.duration } : {}),
+        };
     }
   }
   return { records, positions };

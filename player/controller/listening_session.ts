@@ -161,7 +161,11 @@ export class ListeningSession {
       this.records.put(saved),
       // Nothing played, nothing to keep: a book opened with nothing to play keeps its position.
       this.following
-        ? this.records.keepPosition(saved.itemId, { position: saved.position, updatedAt: saved.updatedAt })
+        ? this.records.keepPosition(saved.itemId, {
+            position: saved.position,
+            updatedAt: saved.updatedAt,
+            duration: saved.duration,
+          })
         : undefined,
     ]);
     return saved;

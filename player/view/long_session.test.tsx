@@ -222,7 +222,14 @@ describe('a long listening session', () => {
       expect(await back(world)).toBe(true);
       expect(world.server.to(`/api/session/${SESSION}/close`)).toHaveLength(1);
       await advance(5 * minute);
-      expect(world.server.sent).toHaveLength(1);
+      // The closing report, and nothing of the player's after it: the Library page, shown again,
+      // reads the shelf and the progress anew.
+      expect(world.server.sent.map((request) => request.target)).toEqual([
+        `/api/session/${SESSION}/close`,
+        '/api/libraries/lib1/personalized?limit=5',
+        '/api/me',
+        '/api/items/li_42/cover',
+      ]);
 
       leaks.timers = jest.getTimerCount();
       leaks.engineListeners = engine.liveSubscriptions;
@@ -232,8 +239,9 @@ describe('a long listening session', () => {
       expect(leaks).toEqual({ timers: 0, subscriptions: 0, engineListeners: 0, rotaryListeners: 0 });
       expect(engine.released).toBe(true);
       expect(engine.ticking).toBe(false);
-      // The Library page is in view again and takes the crown.
-      expect(shown.rotary).toBe(1);
+      // The Library page is in view again and takes the crown: its frame scrolls by it, and its
+      // list asks for more books by it at the end.
+      expect(shown.rotary).toBe(2);
       expect(world.errors()).toEqual([]);
     },
     LONG_RUN_MS,
@@ -276,6 +284,8 @@ describe('a long listening session', () => {
       expectPlaying(engine, 'while swiping');
       expect(await back(world)).toBe(true);
       expect(engine.liveSubscriptions).toBe(0);
+      // The Library page's list draws its rows in batches a moment after it is shown again.
+      await advance(100);
       expect(jest.getTimerCount()).toBe(0);
       expect(world.errors()).toEqual([]);
     },

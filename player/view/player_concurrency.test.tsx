@@ -152,11 +152,17 @@ describe('leaving while a periodic report waits', () => {
     const refused = outcome !== 200;
     expect(world.server.sent.map((request) => request.target)).toEqual([
       '/api/libraries/lib1/personalized?limit=5',
+      '/api/me',
+      '/api/libraries/lib1/items?sort=media.metadata.title&limit=20&page=0&minified=1',
       // The shelf card's cover, asked for with the header like every other request.
       `/api/items/${ITEM}/cover`,
       `/api/items/${ITEM}/play`,
       SYNC,
       CLOSE,
+      // Back on the Library page, the shelf and the progress are read again: the book has moved on.
+      '/api/libraries/lib1/personalized?limit=5',
+      '/api/me',
+      `/api/items/${ITEM}/cover`,
       ...(refused ? ['/api/session/local'] : []),
     ]);
     if (refused) {

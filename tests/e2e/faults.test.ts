@@ -122,7 +122,7 @@ describe('a misbehaving server', () => {
       await page.getByText('Hello demo', { exact: true }).waitFor({ timeout: 15_000 });
       await button(page, 'Library').click();
       await page.getByRole('progressbar').first().waitFor();
-      await page.getByRole('button', { name: book.title }).click({ timeout: 15_000 });
+      await page.getByRole('button', { name: book.title }).first().click({ timeout: 15_000 });
       await page.getByText('00:00:27', { exact: true }).waitFor({ timeout: 15_000 });
     });
   });
@@ -145,14 +145,14 @@ describe('a misbehaving server', () => {
       await expectToast(page, 'Failed to load sessions!');
       await demo.faults([]);
       await button(page, 'Refresh').click();
-      await page.getByRole('button', { name: book.title }).waitFor();
+      await page.getByRole('button', { name: book.title }).first().waitFor();
 
       // A play request that is reset: no session, no message; back still works.
       await demo.faults([{ route: 'play', reset: true, times: 1 }]);
-      await page.getByRole('button', { name: book.title }).click();
+      await page.getByRole('button', { name: book.title }).first().click();
       await expect(noToastFor(page, 1000)).resolves.toEqual([]);
       await page.goBack();
-      await page.getByRole('button', { name: book.title }).click();
+      await page.getByRole('button', { name: book.title }).first().click();
       await page.getByText('00:00:27', { exact: true }).waitFor();
     });
   });
@@ -177,7 +177,7 @@ describe('a misbehaving server', () => {
         { route: 'download', status: 500 },
       ]);
       await button(page, 'Refresh').click();
-      await page.getByRole('button', { name: book.title }).click();
+      await page.getByRole('button', { name: book.title }).first().click();
       await expect(noToastFor(page, 800)).resolves.toEqual([]);
       await toControls(page);
       await button(page, 'Download').click();

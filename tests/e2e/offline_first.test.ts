@@ -87,7 +87,7 @@ describe('offline first', () => {
     await button(page, 'Library').click();
     await expectToast(page, 'Failed to load sessions!');
     await page.getByText('On this watch', { exact: true }).waitFor();
-    await page.getByRole('button', { name: book.title }).click();
+    await page.getByRole('button', { name: book.title }).first().click();
 
     // Title and chapter from the kept data, at the kept position.
     await page.getByText(book.title).first().waitFor();

@@ -117,7 +117,7 @@ describe('access tokens that expire', () => {
     const [firstAccess] = (await handed()).access;
     await button(page, 'Library').click();
     await page.locator('[data-testid="cover"] img').first().waitFor();
-    await page.getByRole('button', { name: rivers.title }).click();
+    await page.getByRole('button', { name: rivers.title }).first().click();
     await shows(page, '00:00:18');
 
     // 1. The first token's life runs out while the player waits, paused: the stream Play asks for
@@ -284,7 +284,7 @@ describe('access tokens that expire', () => {
     // A renewal first, so the token to revoke is not the one the sign-in gave.
     await demo.expireAccessTokens();
     await button(page, 'Library').click();
-    await page.getByRole('button', { name: keeper.title }).waitFor();
+    await page.getByRole('button', { name: keeper.title }).first().waitFor();
     expect(await refreshed(1)).toBe(1);
     await page.goBack();
     await button(page, 'Logout').click();
@@ -344,7 +344,7 @@ describe('an older server, with one token that never expires', () => {
     const [legacy] = tokens.legacy;
     await button(page, 'Library').click();
     await page.locator('[data-testid="cover"] img').first().waitFor();
-    await page.getByRole('button', { name: keeper.title }).click();
+    await page.getByRole('button', { name: keeper.title }).first().click();
     await shows(page, '00:00:27');
     await button(page, 'Play').click();
     await playsOnTo(page, 25);

@@ -206,7 +206,8 @@ function walkDocuments(page: Page): Promise<{ inside: string[]; outside: string[
 export async function openBook(page: Page, serverUrl: string, title: string): Promise<void> {
   await signIn(page, serverUrl);
   await button(page, 'Library').click();
-  await page.getByRole('button', { name: title }).click();
+  // The book's first card: the shelf's, or the library's when it is in progress nowhere.
+  await page.getByRole('button', { name: title }).first().click();
 }
 
 /** The Service Worker's cache of the app's own files. */

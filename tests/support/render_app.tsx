@@ -26,8 +26,24 @@ export const SCREEN_SIZE = 400;
 const hostChannels = createFakeHostChannels();
 AmbientModeListener.bindHost(hostChannels);
 
+/**
+ * The library's list of books and the user's progress, for a responder that leaves them
+ * unanswered (404): an empty library and no progress, so that only the tests about them see them.
+ */
+export function withEmptyLibrary(responder: Responder): Responder {
+  return (request) => {
+    const answer = responder(request);
+    if (typeof answer !== 'object' || answer instanceof Error || answer.status !== 404) return answer;
+    const path = request.url.replace(/^[a-z]+:\/\/[^/]+/, '').split('?')[0];
+    if (/^\/api\/libraries\/[^/]+\/items$/.test(path))
+      return { status: 200, json: { results: [], total: 0 } };
+    if (path === '/api/me') return { status: 200, json: { mediaProgress: [] } };
+    return answer;
+  };
+}
+
 export interface AppOptions {
-  /** Answers every request; unanswered routes get 404. */
+  /** Answers every request; unanswered routes get 404 (but see `withEmptyLibrary`). */
   readonly responder?: Responder;
   /** A complete sign-in record makes the app start signed in. */
   readonly signedIn?: { serverUrl: string; username: string; token: string; defaultLibraryId: string };
@@ -36,7 +52,7 @@ export interface AppOptions {
 }
 
 export function createAppWorld(options: AppOptions = {}) {
-  const server = new ScriptedServer(options.responder);
+  const server = new ScriptedServer(withEmptyLibrary(options.responder ?? (() => ({ status: 404 }))));
   const engines = new FakeAudioEngines();
   const files = createFakeFiles();
   const toast = createFakeToast();
