@@ -80,6 +80,22 @@ describe('crown paging', () => {
     expect(scrolled[0]).toBeLessThan(5);
   });
 
+  it('adds a step that comes while the last one moves to where that one was going', () => {
+    const { controller, run } = controllerOver(2250);
+    controller.nextPage();
+    run(50);
+    controller.nextPage();
+    run(50);
+    controller.nextPage();
+    run(300);
+    expect(controller.offset).toBe(1350);
+    controller.previousPage();
+    run(50);
+    controller.previousPage();
+    run(300);
+    expect(controller.offset).toBe(450);
+  });
+
   it('takes the 0.1 nudge even where nothing scrolls, and tells its listeners', () => {
     const { controller } = controllerOver(200);
     let told = 0;

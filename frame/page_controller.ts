@@ -39,7 +39,7 @@ export class PageController {
   private content = 0;
   private target: ScrollTarget | null = null;
   private readonly listeners = new Set<() => void>();
-  private animation: { handle: unknown } | null = null;
+  private animation: { handle: unknown; to: number } | null = null;
   private disposed = false;
 
   constructor(private readonly scheduler: FrameScheduler = defaultScheduler) {}
@@ -107,7 +107,7 @@ export class PageController {
     const to = Math.min(Math.max(offset, 0), this.maxScrollExtent);
     if (Math.abs(to - from) < 0.5 || this.disposed) return;
     const startedAt = this.scheduler.now();
-    const animation = { handle: null as unknown };
+    const animation = { handle: null as unknown, to };
     const step = () => {
       const t = Math.min(1, (this.scheduler.now() - startedAt) / durationMs);
       this.moveTo(from + (to - from) * curve(t));
@@ -118,12 +118,19 @@ export class PageController {
     animation.handle = this.scheduler.request(step);
   }
 
+  // A step that comes while the last one is still moving goes on from where that one was going:
+  // a quick turn of the crown moves a page per step, none of them lost.
   nextPage(): void {
-    this.animateToPage(Math.round(this.page) + 1);
+    this.animateToPage(Math.round(this.stepBase()) + 1);
   }
 
   previousPage(): void {
-    this.animateToPage(Math.round(this.page) - 1);
+    this.animateToPage(Math.round(this.stepBase()) - 1);
+  }
+
+  private stepBase(): number {
+    const pageSize = this.viewport * this.viewportFraction;
+    return this.animation !== null && pageSize > 0 ? this.animation.to / pageSize : this.page;
   }
 
   animateToPage(page: number): void {

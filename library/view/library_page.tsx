@@ -269,27 +269,29 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const header = (
     <View>
       <AppText type="bodyMedium">Continue Listening</AppText>
-      {entities === null ? (
-        <View style={{ alignItems: 'center' }}>
-          <CircularProgress color={spinnerColor} />
-        </View>
-      ) : entities.length === 0 && current?.known ? (
-        <AppText type="labelMedium" style={{ textAlign: 'center', marginVertical: 8 }}>
-          Nothing in progress yet
-        </AppText>
-      ) : (
-        entities.map((entity, index) => (
-          <ItemCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here
-            key={index}
-            entity={entity}
-            token={token}
-            serverUrl={serverUrl}
-            progress={labelOf(entityIdOf(entity))}
-            onOpen={open}
-          />
-        ))
-      )}
+      <View testID="continue-listening">
+        {entities === null ? (
+          <View style={{ alignItems: 'center' }}>
+            <CircularProgress color={spinnerColor} />
+          </View>
+        ) : entities.length === 0 && current?.known ? (
+          <AppText type="labelMedium" style={{ textAlign: 'center', marginVertical: 8 }}>
+            Nothing in progress yet
+          </AppText>
+        ) : (
+          entities.map((entity, index) => (
+            <ItemCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here
+              key={index}
+              entity={entity}
+              token={token}
+              serverUrl={serverUrl}
+              progress={labelOf(entityIdOf(entity))}
+              onOpen={open}
+            />
+          ))
+        )}
+      </View>
       {kept.length > 0 ? <AppText type="bodyMedium">On this watch</AppText> : null}
       {kept.map((book) => (
         <BookCard

@@ -51,7 +51,7 @@ it('leaves no token in any address, log, toast, console line or stored value alo
   await signIn(page, demo.url);
   await button(page, 'Library').click();
   await page.locator('[data-testid="cover"] img').first().waitFor();
-  await page.getByRole('button', { name: 'The Lighthouse Keeper' }).click();
+  await page.getByRole('button', { name: 'The Lighthouse Keeper' }).first().click();
   await page.getByText('The Lighthouse Keeper').first().waitFor();
   await button(page, 'Play').click();
   await button(page, 'Pause').waitFor();

@@ -245,7 +245,7 @@ describe('the library', () => {
       media: { metadata: { title: string } };
     }[];
     expect(entities).toHaveLength(5);
-    const cardNames = await page.getByRole('button').allTextContents();
+    const cardNames = await page.getByTestId('continue-listening').getByRole('button').allTextContents();
     const titles = entities.map((e) => e.media.metadata.title);
     const shown = cardNames.filter((name) => titles.some((t) => name.includes(t)));
     expect(shown.map((name) => titles.find((t) => name.includes(t)))).toEqual(titles);
@@ -279,7 +279,7 @@ describe('the library', () => {
     await demo.faults([{ route: 'personalized', status: 401, body: 'Unauthorized' }]);
     await openLibrary();
     await expectToast(watch.page, 'Failed to load sessions!');
-    await expect(watch.page.getByTestId('cover').count()).resolves.toBe(0);
+    await expect(watch.page.getByTestId('continue-listening').getByTestId('cover').count()).resolves.toBe(0);
   });
 
   it('gives up on a shelf with no answer after 30 s, saying it failed to load', async () => {
@@ -292,7 +292,7 @@ describe('the library', () => {
     await page.clock.fastForward(30_000);
     await expectToast(page, 'Failed to load sessions!');
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
-    await expect(page.getByTestId('cover').count()).resolves.toBe(0);
+    await expect(page.getByTestId('continue-listening').getByTestId('cover').count()).resolves.toBe(0);
   });
 
   it('says the shelf failed to load when the server cannot be reached', async () => {
@@ -300,6 +300,6 @@ describe('the library', () => {
     await openLibrary();
     await expectToast(watch.page, 'Failed to load sessions!');
     await watch.page.getByRole('progressbar').waitFor({ state: 'detached' });
-    await expect(watch.page.getByTestId('cover').count()).resolves.toBe(0);
+    await expect(watch.page.getByTestId('continue-listening').getByTestId('cover').count()).resolves.toBe(0);
   });
 });
