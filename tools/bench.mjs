@@ -25,7 +25,7 @@ const { serveStatic } = require('./static_server.cjs');
 
 const rows = [];
 const row = (figure, app, reference, unit) =>
-  rows.push({ figure, app, reference, unit, ratio: reference ? app / reference : null });
+  rows.push({ figure, app, reference, unit, ratio: reference && app !== null ? app / reference : null });
 
 function bundleGzip(dist) {
   const dir = join(dist, '_expo/static/js/web');
@@ -213,6 +213,11 @@ const only = process.argv.slice(2);
 const wanted = (name) => only.length === 0 || only.includes(name);
 try {
   if (wanted('shell')) await benchShell(browser);
+  if (wanted('library')) {
+    if (!wanted('shell')) buildWeb();
+    const { benchLibrary } = await import('./bench_library.mjs');
+    for (const figures of await benchLibrary(browser)) row(...figures);
+  }
   if (wanted('player')) benchPositionUpdates();
   if (wanted('unpack') && existsSync(join(root, 'tools/bench_unpack.mjs'))) {
     const { benchUnpack } = await import('./bench_unpack.mjs');

@@ -4,6 +4,8 @@ import type { RotaryInput, RotaryStep } from './types';
 // a touchpad's small deltas add up to one. The page never scrolls by the wheel itself: the frame
 // steps whole pages, as the crown does on the watch.
 const stepPixels = 50;
+/** What one notch of a mouse wheel scrolls (Chromium's 120, others' 100 both round to one). */
+const notchPixels = 120;
 const listeners = new Set<(step: RotaryStep) => void>();
 let pending = 0;
 
@@ -17,8 +19,10 @@ if (typeof window !== 'undefined') {
       pending += delta;
       if (Math.abs(pending) < stepPixels && Math.abs(delta) < stepPixels) return;
       const step: RotaryStep = pending > 0 ? 1 : -1;
+      // A busy page gets the notches of a quick turn merged into one event: each is a step.
+      const steps = Math.max(1, Math.round(Math.abs(pending) / notchPixels));
       pending = 0;
-      for (const listener of [...listeners]) listener(step);
+      for (let i = 0; i < steps; i += 1) for (const listener of [...listeners]) listener(step);
     },
     { passive: false },
   );

@@ -6,11 +6,13 @@ import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch }
 import { button, signIn, until } from './watch';
 
 const BOOKS = 1000;
+/** The sample library's own books; generated ones make up the thousand. */
+const SAMPLES = 9;
 let demo: DemoServer;
 let watch: Watch;
 
 beforeAll(async () => {
-  demo = await startDemoServer({ books: BOOKS });
+  demo = await startDemoServer({ books: BOOKS - SAMPLES });
 });
 afterAll(async () => {
   await demo.stop();
@@ -25,6 +27,22 @@ afterEach(async () => {
 });
 
 const title = (n: number) => `Book ${String(n).padStart(4, '0')}`;
+
+/** The title of the library's last book in title order, as the server sorts it. */
+async function lastTitle(username: string, password: string): Promise<string> {
+  const signedIn = await fetch(`${demo.url}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  }).then((response) => response.json());
+  const query = `sort=media.metadata.title&limit=1&page=${BOOKS - 1}&minified=1`;
+  const page = await fetch(`${demo.url}/api/libraries/${signedIn.userDefaultLibraryId}/items?${query}`, {
+    headers: { Authorization: `Bearer ${signedIn.user.token}` },
+  }).then((response) => response.json());
+  expect(page.total).toBe(BOOKS);
+  await demo.clearRequests();
+  return page.results[0].media.metadata.title;
+}
 
 /** Whether the card lies on the round screen now (the list draws cards a little beyond it too). */
 async function onScreen(page: Page, card: Locator): Promise<boolean> {
@@ -60,11 +78,12 @@ const itemPages = async () =>
 describe('the whole library', () => {
   it('a new user reaches book 1,000 with the crown, a page at a time, and plays a book from the middle', async () => {
     await demo.addUser({ username: 'newcomer', password: 'first-day' });
+    const thousandth = await lastTitle('newcomer', 'first-day');
     const { page } = watch;
     await signInAs(page, 'newcomer', 'first-day');
     await page.getByText('Nothing in progress yet', { exact: true }).waitFor();
 
-    const last = page.getByRole('button', { name: title(BOOKS), exact: true });
+    const last = page.getByRole('button', { name: thousandth, exact: true });
     await crownUntil(page, last, true);
     const asked = await itemPages();
     expect(asked.length).toBeLessThanOrEqual(50);
