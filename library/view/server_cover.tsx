@@ -7,6 +7,7 @@ import { usePlatform } from '../../platform/platform_context';
 import { fetchCover } from '../../server/api';
 import { localImageAddress } from '../../ui/local_image_address';
 import { useIsMounted } from '../../ui/use_mounted';
+import { coverQueue } from './cover_queue';
 
 const SIZE = 50;
 
@@ -26,17 +27,24 @@ export function ServerCover({
   useEffect(() => {
     if (itemId === null) return;
     let made: { uri: string; revoke(): void } | null = null;
-    fetchCover(http, serverUrl, itemId, token).then(
-      (answer) => {
-        if (!isMounted() || answer.status !== 200 || answer.body.length === 0) return;
-        made = localImageAddress(answer.body, answer.headers['content-type'] ?? 'image/*');
-        setUri(made.uri);
-      },
-      () => {
-        // No cover is no failure: the card shows its title and author.
-      },
+    let gone = false;
+    const drop = coverQueue.schedule(() =>
+      fetchCover(http, serverUrl, itemId, token).then(
+        (answer) => {
+          if (gone || !isMounted() || answer.status !== 200 || answer.body.length === 0) return;
+          made = localImageAddress(answer.body, answer.headers['content-type'] ?? 'image/*');
+          setUri(made.uri);
+        },
+        () => {
+          // No cover is no failure: the card shows its title and author.
+        },
+      ),
     );
-    return () => made?.revoke();
+    return () => {
+      gone = true;
+      drop();
+      made?.revoke();
+    };
   }, [http, serverUrl, itemId, token, isMounted]);
   return (
     <View style={{ width: SIZE, height: SIZE }} testID="cover">
