@@ -24,6 +24,9 @@ export type Curve = (t: number) => number;
 export const easeInOutCirc: Curve = (t) =>
   t < 0.5 ? (1 - Math.sqrt(1 - (2 * t) ** 2)) / 2 : (Math.sqrt(1 - (-2 * t + 2) ** 2) + 1) / 2;
 
+/** For a step that takes over a moving one: no slow start, which would stall a quick turn. */
+export const easeOutCirc: Curve = (t) => Math.sqrt(1 - (t - 1) ** 2);
+
 /** Crown steps: one page, 250 ms, ease-in-out-circ. */
 export const pageStepDurationMs = 250;
 
@@ -121,11 +124,21 @@ export class PageController {
   // A step that comes while the last one is still moving goes on from where that one was going:
   // a quick turn of the crown moves a page per step, none of them lost.
   nextPage(): void {
-    this.animateToPage(Math.round(this.stepBase()) + 1);
+    this.step(1);
   }
 
   previousPage(): void {
-    this.animateToPage(Math.round(this.stepBase()) - 1);
+    this.step(-1);
+  }
+
+  private step(by: 1 | -1): void {
+    const moving = this.animation !== null;
+    const page = Math.round(this.stepBase()) + by;
+    this.animateTo(
+      page * this.viewport * this.viewportFraction,
+      pageStepDurationMs,
+      moving ? easeOutCirc : easeInOutCirc,
+    );
   }
 
   private stepBase(): number {

@@ -109,7 +109,7 @@ describe('All books', () => {
     // The shelf's one card, Refresh, then the library in title order.
     expect(labels.slice(0, 4)).toEqual(['Book 02', 'Refresh', 'Book 01', 'Book 02']);
     expect(pagesAsked(world)).toEqual([0]);
-    await scrollList(200, 20 * 90);
+    await scrollList(100, 20 * 120);
     expect(pagesAsked(world)).toEqual([0]);
     expect(world.toast.shown).toEqual([]);
   });

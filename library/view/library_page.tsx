@@ -132,7 +132,7 @@ async function loadProgress(
 }
 
 /** The list asks for more books once fewer than this many screens are left below. */
-const NEAR_END_SCREENS = 1.5;
+const NEAR_END_SCREENS = 3;
 
 function nearEnd(controller: PageController): boolean {
   const viewport = controller.viewportHeight;
