@@ -1,4 +1,4 @@
-import { CoverQueue } from './cover_queue';
+import { COVER_PLACE_MS, CoverQueue } from './cover_queue';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -26,4 +26,28 @@ describe('the cover queue', () => {
     await flush();
     expect(started).toEqual([1, 4, 5]);
   });
+});
+
+it('gives up the place of a cover that gets no answer', async () => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate'] });
+  try {
+    const queue = new CoverQueue(1);
+    const started: string[] = [];
+    queue.schedule(() => {
+      started.push('hanging');
+      return new Promise(() => {});
+    });
+    queue.schedule(async () => {
+      started.push('next');
+    });
+    await flush();
+    expect(started).toEqual(['hanging']);
+    jest.advanceTimersByTime(COVER_PLACE_MS);
+    await flush();
+    expect(started).toEqual(['hanging', 'next']);
+    await flush();
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
 });

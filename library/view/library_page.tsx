@@ -31,6 +31,7 @@ import { useIsMounted } from '../../ui/use_mounted';
 import { progressLabel } from '../controller/card_progress';
 import { LibraryBooks } from '../controller/library_books';
 import { BookCard, entityIdOf, ItemCard, KeptCover } from './book_card';
+import { COVERS_AT_ONCE, CoverQueue, CoverQueueContext } from './cover_queue';
 
 interface LibraryPageProps {
   token: string;
@@ -179,6 +180,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const [kept, setKept] = useState<readonly OfflineShelfEntry[]>([]);
   const [progress, setProgress] = useState<ReadonlyMap<string, BookProgress>>(new Map());
   const [records, setRecords] = useState<ListeningRecords | null>(null);
+  const [covers] = useState(() => new CoverQueue(COVERS_AT_ONCE));
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => _pageController.jumpTo(0.1));
@@ -323,31 +325,33 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
     </View>
   );
   return (
-    <RoundPageFrame
-      controller={_pageController}
-      titleBar={
-        <AppText type="bodyLarge" style={{ textAlign: 'center' }}>
-          Library
-        </AppText>
-      }
-    >
-      <FrameListView
+    <CoverQueueContext.Provider value={covers}>
+      <RoundPageFrame
         controller={_pageController}
-        data={allBooks.books}
-        keyExtractor={(book, index) => entityIdOf(book) ?? `#${index}`}
-        renderItem={({ item }) => (
-          <ItemCard
-            entity={item}
-            token={token}
-            serverUrl={serverUrl}
-            progress={labelOf(entityIdOf(item))}
-            onOpen={open}
-          />
-        )}
-        header={header}
-        footer={footer}
-        contentContainerStyle={{ paddingHorizontal: 18, paddingVertical: 8 }}
-      />
-    </RoundPageFrame>
+        titleBar={
+          <AppText type="bodyLarge" style={{ textAlign: 'center' }}>
+            Library
+          </AppText>
+        }
+      >
+        <FrameListView
+          controller={_pageController}
+          data={allBooks.books}
+          keyExtractor={(book, index) => entityIdOf(book) ?? `#${index}`}
+          renderItem={({ item }) => (
+            <ItemCard
+              entity={item}
+              token={token}
+              serverUrl={serverUrl}
+              progress={labelOf(entityIdOf(item))}
+              onOpen={open}
+            />
+          )}
+          header={header}
+          footer={footer}
+          contentContainerStyle={{ paddingHorizontal: 18, paddingVertical: 8 }}
+        />
+      </RoundPageFrame>
+    </CoverQueueContext.Provider>
   );
 }

@@ -1,13 +1,13 @@
 // A cover from the server, asked for with the bearer header like every other request: no token
 // ever travels in an image address (where it would land in caches and logs). The bytes are drawn
 // from a local address made of them.
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Image, View } from 'react-native';
 import { usePlatform } from '../../platform/platform_context';
 import { fetchCover } from '../../server/api';
 import { localImageAddress } from '../../ui/local_image_address';
 import { useIsMounted } from '../../ui/use_mounted';
-import { coverQueue } from './cover_queue';
+import { CoverQueueContext } from './cover_queue';
 
 const SIZE = 50;
 
@@ -23,12 +23,13 @@ export function ServerCover({
 }) {
   const { http } = usePlatform();
   const isMounted = useIsMounted();
+  const queue = useContext(CoverQueueContext);
   const [uri, setUri] = useState<string | null>(null);
   useEffect(() => {
     if (itemId === null) return;
     let made: { uri: string; revoke(): void } | null = null;
     let gone = false;
-    const drop = coverQueue.schedule(() =>
+    const load = () =>
       fetchCover(http, serverUrl, itemId, token).then(
         (answer) => {
           if (gone || !isMounted() || answer.status !== 200 || answer.body.length === 0) return;
@@ -38,14 +39,14 @@ export function ServerCover({
         () => {
           // No cover is no failure: the card shows its title and author.
         },
-      ),
-    );
+      );
+    const drop = queue === null ? (void load(), () => {}) : queue.schedule(load);
     return () => {
       gone = true;
       drop();
       made?.revoke();
     };
-  }, [http, serverUrl, itemId, token, isMounted]);
+  }, [http, serverUrl, itemId, token, isMounted, queue]);
   return (
     <View style={{ width: SIZE, height: SIZE }} testID="cover">
       {uri ? (
