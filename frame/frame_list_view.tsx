@@ -1,5 +1,5 @@
 import { type ReactElement, useRef } from 'react';
-import { FlatList, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, type ListRenderItem, View } from 'react-native';
 import { useFrameScrolling } from './frame_scrolling';
 import type { PageController } from './page_controller';
 
@@ -8,9 +8,12 @@ interface FrameListViewProps<T> {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   keyExtractor(item: T, index: number): string;
+  /** Every row's height: the list then knows its whole length without drawing every row. */
+  rowHeight: number;
   header?: ReactElement;
   footer?: ReactElement;
-  contentContainerStyle?: StyleProp<ViewStyle>;
+  /** The inner margin around header, rows and footer. */
+  padding: { horizontal: number; vertical: number };
 }
 
 /**
@@ -22,11 +25,14 @@ export function FrameListView<T>({
   data,
   renderItem,
   keyExtractor,
+  rowHeight,
   header,
   footer,
-  contentContainerStyle,
+  padding,
 }: FrameListViewProps<T>) {
   const ref = useRef<FlatList<T>>(null);
+  // Where the first row begins: below the top margin and the header, whose height is measured.
+  const headerHeight = useRef(0);
   const bound = useFrameScrolling(controller, (offset) =>
     ref.current?.scrollToOffset({ offset, animated: false }),
   );
@@ -36,9 +42,24 @@ export function FrameListView<T>({
       data={data}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
-      ListHeaderComponent={header}
+      getItemLayout={(_, index) => ({
+        length: rowHeight,
+        offset: padding.vertical + headerHeight.current + rowHeight * index,
+        index,
+      })}
+      ListHeaderComponent={
+        header && (
+          <View
+            onLayout={(e) => {
+              headerHeight.current = e.nativeEvent.layout.height;
+            }}
+          >
+            {header}
+          </View>
+        )
+      }
       ListFooterComponent={footer}
-      contentContainerStyle={contentContainerStyle}
+      contentContainerStyle={{ paddingHorizontal: padding.horizontal, paddingVertical: padding.vertical }}
       // A crown step moves a whole screen: a few screens either side keep the rows drawn ahead of it.
       initialNumToRender={8}
       maxToRenderPerBatch={8}

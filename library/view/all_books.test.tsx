@@ -76,9 +76,7 @@ const pagesAsked = (world: AppWorld) =>
 async function scrollList(offset: number, height: number) {
   const list = topScrollView();
   const size = { width: SCREEN_SIZE, height: SCREEN_SIZE };
-  await act(async () => {
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
-    fireEvent(list, 'contentSizeChange', SCREEN_SIZE, height);
+  const scroll = () =>
     fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x: 0, y: offset },
@@ -86,7 +84,15 @@ async function scrollList(offset: number, height: number) {
         layoutMeasurement: size,
       },
     });
+  await act(async () => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
+    fireEvent(list, 'contentSizeChange', SCREEN_SIZE, height);
+    scroll();
   });
+  // The list draws the rows the scroll brings near in batches, a moment later; the gesture's later
+  // events then find them drawn.
+  await advance(200);
+  await act(async () => scroll());
   await settle();
 }
 

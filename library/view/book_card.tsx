@@ -20,6 +20,15 @@ function attempt<T>(read: () => T, fallback: T): T {
 /** The item id of a shelf entity or library item, or null when it has none to open. */
 export const entityIdOf = (entity: unknown): string | null => attempt(() => readEntityId(entity), null);
 
+// A card of the library's list: the title on at most two lines, the author on one, so every row has
+// the same height: the card's margins and padding, two lines of title, the divider, and the row of
+// the author and progress beside the 50-px cover.
+const TITLE_LINES = 2;
+const LINE = 16;
+export function libraryRowHeight(textScale: number): number {
+  return 8 + 16 + TITLE_LINES * LINE * textScale + 9 + Math.max(50, 2 * LINE * textScale);
+}
+
 /** A card of a book the server sent: a shelf entity or a library item, which have the same shape. */
 export const ItemCard = memo(function ItemCard({
   entity,
@@ -27,12 +36,15 @@ export const ItemCard = memo(function ItemCard({
   serverUrl,
   progress,
   onOpen,
+  height,
 }: {
   entity: unknown;
   token: string;
   serverUrl: string;
   progress: string | null;
   onOpen(itemId: string): void;
+  /** A row of the library: this tall in all, its texts cut to fit; a shelf card is as tall as its texts. */
+  height?: number;
 }) {
   const id = entityIdOf(entity);
   const title = attempt(() => readEntityTitle(entity), '');
@@ -44,6 +56,7 @@ export const ItemCard = memo(function ItemCard({
       progress={progress}
       cover={<ServerCover serverUrl={serverUrl} itemId={id} token={token} />}
       onOpen={id === null ? undefined : () => onOpen(id)}
+      height={height}
     />
   );
 });
@@ -55,27 +68,38 @@ export function BookCard({
   progress,
   cover,
   onOpen,
+  height,
 }: {
   title: string;
   author: string;
   progress: string | null;
   cover: React.ReactNode;
   onOpen: (() => void) | undefined;
+  height?: number;
 }) {
+  const lines = height === undefined ? undefined : 1;
   return (
     <TapArea label={title} onPress={onOpen}>
-      <Card style={{ padding: 8 }}>
+      <Card
+        style={height === undefined ? { padding: 8 } : { padding: 8, height: height - 8, overflow: 'hidden' }}
+      >
         <View style={{ flexDirection: 'row' }}>
-          <AppText type="bodySmall" style={{ flex: 1 }}>
+          <AppText
+            type="bodySmall"
+            style={{ flex: 1 }}
+            numberOfLines={height === undefined ? undefined : TITLE_LINES}
+          >
             {title}
           </AppText>
         </View>
         <Divider />
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <View style={{ flex: 1 }}>
-            <AppText type="labelSmall">{author}</AppText>
+            <AppText type="labelSmall" numberOfLines={lines}>
+              {author}
+            </AppText>
             {progress === null ? null : (
-              <AppText type="labelSmall" testID="book-progress">
+              <AppText type="labelSmall" testID="book-progress" numberOfLines={lines}>
                 {progress}
               </AppText>
             )}

@@ -26,11 +26,12 @@ import { TapArea } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { useNavigator, usePageActive } from '../../ui/navigation';
 import { Card, ListRow } from '../../ui/surfaces';
+import { useTextScale } from '../../ui/text_scale';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
 import { progressLabel } from '../controller/card_progress';
 import { LibraryBooks } from '../controller/library_books';
-import { BookCard, entityIdOf, ItemCard, KeptCover } from './book_card';
+import { BookCard, entityIdOf, ItemCard, KeptCover, libraryRowHeight } from './book_card';
 import { COVERS_AT_ONCE, CoverQueue, CoverQueueContext } from './cover_queue';
 
 interface LibraryPageProps {
@@ -265,6 +266,10 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const labelOf = (itemId: string | null) =>
     itemId === null ? null : progressLabel(progress.get(itemId), records?.keptPosition(itemId));
 
+  // Every row of the library is as tall as the others, so the list knows where each one lies
+  // without drawing it: its length is the whole library's, and "near the end" is near the end.
+  const rowHeight = libraryRowHeight(useTextScale());
+
   const current = shelf?.build === build ? shelf : null;
   const entities = current?.entities ?? null;
   const spinnerColor = useThemeColor('primary');
@@ -345,11 +350,13 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
               serverUrl={serverUrl}
               progress={labelOf(entityIdOf(item))}
               onOpen={open}
+              height={rowHeight}
             />
           )}
+          rowHeight={rowHeight}
           header={header}
           footer={footer}
-          contentContainerStyle={{ paddingHorizontal: 18, paddingVertical: 8 }}
+          padding={{ horizontal: 18, vertical: 8 }}
         />
       </RoundPageFrame>
     </CoverQueueContext.Provider>

@@ -44,7 +44,7 @@ async function lastTitle(username: string, password: string): Promise<string> {
   return page.results[0].media.metadata.title;
 }
 
-/** Whether the card lies on the round screen now (the list draws cards a little beyond it too). */
+/** Whether the card's middle lies on the round screen now (the list draws cards beyond it too). */
 async function onScreen(page: Page, card: Locator): Promise<boolean> {
   if ((await card.count()) === 0) return false;
   const [box, screenBox] = await Promise.all([
@@ -52,16 +52,21 @@ async function onScreen(page: Page, card: Locator): Promise<boolean> {
     page.locator('#watch-screen').boundingBox(),
   ]);
   if (box === null || screenBox === null) return false;
-  return box.y >= screenBox.y && box.y + box.height <= screenBox.y + screenBox.height;
+  const middle = box.y + box.height / 2;
+  return middle >= screenBox.y && middle <= screenBox.y + screenBox.height;
 }
 
-/** Turns the crown a step at a time, as quickly as a thumb does, until `card` is on the screen. */
-async function crownUntil(page: Page, card: Locator, clockwise: boolean, maxSteps = 4000) {
+/**
+ * Turns the crown as quickly as a thumb does while the card is not even drawn, then a step at a
+ * time (each one a whole page, so the card cannot be stepped over) until it is on the screen.
+ */
+async function crownUntil(page: Page, card: Locator, clockwise: boolean, maxSteps = 2000) {
   await page.mouse.move(300, 280);
   for (let step = 0; step < maxSteps; step += 1) {
-    if (step % 4 === 0 && (await onScreen(page, card))) return step;
+    const drawn = (await card.count()) > 0;
+    if (drawn && (await onScreen(page, card))) return;
     await page.mouse.wheel(0, clockwise ? 120 : -120);
-    await page.waitForTimeout(40);
+    await page.waitForTimeout(drawn ? 400 : 40);
   }
   throw new Error('the crown never brought the card onto the screen');
 }
