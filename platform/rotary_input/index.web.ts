@@ -13,6 +13,9 @@ if (typeof window !== 'undefined') {
   window.addEventListener(
     'wheel',
     (event) => {
+      // Over the preview's watch only: the wheel elsewhere on the page is the page's own.
+      const watch = document.getElementById('watch');
+      if (watch !== null && !(event.target instanceof Node && watch.contains(event.target))) return;
       event.preventDefault();
       const delta = event.deltaMode === 1 ? event.deltaY * 40 : event.deltaY;
       if (Math.sign(delta) !== Math.sign(pending)) pending = 0;

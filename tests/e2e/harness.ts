@@ -272,7 +272,7 @@ export interface WatchOptions {
   initScripts?: (() => void)[];
 }
 
-/** Opens the web build in a fresh browser context (its own storage), on a 450 x 450 round screen. */
+/** Opens the web build in a fresh browser context (its own storage), on a round screen of 227 dp (192 dp with `?watch=small`). */
 export async function openWatch(query = '', options: WatchOptions = {}): Promise<Watch> {
   let site = await serveStatic(join(root, 'dist'));
   const port = Number(new URL(site.url).port);
