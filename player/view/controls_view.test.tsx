@@ -240,6 +240,7 @@ describe('ControlViewPage', () => {
       expect(s.controller.player.playing()).toBe(false);
 
       press('Delete download');
+      press('Delete');
       await settle();
       expect(s.engine.calls.at(-1)).toMatchObject({ type: 'load', initialPositionUs: seconds(321) });
       expect(s.controller.player.playing()).toBe(false);
@@ -310,6 +311,28 @@ describe('ControlViewPage', () => {
   });
 
   describe('delete', () => {
+    it('asks first: Cancel keeps the copy and playing on, only Delete deletes', async () => {
+      const s = await scene({ localCopy: true, playing: true });
+      s.show();
+      await settle();
+      const callsBefore = s.engine.calls.length;
+      press('Delete download');
+      await settle();
+      expect(screen.getByText('Delete download?')).toBeTruthy();
+      expect(screen.queryByTestId('download_done')).toBeNull();
+      press('Cancel');
+      await settle();
+      expect(control()).toBe('downloaded');
+      expect(s.engine.calls.length).toBe(callsBefore);
+      expect(s.files.tree(FOLDER)).not.toBeNull();
+
+      press('Delete download');
+      press('Delete');
+      await settle();
+      expect(s.files.tree(FOLDER)).toBeNull();
+      expect(control()).toBe('download');
+    });
+
     it('stops, reports, shows the download button, deletes the copy and plays the stream', async () => {
       const s = await scene({ localCopy: true, playing: true });
       s.files.writeFile(`${FOLDER}/Extras/notes.txt`);
@@ -319,6 +342,7 @@ describe('ControlViewPage', () => {
       const reportsBefore = s.http.to(`/api/session/${SESSION}/sync`).length;
 
       press('Delete download');
+      press('Delete');
       await settle();
 
       expect(s.engine.calls.slice(callsBefore).map((call) => call.type)).toEqual([
@@ -339,6 +363,7 @@ describe('ControlViewPage', () => {
       await settle();
       s.files.failOn('deleteRecursively');
       press('Delete download');
+      press('Delete');
       await settle();
       expect(control()).toBe('download');
       expect(s.engine.calls.at(-1)?.type).toBe('stop');

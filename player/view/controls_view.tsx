@@ -3,7 +3,7 @@ import { View, type ViewStyle } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
 import type { MediaVolume } from '../../platform/media_volume/types';
 import { usePlatform } from '../../platform/platform_context';
-import { IconButton } from '../../ui/buttons';
+import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { reportFrameworkError } from '../../ui/framework_errors';
 import { Icon } from '../../ui/icon';
@@ -21,7 +21,10 @@ const TITLE_BAR_HEIGHT = 40;
 // The toolkit's red; the theme has no role for a destructive action.
 const RED = '#f44336';
 
-type Fields = Pick<ControlViewState, '_volume' | '_localFilePath' | '_isBuffering' | '_isDownloading'>;
+type Fields = Pick<
+  ControlViewState,
+  '_volume' | '_localFilePath' | '_isBuffering' | '_isDownloading' | '_askingDelete'
+>;
 
 /**
  * The page's state. Every redraw after a wait is skipped once the page is gone; the operations it
@@ -34,6 +37,8 @@ class ControlViewState {
   /** True until the engine tells its first processing state. */
   _isBuffering = true;
   _isDownloading = false;
+  /** The delete control asks first: the copy took long to download, one stray tap must not lose it. */
+  _askingDelete = false;
 
   constructor(
     private readonly controller: AudioPlayerController,
@@ -67,7 +72,12 @@ class ControlViewState {
     this.redraw({ _localFilePath: localFilePath, _isDownloading: false });
   });
 
+  readonly askDelete = (): void => this.redraw({ _askingDelete: true });
+
+  readonly cancelDelete = (): void => this.redraw({ _askingDelete: false });
+
   readonly delete = guarded(async () => {
+    this.redraw({ _askingDelete: false });
     const wasPlaying = this.controller.player.playing();
     unawaited(this.controller.player.stop());
     await this.controller.syncOpenSession();
@@ -154,15 +164,33 @@ function OfflineMediaAction({ state }: { state: ControlViewState }) {
     }
     return <IconButton icon="download" label="Download" color="secondary" onPress={state.download} />;
   }
+  if (state._askingDelete) {
+    return (
+      <View style={{ alignItems: 'center' }}>
+        <AppText type="labelMedium">Delete download?</AppText>
+        <View style={[rowStyle, { gap: 8, marginTop: 4 }]}>
+          <RaisedButton text="Cancel" onPress={state.cancelDelete} style={answerStyle} />
+          <RaisedButton text="Delete" onPress={state.delete} style={answerStyle} />
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={rowStyle}>
       <View style={{ padding: 12 }}>
         <Icon name="download_done" color={primary} />
       </View>
-      <IconButton icon="delete_forever" label="Delete download" literalColor={RED} onPress={state.delete} />
+      <IconButton
+        icon="delete_forever"
+        label="Delete download"
+        literalColor={RED}
+        onPress={state.askDelete}
+      />
     </View>
   );
 }
+
+const answerStyle: ViewStyle = { minHeight: 48, minWidth: 48, paddingHorizontal: 12 };
 
 const titleBarStyle: ViewStyle = {
   height: TITLE_BAR_HEIGHT,

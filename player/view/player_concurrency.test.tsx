@@ -1,7 +1,7 @@
 // What may run side by side on the player, through the real app frame: progress reports that
 // overlap, a closing report that overtakes a periodic one, and two deletions of the offline copy.
 // Each must end as it is meant to, with nothing lost, nothing corrupted and no error escaping.
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { FakeAudioEngine } from '../../platform/audio_engine/fake';
 import type { FakeRequest } from '../../platform/http/fake';
 import {
@@ -177,7 +177,7 @@ describe('leaving while a periodic report waits', () => {
   });
 });
 
-describe('the delete button tapped twice', () => {
+describe('the delete question answered Delete twice', () => {
   // Two deletion sequences side by side: both have asked the engine to stop and both wait for their
   // progress report when the answers come, together.
   async function deleteTwice() {
@@ -193,7 +193,12 @@ describe('the delete button tapped twice', () => {
     expect(screen.getByTestId('download_done')).toBeTruthy();
 
     press('Delete download');
-    press('Delete download');
+    // The question's Delete tapped twice before the page redraws, as a quick double tap does.
+    const confirm = screen.getByRole('button', { name: 'Delete' });
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
     await settle();
     expect(engine.playing()).toBe(false);
     const reports = heldAt(world, SYNC);

@@ -73,7 +73,14 @@ describe('the offline copy', () => {
     expect((await demo.requestsOf('file')).length).toBe(streamsBefore);
 
     await toControls(page);
+    // The delete control asks first; Cancel keeps the copy.
     await button(page, 'Delete download').click();
+    await page.getByText('Delete download?', { exact: true }).waitFor();
+    await button(page, 'Cancel').click();
+    await page.getByTestId('download_done').waitFor();
+    expect((await documents(page)).inside).toContain(`/documents/${book.id}/${book.audio}`);
+    await button(page, 'Delete download').click();
+    await button(page, 'Delete').click();
     await button(page, 'Download').waitFor({ timeout: 2_000 });
     expect(await eventually(async () => (await documents(page)).inside.length, 0)).toBe(0);
     expect(await eventually(async () => (await demo.requestsOf('file')).length > streamsBefore, true)).toBe(
