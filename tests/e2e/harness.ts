@@ -272,8 +272,18 @@ export interface WatchOptions {
   initScripts?: (() => void)[];
 }
 
+/**
+ * The flows run on both watch sizes: `E2E_WATCH=small` opens every watch as a 192 dp one, unless
+ * the test asks for a size itself.
+ */
+function onWatchSize(query: string): string {
+  if (process.env.E2E_WATCH !== 'small' || /[?&]watch=/.test(query)) return query;
+  return query.startsWith('?') ? `${query}&watch=small` : `?watch=small${query}`;
+}
+
 /** Opens the web build in a fresh browser context (its own storage), on a round screen of 227 dp (192 dp with `?watch=small`). */
 export async function openWatch(query = '', options: WatchOptions = {}): Promise<Watch> {
+  query = onWatchSize(query);
   let site = await serveStatic(join(root, 'dist'));
   const port = Number(new URL(site.url).port);
   const context = await (await launch()).newContext({ viewport: { width: 800, height: 560 } });

@@ -138,7 +138,7 @@ describe('the crown on the player', () => {
       const scrollers = [...document.querySelectorAll<HTMLElement>('#watch-screen div')].filter(
         (el) =>
           el.scrollHeight >= el.clientHeight * 2 - 2 &&
-          el.clientHeight > 300 &&
+          el.clientHeight > 150 &&
           getComputedStyle(el).overflowY !== 'visible',
       );
       const el = scrollers[scrollers.length - 1];

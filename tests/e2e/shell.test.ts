@@ -91,3 +91,73 @@ describe('ambient mode from the host channel', () => {
     await expect(field(page, 'Server URL').count()).resolves.toBe(0);
   });
 });
+
+describe('the preview', () => {
+  it.each([
+    ['', 227],
+    ['?watch=small', 192],
+  ])('with "%s" lays the app out on a round screen of %i dp, drawn twice as large', async (query, dp) => {
+    const small = await openWatch(query);
+    try {
+      const screen = await small.page.evaluate(() => {
+        const element = document.getElementById('watch-screen') as HTMLElement;
+        const root = document.getElementById('root') as HTMLElement;
+        return {
+          layout: element.offsetWidth,
+          app: root.offsetWidth,
+          drawn: element.getBoundingClientRect().width,
+        };
+      });
+      expect(screen).toEqual({ layout: dp, app: dp, drawn: dp * 2 });
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('stays on the first page when Back is pressed there, and goes back from a page opened on it', async () => {
+    const { page } = watch;
+    const back = page.locator('#back');
+    await back.click();
+    await page.waitForTimeout(300);
+    await field(page, 'Server URL').waitFor();
+    expect(page.url()).toContain(watch.appUrl);
+    await signIn(page, demo.url);
+    await button(page, 'Library').click();
+    await page.getByText('Continue Listening', { exact: true }).waitFor();
+    await back.click();
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+    await back.click();
+    await page.waitForTimeout(300);
+    await expect(page.getByText('Hello demo', { exact: true }).isVisible()).resolves.toBe(true);
+  });
+
+  it('turns the crown with the wheel over the watch only', async () => {
+    const { page } = watch;
+    await signIn(page, demo.url);
+    await button(page, 'Library').click();
+    await page.getByText('All books', { exact: true }).waitFor();
+    const offset = () =>
+      page.evaluate(() => {
+        for (const element of document.querySelectorAll('#watch-screen *')) {
+          const style = getComputedStyle(element);
+          if (/(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 1)
+            return element.scrollTop;
+        }
+        return -1;
+      });
+    const before = await offset();
+    // Beside the watch, over the preview's own controls.
+    const controls = await page.locator('#controls').boundingBox();
+    await page.mouse.move((controls?.x ?? 0) + 10, (controls?.y ?? 0) + 10);
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(500);
+    expect(await offset()).toBe(before);
+    const screen = await page.locator('#watch-screen').boundingBox();
+    await page.mouse.move(
+      (screen?.x ?? 0) + (screen?.width ?? 0) / 2,
+      (screen?.y ?? 0) + (screen?.height ?? 0) / 2,
+    );
+    await page.mouse.wheel(0, 120);
+    await until(offset, (now) => now > before + 100);
+  });
+});
