@@ -1,8 +1,9 @@
 import { memo, useEffect, useState } from 'react';
-import { Image, View } from 'react-native';
+import { View } from 'react-native';
 import { usePlatform } from '../../platform/platform_context';
 import { readEntityAuthorName, readEntityId, readEntityTitle } from '../../server/response_readers';
 import { TapArea } from '../../ui/buttons';
+import { CoverImage } from '../../ui/cover_image';
 import { Card, Divider } from '../../ui/surfaces';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
@@ -125,23 +126,5 @@ export function KeptCover({ path }: { path: string | null }) {
       () => {},
     );
   }, [files, path, isMounted]);
-  return <Cover uri={uri} />;
-}
-
-/** 50 x 50, scaled down and centred; empty while it loads and when it cannot be loaded. */
-function Cover({ uri }: { uri: string | null }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <View style={{ width: 50, height: 50 }} testID="cover">
-      {uri && !failed ? (
-        <Image
-          source={{ uri }}
-          resizeMode="contain"
-          style={{ width: 50, height: 50 }}
-          onError={() => setFailed(true)}
-          accessibilityIgnoresInvertColors
-        />
-      ) : null}
-    </View>
-  );
+  return <CoverImage uri={uri} size={50} />;
 }

@@ -2,9 +2,9 @@
 // ever travels in an image address (where it would land in caches and logs). The bytes are drawn
 // from a local address made of them.
 import { useContext, useEffect, useState } from 'react';
-import { Image, View } from 'react-native';
 import { usePlatform } from '../../platform/platform_context';
 import { fetchCover } from '../../server/api';
+import { CoverImage } from '../../ui/cover_image';
 import { localImageAddress } from '../../ui/local_image_address';
 import { useIsMounted } from '../../ui/use_mounted';
 import { CoverQueueContext } from './cover_queue';
@@ -47,16 +47,5 @@ export function ServerCover({
       made?.revoke();
     };
   }, [http, serverUrl, itemId, token, isMounted, queue]);
-  return (
-    <View style={{ width: SIZE, height: SIZE }} testID="cover">
-      {uri ? (
-        <Image
-          source={{ uri }}
-          resizeMode="contain"
-          style={{ width: SIZE, height: SIZE }}
-          accessibilityIgnoresInvertColors
-        />
-      ) : null}
-    </View>
-  );
+  return <CoverImage uri={uri} size={SIZE} />;
 }

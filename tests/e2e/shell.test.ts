@@ -84,8 +84,16 @@ describe('ambient mode from the host channel', () => {
     await expect(page.getByText('Continue Listening', { exact: true }).isVisible()).resolves.toBe(true);
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
     await expect(page.getByTestId('cover').count()).resolves.toBe(cards);
+    // Covers in ambient mode: without colour and dimmed.
+    const filterOf = () =>
+      page
+        .getByTestId('cover')
+        .first()
+        .evaluate((el) => getComputedStyle(el).filter);
+    await expect(filterOf()).resolves.toMatch(/grayscale\(1\).*brightness\(0\.6\)/);
 
     await invokeHost(page, 'ambient_mode', 'onExitAmbient');
+    await until(filterOf, (filter) => filter === 'none');
     await page.goBack();
     await page.getByText('Hello demo', { exact: true }).waitFor();
     await expect(field(page, 'Server URL').count()).resolves.toBe(0);
@@ -94,7 +102,7 @@ describe('ambient mode from the host channel', () => {
 
 describe('the preview', () => {
   it.each([
-    ['', 227],
+    ['?watch=large', 227],
     ['?watch=small', 192],
   ])('with "%s" lays the app out on a round screen of %i dp, drawn twice as large', async (query, dp) => {
     const small = await openWatch(query);
