@@ -93,7 +93,7 @@ describe('ambient mode from the host channel', () => {
     await expect(filterOf()).resolves.toMatch(/grayscale\(1\).*brightness\(0\.6\)/);
 
     await invokeHost(page, 'ambient_mode', 'onExitAmbient');
-    await until(filterOf, (filter) => filter === 'none');
+    expect(await until(filterOf, (filter) => filter === 'none')).toBe('none');
     await page.goBack();
     await page.getByText('Hello demo', { exact: true }).waitFor();
     await expect(field(page, 'Server URL').count()).resolves.toBe(0);
