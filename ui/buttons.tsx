@@ -70,7 +70,9 @@ export function RaisedButton({
 }
 
 const raisedStyle: ViewStyle = {
-  minHeight: 40,
+  // A touch target on a watch is at least 48 x 48 dp.
+  minHeight: 48,
+  minWidth: 48,
   paddingHorizontal: 24,
   paddingVertical: 8,
   borderRadius: 20,

@@ -6,14 +6,21 @@ import { useTextScale } from './text_scale';
 
 export type TypeRole = 'bodyLarge' | 'bodyMedium' | 'bodySmall' | 'labelMedium' | 'labelSmall';
 
-// Material 3 type scale: size, line height, weight, tracking.
+// Material 3 type scale: size, line height, weight, tracking. On a wrist no body text is below 14 sp
+// and no label below 12 sp (Wear OS's floor for text read at a glance), so the small body and
+// label roles are raised to those sizes.
 const roles: Record<TypeRole, [number, number, TextStyle['fontWeight'], number]> = {
   bodyLarge: [16, 24, '400', 0.5],
   bodyMedium: [14, 20, '400', 0.25],
-  bodySmall: [12, 16, '400', 0.4],
+  bodySmall: [14, 18, '400', 0.25],
   labelMedium: [12, 16, '500', 0.5],
-  labelSmall: [11, 16, '500', 0.5],
+  labelSmall: [12, 16, '500', 0.5],
 };
+
+/** A role's line height at text scale 1. */
+export function lineHeightOf(role: TypeRole): number {
+  return roles[role][1];
+}
 
 /** A type role at the frame's clamped text scale (the device scale is never applied twice). */
 export function useTypeStyle(role: TypeRole): TextStyle {

@@ -5,7 +5,7 @@ import { readEntityAuthorName, readEntityId, readEntityTitle } from '../../serve
 import { TapArea } from '../../ui/buttons';
 import { CoverImage } from '../../ui/cover_image';
 import { Card, Divider } from '../../ui/surfaces';
-import { AppText } from '../../ui/typography';
+import { AppText, lineHeightOf } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
 import { ServerCover } from './server_cover';
 
@@ -25,9 +25,10 @@ export const entityIdOf = (entity: unknown): string | null => attempt(() => read
 // the same height: the card's margins and padding, two lines of title, the divider, and the row of
 // the author and progress beside the 50-px cover.
 const TITLE_LINES = 2;
-const LINE = 16;
 export function libraryRowHeight(textScale: number): number {
-  return 8 + 16 + TITLE_LINES * LINE * textScale + 9 + Math.max(50, 2 * LINE * textScale);
+  const title = TITLE_LINES * lineHeightOf('bodySmall') * textScale;
+  const authorAndProgress = 2 * lineHeightOf('labelSmall') * textScale;
+  return 8 + 16 + title + 9 + Math.max(50, authorAndProgress);
 }
 
 /** A card of a book the server sent: a shelf entity or a library item, which have the same shape. */

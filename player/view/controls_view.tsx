@@ -190,7 +190,7 @@ function OfflineMediaAction({ state }: { state: ControlViewState }) {
   );
 }
 
-const answerStyle: ViewStyle = { minHeight: 48, minWidth: 48, paddingHorizontal: 12 };
+const answerStyle: ViewStyle = { paddingHorizontal: 12 };
 
 const titleBarStyle: ViewStyle = {
   height: TITLE_BAR_HEIGHT,
