@@ -131,7 +131,8 @@ describe('access tokens that expire', () => {
     await button(page, 'Play').click();
     await playsOnTo(page, 16);
     expect(await refreshed(1)).toBe(1);
-    const afterFirst = (await handed()).access[1];
+    // The server counts a refresh before the page has read its answer: the page's record is waited for.
+    const afterFirst = (await until(handed, (h) => h.access.length > 1)).access[1];
     const firstStreams = await demo.requestsOf('file');
     expect(firstStreams.length).toBeGreaterThan(0);
     for (const stream of firstStreams) {
@@ -145,7 +146,7 @@ describe('access tokens that expire', () => {
     await demo.expireAccessTokens();
     await page.clock.fastForward(60_000);
     expect(await refreshed(2)).toBe(2);
-    const afterSecond = (await handed()).access[2];
+    const afterSecond = (await until(handed, (h) => h.access.length > 2)).access[2];
     const reports = await until(
       () => demo.requestsOf('sync'),
       (syncs) => syncs.some((s) => s.status === 200),
