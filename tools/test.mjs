@@ -44,20 +44,33 @@ try {
   built = false;
 }
 results.push({ name: 'web build', ok: built, seconds: 0 });
-const e2eReport = join(reports, 'e2e.json');
+// The flows run on both true watch sizes: the large round watch (227 dp) and the small one (192 dp).
+const watchSizes = [
+  { name: '227 dp', env: {} },
+  { name: '192 dp', env: { E2E_WATCH: 'small' } },
+];
+const e2eReports = watchSizes.map((size, index) => ({ ...size, file: join(reports, `e2e-${index}.json`) }));
 if (built) {
-  step(
-    'end-to-end tests (Chromium)',
-    'npx',
-    ['jest', '-c', 'jest.e2e.config.js', '--json', `--outputFile=${e2eReport}`],
-    {
-      CHROMIUM_PATH: chromium,
-    },
-  );
+  for (const size of e2eReports) {
+    step(
+      `end-to-end tests (Chromium, ${size.name} watch)`,
+      'npx',
+      ['jest', '-c', 'jest.e2e.config.js', '--json', `--outputFile=${size.file}`],
+      { CHROMIUM_PATH: chromium, ...size.env },
+    );
+  }
 }
 
 const unit = jestCounts(unitReport);
-const e2e = built ? jestCounts(e2eReport) : { passed: 0, failed: 0, skipped: 0 };
+const e2e = built
+  ? e2eReports
+      .map((size) => jestCounts(size.file))
+      .reduce((sum, counts) => ({
+        passed: sum.passed + counts.passed,
+        failed: sum.failed + counts.failed,
+        skipped: sum.skipped + counts.skipped,
+      }))
+  : { passed: 0, failed: 0, skipped: 0 };
 console.log('\n=== summary ===');
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}`);
 console.log(`unit and screens: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`);
