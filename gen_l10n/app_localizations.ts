@@ -1,12 +1,19 @@
 import { type Locale, localeToString } from '../l10n/locale';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
+import type { AppText } from './app_texts';
 
 export abstract class AppLocalizations {
   constructor(readonly localeName: string) {}
 
   /** "Hello " followed directly by the user name. */
   abstract greeting(userName: string): string;
+
+  /** A fixed text of the screens, named by its English form. */
+  abstract text(english: AppText): string;
+
+  /** Any text shown as it came (a toast, a problem a view shows): its form here if it is one of the app's, else unchanged. */
+  abstract translate(message: string): string;
 
   static readonly supportedLocales: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'es' }];
 

@@ -51,9 +51,9 @@ describe('locale resolution', () => {
 describe('string sets', () => {
   it.each([
     ['en', 'Ana', 'Hello Ana'],
-    ['es', 'Ana', 'Hello Ana'],
+    ['es', 'Ana', 'Hola Ana'],
     ['en', '', 'Hello '],
-    ['es', '', 'Hello '],
+    ['es', '', 'Hola '],
     ['en', ' Bob ', 'Hello  Bob '],
   ])('%s greeting of %p is %p', (language, name, text) => {
     expect(lookupAppLocalizations({ languageCode: language }).greeting(name)).toBe(text);

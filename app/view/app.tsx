@@ -2,9 +2,10 @@ import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { AmbientModeBuilder } from '../../ambient_mode/view/ambient_mode_builder';
 import { AmbientModeListener } from '../../ambient_mode/view/ambient_mode_listener';
+import { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { LocalizationProvider, resolveLocale } from '../../l10n/l10n';
 import { LoginPage } from '../../login/view/login_page';
-import { usePlatform } from '../../platform/platform_context';
+import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { NavigationStack } from '../../ui/navigation';
 import { TextScaleProvider } from '../../ui/text_scale';
 import { clampTextScale } from './theme';
@@ -30,13 +31,22 @@ export function buildFrame(ambient: boolean, home: ReactNode) {
 function AppFrame({ ambient, home }: { ambient: boolean; home: ReactNode }) {
   const platform = usePlatform();
   const locale = useMemo(() => resolveLocale(platform.locales.preferred()), [platform]);
+  // Toasts are asked for in English wherever they come from (a page, the player's controller);
+  // they are shown in the watch's language.
+  const localized = useMemo(() => {
+    const l10n = AppLocalizations.delegate.load(locale);
+    const show = (message: string) => platform.toast.show(l10n.translate(message));
+    return { ...platform, toast: { show } };
+  }, [platform, locale]);
   const deviceScale = useSyncExternalStore(platform.textScale.subscribe, platform.textScale.current);
   return (
     <ThemeProvider ambient={ambient}>
       <LocalizationProvider locale={locale}>
         <TextScaleProvider factor={clampTextScale(deviceScale)}>
           <Background>
-            <NavigationStack home={home} systemBack={platform.systemBack} />
+            <PlatformProvider platform={localized}>
+              <NavigationStack home={home} systemBack={platform.systemBack} />
+            </PlatformProvider>
           </Background>
         </TextScaleProvider>
       </LocalizationProvider>

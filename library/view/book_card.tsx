@@ -1,5 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import { View } from 'react-native';
+import { useL10n } from '../../l10n/l10n';
 import { usePlatform } from '../../platform/platform_context';
 import { readEntityAuthorName, readEntityId, readEntityTitle } from '../../server/response_readers';
 import { TapArea } from '../../ui/buttons';
@@ -80,6 +81,7 @@ export function BookCard({
   height?: number;
 }) {
   const lines = height === undefined ? undefined : 1;
+  const l10n = useL10n();
   return (
     <TapArea label={title} onPress={onOpen}>
       <Card
@@ -102,7 +104,7 @@ export function BookCard({
             </AppText>
             {progress === null ? null : (
               <AppText type="labelSmall" testID="book-progress" numberOfLines={lines}>
-                {progress}
+                {l10n.translate(progress)}
               </AppText>
             )}
           </View>

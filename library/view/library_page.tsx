@@ -4,6 +4,7 @@ import { useTheme, useThemeColor } from '../../app/view/theme_context';
 import { FrameListView } from '../../frame/frame_list_view';
 import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
+import { useL10n } from '../../l10n/l10n';
 import type { Platform } from '../../platform/platform';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { type ListeningRecords, openListeningRecords } from '../../player/controller/listening_records';
@@ -273,9 +274,10 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const current = shelf?.build === build ? shelf : null;
   const entities = current?.entities ?? null;
   const spinnerColor = useThemeColor('primary');
+  const l10n = useL10n();
   const header = (
     <View>
-      <AppText type="bodyMedium">Continue Listening</AppText>
+      <AppText type="bodyMedium">{l10n.text('Continue Listening')}</AppText>
       <View testID="continue-listening">
         {entities === null ? (
           <View style={{ alignItems: 'center' }}>
@@ -283,7 +285,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
           </View>
         ) : entities.length === 0 && current?.known ? (
           <AppText type="labelMedium" style={{ textAlign: 'center', marginVertical: 8 }}>
-            Nothing in progress yet
+            {l10n.text('Nothing in progress yet')}
           </AppText>
         ) : (
           entities.map((entity, index) => (
@@ -299,7 +301,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
           ))
         )}
       </View>
-      {kept.length > 0 ? <AppText type="bodyMedium">On this watch</AppText> : null}
+      {kept.length > 0 ? <AppText type="bodyMedium">{l10n.text('On this watch')}</AppText> : null}
       {kept.map((book) => (
         <BookCard
           key={book.itemId}
@@ -311,12 +313,12 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
         />
       ))}
       {/* Above the whole library, which may take thousands of cards to scroll past. */}
-      <TapArea label="Refresh" onPress={refresh}>
+      <TapArea label={l10n.text('Refresh')} onPress={refresh}>
         <Card>
-          <ListRow title="Refresh" trailing="refresh" />
+          <ListRow title={l10n.text('Refresh')} trailing="refresh" />
         </Card>
       </TapArea>
-      <AppText type="bodyMedium">All books</AppText>
+      <AppText type="bodyMedium">{l10n.text('All books')}</AppText>
     </View>
   );
   const footer = (
@@ -335,7 +337,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
         controller={_pageController}
         titleBar={
           <AppText type="bodyLarge" style={{ textAlign: 'center' }}>
-            Library
+            {l10n.text('Library')}
           </AppText>
         }
       >

@@ -266,12 +266,13 @@ interface LoginFormProps {
 
 function LoginForm(props: LoginFormProps) {
   const spinnerColor = useThemeColor('primary');
+  const l10n = useL10n();
   return (
     <View>
-      <TextField label="Server URL" value={props.serverUrl} onChangeText={props.onServerUrl} />
-      <TextField label="Username" value={props.username} onChangeText={props.onUsername} />
+      <TextField label={l10n.text('Server URL')} value={props.serverUrl} onChangeText={props.onServerUrl} />
+      <TextField label={l10n.text('Username')} value={props.username} onChangeText={props.onUsername} />
       <TextField
-        label="Password"
+        label={l10n.text('Password')}
         value={props.password}
         onChangeText={props.onPassword}
         onSubmit={props.onLogin}
@@ -281,10 +282,10 @@ function LoginForm(props: LoginFormProps) {
       {props.signingIn ? (
         // The button's own height, so the form does not jump when it comes back.
         <View style={{ alignItems: 'center' }}>
-          <CircularProgress color={spinnerColor} label="Signing in" box={40} inset={10} />
+          <CircularProgress color={spinnerColor} label={l10n.text('Signing in')} box={40} inset={10} />
         </View>
       ) : (
-        <RaisedButton text="Login" onPress={props.onLogin} />
+        <RaisedButton text={l10n.text('Login')} onPress={props.onLogin} />
       )}
       <View style={{ height: 16 }} />
     </View>
@@ -315,9 +316,9 @@ function SignedInView({ pageController, username, serverUrl, onLibrary, onLogout
       <AppText type="labelSmall" style={{ textAlign: 'center', marginHorizontal: 16 }}>
         {serverUrl}
       </AppText>
-      <RaisedButton text="Library" onPress={onLibrary} style={{ marginTop: 8 }} />
+      <RaisedButton text={l10n.text('Library')} onPress={onLibrary} style={{ marginTop: 8 }} />
       <View style={{ height: 8 }} />
-      <RaisedButton text="Logout" onPress={onLogout} background="error" foreground="onError" />
+      <RaisedButton text={l10n.text('Logout')} onPress={onLogout} background="error" foreground="onError" />
       <View style={{ height: 32 }} />
     </View>
   );

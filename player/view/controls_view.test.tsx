@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ThemeProvider } from '../../app/view/theme_context';
+import { LocalizationProvider } from '../../l10n/l10n';
 import type { ProcessingState } from '../../platform/audio_engine/types';
 import { createFakePlatform } from '../../platform/fake_platform';
 import type { FakeHandler, FakeReply } from '../../platform/http/fake';
@@ -50,7 +51,9 @@ async function scene(
     render(
       <PlatformProvider platform={platform}>
         <ThemeProvider ambient={false}>
-          <ControlViewPage controller={setup.controller} />
+          <LocalizationProvider locale={ENGLISH}>
+            <ControlViewPage controller={setup.controller} />
+          </LocalizationProvider>
         </ThemeProvider>
       </PlatformProvider>,
     );
@@ -81,6 +84,8 @@ afterEach(async () => {
   for (const engine of engines.splice(0)) await engine.release();
   FrameworkErrors.onError = (report) => console.error(report.exception);
 });
+
+const ENGLISH = { languageCode: 'en' };
 
 describe('ControlViewPage', () => {
   it('shows the title, the volume row and the Local Listening label', async () => {

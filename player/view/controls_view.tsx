@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
+import { useL10n } from '../../l10n/l10n';
 import type { MediaVolume } from '../../platform/media_volume/types';
 import { usePlatform } from '../../platform/platform_context';
 import { IconButton, RaisedButton } from '../../ui/buttons';
@@ -136,18 +137,19 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
   }, [controller, state]);
 
   const onSurface = useThemeColor('onSurface');
+  const l10n = useL10n();
   return (
     <View style={{ flex: 1 }}>
       <View style={titleBarStyle}>
-        <AppText type="bodyLarge">Controls</AppText>
+        <AppText type="bodyLarge">{l10n.text('Controls')}</AppText>
       </View>
       <View style={columnStyle}>
         <View style={rowStyle}>
-          <IconButton icon="remove" label="Volume down" onPress={state.volumeDown} />
+          <IconButton icon="remove" label={l10n.text('Volume down')} onPress={state.volumeDown} />
           <Icon name={state._volume > 0.5 ? 'volume_up' : 'volume_down'} color={onSurface} />
-          <IconButton icon="add" label="Volume up" onPress={state.volumeUp} />
+          <IconButton icon="add" label={l10n.text('Volume up')} onPress={state.volumeUp} />
         </View>
-        <AppText type="labelMedium">Local Listening</AppText>
+        <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>
         <OfflineMediaAction state={state} />
       </View>
     </View>
@@ -158,19 +160,22 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
 function OfflineMediaAction({ state }: { state: ControlViewState }) {
   const secondary = useThemeColor('secondary');
   const primary = useThemeColor('primary');
+  const l10n = useL10n();
   if (state._localFilePath === '' || state._isBuffering) {
     if (state._isDownloading) {
       return <CircularProgress color={secondary} strokeWidth={2.5} inset={12} box={48} />;
     }
-    return <IconButton icon="download" label="Download" color="secondary" onPress={state.download} />;
+    return (
+      <IconButton icon="download" label={l10n.text('Download')} color="secondary" onPress={state.download} />
+    );
   }
   if (state._askingDelete) {
     return (
       <View style={{ alignItems: 'center' }}>
-        <AppText type="labelMedium">Delete download?</AppText>
+        <AppText type="labelMedium">{l10n.text('Delete download?')}</AppText>
         <View style={[rowStyle, { gap: 8, marginTop: 4 }]}>
-          <RaisedButton text="Cancel" onPress={state.cancelDelete} style={answerStyle} />
-          <RaisedButton text="Delete" onPress={state.delete} style={answerStyle} />
+          <RaisedButton text={l10n.text('Cancel')} onPress={state.cancelDelete} style={answerStyle} />
+          <RaisedButton text={l10n.text('Delete')} onPress={state.delete} style={answerStyle} />
         </View>
       </View>
     );
@@ -182,7 +187,7 @@ function OfflineMediaAction({ state }: { state: ControlViewState }) {
       </View>
       <IconButton
         icon="delete_forever"
-        label="Delete download"
+        label={l10n.text('Delete download')}
         literalColor={RED}
         onPress={state.askDelete}
       />

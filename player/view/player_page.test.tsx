@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { ThemeProvider } from '../../app/view/theme_context';
+import { LocalizationProvider } from '../../l10n/l10n';
 import { FakeAudioEngines } from '../../platform/audio_engine/fake';
 import { createFakeDeveloperLog } from '../../platform/developer_log/fake';
 import { FakeDeviceInformation } from '../../platform/device_info/fake';
@@ -60,7 +61,9 @@ function showPage({ platform }: World) {
   const view = render(
     <PlatformProvider platform={platform}>
       <ThemeProvider ambient={false}>
-        <PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />
+        <LocalizationProvider locale={ENGLISH}>
+          <PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />
+        </LocalizationProvider>
       </ThemeProvider>
     </PlatformProvider>,
   );
@@ -85,6 +88,8 @@ const swipeTo = (page: number) =>
 const report = (text: string) => JSON.parse(text) as Record<string, number>;
 const indicatorShown = () => screen.queryByTestId('rotary-scroll-indicator-arc') !== null;
 const nowPlayingShown = () => screen.queryByRole('button', { name: /^(Play|Pause)$/ }) !== null;
+
+const ENGLISH = { languageCode: 'en' };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { ThemeProvider } from '../../app/view/theme_context';
+import { LocalizationProvider } from '../../l10n/l10n';
 import { FakeAudioEngine, FakeAudioEngines } from '../../platform/audio_engine/fake';
 import type { Observable, ProcessingState } from '../../platform/audio_engine/types';
 import { type Fiber, RenderLog } from '../../tests/support/render_log';
@@ -34,9 +35,11 @@ function renderView(controller: AudioPlayerController) {
   const log = new RenderLog();
   const view = render(
     <ThemeProvider ambient={false}>
-      <Profiler id="now-playing" onRender={log.onCommit}>
-        <PlayerViewPage controller={controller} />
-      </Profiler>
+      <LocalizationProvider locale={{ languageCode: 'en' }}>
+        <Profiler id="now-playing" onRender={log.onCommit}>
+          <PlayerViewPage controller={controller} />
+        </Profiler>
+      </LocalizationProvider>
     </ThemeProvider>,
   );
   log.attach(screen.UNSAFE_root);

@@ -2,6 +2,8 @@ import { memo, useEffect, useMemo, useReducer, useRef, useState, useSyncExternal
 import { type TextStyle, View } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
 import { ValueNotifier } from '../../common/value_notifier';
+import type { AppLocalizations } from '../../gen_l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n';
 import type { ProcessingState, Subscription } from '../../platform/audio_engine/types';
 import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
@@ -12,6 +14,7 @@ import {
   type AudioPlayerController,
   CANT_REACH_SERVER,
   COULDNT_OPEN,
+  NO_CHAPTER,
   PLAYBACK_STOPPED,
 } from '../controller/audio_player';
 import { wholeSeconds } from '../controller/seconds';
@@ -111,6 +114,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
 
   const labelMedium = useTextStyle('labelMedium');
   const labelSmall = useTextStyle('labelSmall');
+  const l10n = useL10n();
 
   const problem = controller.problem;
   if (problem === COULDNT_OPEN || problem === CANT_REACH_SERVER) {
@@ -118,8 +122,12 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
     return (
       <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
         {_buildScrollingText(labelMedium, controller.title, 35, 2.5)}
-        {_buildScrollingText(labelSmall, problem, 30, 0)}
-        <RaisedButton text="Retry" onPress={() => void controller.retry()} style={{ marginTop: 8 }} />
+        {_buildScrollingText(labelSmall, l10n.translate(problem), 30, 0)}
+        <RaisedButton
+          text={l10n.text('Retry')}
+          onPress={() => void controller.retry()}
+          style={{ marginTop: 8 }}
+        />
       </View>
     );
   }
@@ -131,12 +139,16 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
       {_buildScrollingText(labelMedium, controller.title, 35, 2.5)}
       {_buildScrollingText(
         labelSmall,
-        problem === PLAYBACK_STOPPED ? PLAYBACK_STOPPED : controller.chapterName,
+        problem === PLAYBACK_STOPPED
+          ? l10n.text('Playback stopped')
+          : controller.chapterName === NO_CHAPTER
+            ? l10n.text('None found')
+            : controller.chapterName,
         30,
         0,
       )}
-      {_buildPlaybackControls(controller, state)}
-      {_buildSeekButtons(state)}
+      {_buildPlaybackControls(controller, state, l10n)}
+      {_buildSeekButtons(state, l10n)}
       {_buildTimeLeftWidget(state, labelSmall)}
     </View>
   );
@@ -150,12 +162,16 @@ function _buildScrollingText(style: TextStyle, text: string, horizontal: number,
   );
 }
 
-function _buildPlaybackControls(controller: AudioPlayerController, state: PlayerViewState) {
+function _buildPlaybackControls(
+  controller: AudioPlayerController,
+  state: PlayerViewState,
+  l10n: AppLocalizations,
+) {
   return (
     <View style={rowStyle}>
-      <IconButton icon="skip_previous" label="Previous chapter" onPress={state.seekToPrevious} />
+      <IconButton icon="skip_previous" label={l10n.text('Previous chapter')} onPress={state.seekToPrevious} />
       {_buildPlayPauseButton(controller, state)}
-      <IconButton icon="skip_next" label="Next chapter" onPress={state.seekToNext} />
+      <IconButton icon="skip_next" label={l10n.text('Next chapter')} onPress={state.seekToNext} />
     </View>
   );
 }
@@ -164,11 +180,11 @@ function _buildPlayPauseButton(controller: AudioPlayerController, state: PlayerV
   return <PlayPauseControl controller={controller} state={state} />;
 }
 
-function _buildSeekButtons(state: PlayerViewState) {
+function _buildSeekButtons(state: PlayerViewState, l10n: AppLocalizations) {
   return (
     <View style={rowStyle}>
-      <IconButton icon="replay_10" label="Back 10 seconds" onPress={state.seekBack} />
-      <IconButton icon="forward_10" label="Forward 10 seconds" onPress={state.seekForward} />
+      <IconButton icon="replay_10" label={l10n.text('Back 10 seconds')} onPress={state.seekBack} />
+      <IconButton icon="forward_10" label={l10n.text('Forward 10 seconds')} onPress={state.seekForward} />
     </View>
   );
 }
@@ -195,14 +211,15 @@ function PlayPauseControl({
     return () => subscription.cancel();
   }, [controller]);
 
+  const l10n = useL10n();
   const settled = processing === 'ready' || processing === 'idle';
   if (!settled || controller.isDownloading) {
     return <CircularProgress color="#ffffff" strokeWidth={2.5} inset={12} box={48} />;
   }
   return state._isPlaying ? (
-    <IconButton icon="pause" label="Pause" onPress={state.togglePlaying} />
+    <IconButton icon="pause" label={l10n.text('Pause')} onPress={state.togglePlaying} />
   ) : (
-    <IconButton icon="play_arrow" label="Play" onPress={state.togglePlaying} />
+    <IconButton icon="play_arrow" label={l10n.text('Play')} onPress={state.togglePlaying} />
   );
 }
 

@@ -270,6 +270,8 @@ async function launch(): Promise<Browser> {
 export interface WatchOptions {
   /** Run in every page before the app's own scripts, e.g. to record what the app hands the browser. */
   initScripts?: (() => void)[];
+  /** The browser's language (the browser's own default when absent). */
+  locale?: string;
 }
 
 /**
@@ -286,7 +288,10 @@ export async function openWatch(query = '', options: WatchOptions = {}): Promise
   query = onWatchSize(query);
   let site = await serveStatic(join(root, 'dist'));
   const port = Number(new URL(site.url).port);
-  const context = await (await launch()).newContext({ viewport: { width: 800, height: 560 } });
+  const context = await (await launch()).newContext({
+    viewport: { width: 800, height: 560 },
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));

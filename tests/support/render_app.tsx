@@ -11,6 +11,7 @@ import { FakeDeviceInformation } from '../../platform/device_info/fake';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { createFakeFiles } from '../../platform/files/fake';
 import { createFakeHostChannels } from '../../platform/host_channel/fake';
+import { createFakeLocales } from '../../platform/locales/fake';
 import { createFakeMediaVolume } from '../../platform/media_volume/fake';
 import { createFakePreferences } from '../../platform/preferences/fake';
 import { createFakeProtectedStore } from '../../platform/protected_store/fake';
@@ -49,6 +50,8 @@ export interface AppOptions {
   readonly signedIn?: { serverUrl: string; username: string; token: string; defaultLibraryId: string };
   /** Receives one line per store operation, both stores interleaved, in the order they ran. */
   readonly journal?: string[];
+  /** The watch's preferred languages (English as used in the US by default). */
+  readonly languages?: readonly string[];
 }
 
 export function createAppWorld(options: AppOptions = {}) {
@@ -77,6 +80,7 @@ export function createAppWorld(options: AppOptions = {}) {
     mediaVolume,
     preferences,
     protectedStore,
+    ...(options.languages ? { locales: createFakeLocales(options.languages) } : {}),
   });
   return {
     ...fakes,

@@ -1,0 +1,70 @@
+// The app with the browser's language Spanish: every page in Spanish, toasts too; with English,
+// the English texts.
+import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
+import { button, expectToast, toControls } from './watch';
+
+let demo: DemoServer;
+let watch: Watch;
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(async () => {
+  await demo.stop();
+  await closeBrowser();
+});
+afterEach(async () => {
+  await watch.close();
+});
+
+const book = { id: 'li-lighthouse-keeper', title: 'The Lighthouse Keeper' };
+
+describe('the app in Spanish', () => {
+  it('shows the form, the library, the player and its controls in Spanish, and Spanish toasts', async () => {
+    watch = await openWatch('', { locale: 'es-ES' });
+    const { page } = watch;
+    await button(page, 'Entrar').click();
+    await expectToast(page, 'Rellena los tres campos');
+    await page.getByLabel('URL del servidor').fill(demo.url);
+    await page.getByLabel('Usuario').fill('demo');
+    await page.getByLabel('Contraseña').fill('demo');
+    await button(page, 'Entrar').click();
+    await page.getByText('Hola demo', { exact: true }).waitFor();
+    await button(page, 'Cerrar sesión').waitFor();
+    await button(page, 'Biblioteca').click();
+    for (const text of ['Biblioteca', 'Seguir escuchando', 'Actualizar', 'Todos los libros'])
+      await page.getByText(text, { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: book.title }).first().click();
+    await button(page, 'Reproducir').waitFor();
+    for (const name of [
+      'Capítulo anterior',
+      'Capítulo siguiente',
+      'Retroceder 10 segundos',
+      'Avanzar 10 segundos',
+    ])
+      await button(page, name).waitFor();
+    await page.mouse.move(300, 280);
+    await page.mouse.wheel(0, 120);
+    await page.getByText('Controles', { exact: true }).waitFor();
+    await page.getByText('Escucha sin conexión', { exact: true }).waitFor();
+    for (const name of ['Bajar volumen', 'Subir volumen', 'Descargar']) await button(page, name).waitFor();
+  });
+
+  it('shows the English texts with the browser in English', async () => {
+    watch = await openWatch('', { locale: 'en-GB' });
+    const { page } = watch;
+    await button(page, 'Login').click();
+    await expectToast(page, 'Fill in all three fields');
+    await page.getByLabel('Server URL').fill(demo.url);
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password').fill('demo');
+    await button(page, 'Login').click();
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+    await button(page, 'Library').click();
+    await page.getByText('Continue Listening', { exact: true }).waitFor();
+    await page.getByRole('button', { name: book.title }).first().click();
+    await button(page, 'Play').waitFor();
+    await toControls(page);
+    await button(page, 'Download').waitFor();
+  });
+});
