@@ -43,9 +43,14 @@ describe('the app in Spanish', () => {
       'Avanzar 10 segundos',
     ])
       await button(page, name).waitFor();
-    await page.mouse.move(300, 280);
-    await page.mouse.wheel(0, 120);
-    await page.getByText('Controles', { exact: true }).waitFor();
+    // A crown step while the pager is still being set up can go unseen: turned again until it shows.
+    const controls = page.getByText('Controles', { exact: true });
+    for (let attempt = 0; attempt < 5 && !(await controls.isVisible()); attempt += 1) {
+      await page.mouse.move(300, 280);
+      await page.mouse.wheel(0, 120);
+      await controls.waitFor({ timeout: 3_000 }).catch(() => {});
+    }
+    await controls.waitFor();
     await page.getByText('Escucha sin conexión', { exact: true }).waitFor();
     for (const name of ['Bajar volumen', 'Subir volumen', 'Descargar']) await button(page, name).waitFor();
   });
