@@ -37,6 +37,7 @@ export const ENGLISH_TEXTS = [
   'Pause',
   // Controls
   'Controls',
+  'Volume',
   'Volume down',
   'Volume up',
   'Local Listening',
@@ -82,6 +83,7 @@ export const SPANISH_TEXTS: Readonly<Record<AppText, string>> = {
   Play: 'Reproducir',
   Pause: 'Pausa',
   Controls: 'Controles',
+  Volume: 'Volumen',
   'Volume down': 'Bajar volumen',
   'Volume up': 'Subir volumen',
   'Local Listening': 'Escucha sin conexión',

@@ -40,7 +40,9 @@ export function ServerCover({
           // No cover is no failure: the card shows its title and author.
         },
       );
-    const drop = queue === null ? (void load(), () => {}) : queue.schedule(load);
+    let drop = () => {};
+    if (queue === null) void load();
+    else drop = queue.schedule(load);
     return () => {
       gone = true;
       drop();

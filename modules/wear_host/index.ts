@@ -1,7 +1,7 @@
 import type { WearHostEvents } from './src/WearHost.types';
 import { nativeWearHost } from './src/WearHostModule';
 
-export type { HostMethodCallEvent, RotaryEvent, WearHostEvents } from './src/WearHost.types';
+export type { HostMethodCallEvent, RotaryEvent, VolumeEvent, WearHostEvents } from './src/WearHost.types';
 
 /** The wear_host module as the platform adapters use it; tests hand them an in-memory one. */
 export interface WearHost {

@@ -11,6 +11,7 @@ function fakeWearHost(volume = 0.5) {
   const listeners: { [E in keyof WearHostEvents]: Set<WearHostEvents[E]> } = {
     onHostMethodCall: new Set(),
     onRotary: new Set(),
+    onVolume: new Set(),
   };
   const setVolume = jest.fn(async (value: number) => {
     volume = value;
@@ -36,6 +37,11 @@ function fakeWearHost(volume = 0.5) {
       for (const delta of deltas) {
         for (const listener of [...listeners.onRotary]) listener({ delta, pixels: delta * 64 });
       }
+    },
+    /** The music stream's volume changed on the watch (its buttons, another app). */
+    volumeChanged(to: number) {
+      volume = to;
+      for (const listener of [...listeners.onVolume]) listener({ volume: to });
     },
     listening: (event: keyof WearHostEvents) => listeners[event].size,
   };
@@ -178,5 +184,19 @@ describe('media volume', () => {
 
     native.setVolume.mockRejectedValueOnce(new Error('The react context has been lost'));
     await expect(volume.set(0.5)).rejects.toThrow('react context');
+  });
+
+  it('tells every change made on the watch, and lets go of the module when unsubscribed', () => {
+    const native = fakeWearHost(0.4);
+    const volume = createMediaVolume(native.host);
+    const heard: number[] = [];
+    const cancel = volume.subscribe((value) => heard.push(value));
+    expect(native.listening('onVolume')).toBe(1);
+    native.volumeChanged(0.7);
+    native.volumeChanged(0);
+    cancel();
+    native.volumeChanged(1);
+    expect(heard).toEqual([0.7, 0]);
+    expect(native.listening('onVolume')).toBe(0);
   });
 });

@@ -8,7 +8,26 @@ export class FakeMediaVolume implements MediaVolume {
   /** When set, readings fail with it. */
   readFailure: Error | null = null;
 
+  private readonly listeners = new Set<(volume: number) => void>();
+
   constructor(public value = 0.5) {}
+
+  /** A change made outside the app (the watch's buttons): the listeners hear it. */
+  changeOutside(value: number): void {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  subscribe(listener: (volume: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
 
   async get(): Promise<number> {
     if (this.readFailure) throw this.readFailure;
@@ -18,6 +37,7 @@ export class FakeMediaVolume implements MediaVolume {
   async set(value: number): Promise<void> {
     this.settings.push(value);
     this.value = value;
+    for (const listener of [...this.listeners]) listener(value);
   }
 }
 

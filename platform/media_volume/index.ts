@@ -3,9 +3,11 @@
 import { type WearHost, wearHost } from '../../modules/wear_host';
 import type { MediaVolume } from './types';
 
-export function createMediaVolume(host: Pick<WearHost, 'getVolume' | 'setVolume'>) {
+export function createMediaVolume(host: Pick<WearHost, 'getVolume' | 'setVolume' | 'addListener'>) {
   return {
     get: () => host.getVolume(),
+    subscribe: (listener: (volume: number) => void) =>
+      host.addListener('onVolume', (event) => listener(event.volume)),
     async set(value: number) {
       // Out-of-range values are bounded natively; NaN has no volume to be bounded to.
       if (Number.isNaN(value)) throw new RangeError('The media volume must be a number, not NaN');

@@ -37,4 +37,8 @@ export function createWebVolume(initial = 1) {
 
 export const webVolume = createWebVolume();
 
-export const mediaVolume = { get: webVolume.get, set: webVolume.set } satisfies MediaVolume;
+export const mediaVolume = {
+  get: webVolume.get,
+  set: webVolume.set,
+  subscribe: webVolume.subscribe,
+} satisfies MediaVolume;

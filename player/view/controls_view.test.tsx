@@ -69,7 +69,10 @@ const settle = () =>
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
 function control(): 'spinner' | 'download' | 'downloaded' {
-  if (screen.UNSAFE_queryAllByProps({ role: 'progressbar' }).length > 0) return 'spinner';
+  const spinners = screen
+    .UNSAFE_queryAllByProps({ role: 'progressbar' })
+    .filter((node) => node.props.testID !== 'volume-level');
+  if (spinners.length > 0) return 'spinner';
   if (screen.queryByTestId('download_done')) {
     expect(screen.getByRole('button', { name: 'Delete download' })).toBeTruthy();
     return 'downloaded';
@@ -149,6 +152,24 @@ describe('ControlViewPage', () => {
       s.show();
       await settle();
       expect(volumeIcon()).toBe(icon);
+    });
+
+    it('shows the level as it is now: after each step, after a change made outside the app, within 0 to 100', async () => {
+      const s = await scene({ volume: 0.5 });
+      const view = s.show();
+      await settle();
+      const level = () => screen.getByTestId('volume-level').props['aria-valuenow'];
+      expect(level()).toBe(50);
+      press('Volume up');
+      await settle();
+      expect(level()).toBe(60);
+      // The watch's own buttons.
+      act(() => s.volume.changeOutside(0.2));
+      expect(level()).toBe(20);
+      act(() => s.volume.changeOutside(1.3));
+      expect(level()).toBe(100);
+      view.unmount();
+      expect(s.volume.listenerCount).toBe(0);
     });
 
     it('up: sets the reading + 0.1 and keeps the reading from before', async () => {

@@ -24,7 +24,7 @@ const RED = '#f44336';
 
 type Fields = Pick<
   ControlViewState,
-  '_volume' | '_localFilePath' | '_isBuffering' | '_isDownloading' | '_askingDelete'
+  '_volume' | '_level' | '_localFilePath' | '_isBuffering' | '_isDownloading' | '_askingDelete'
 >;
 
 /**
@@ -34,6 +34,8 @@ type Fields = Pick<
 class ControlViewState {
   /** The last volume reading taken, before the latest change; picks the icon and is the base of "down". */
   _volume = 0;
+  /** The media volume as it is now, for the level shown; follows every change, outside ones too. */
+  _level: number | null = null;
   _localFilePath = '';
   /** True until the engine tells its first processing state. */
   _isBuffering = true;
@@ -57,6 +59,7 @@ class ControlViewState {
   async _init(): Promise<void> {
     // Kept without a redraw of its own: the redraw below, or any later one, shows it.
     this._volume = await this.volume.get();
+    if (this._level === null) this._level = this._volume;
     const localFilePath = await this.controller.getLocalFilePath(true);
     this.redraw({ _localFilePath: localFilePath, _isDownloading: this.controller.isDownloading });
   }
@@ -131,10 +134,14 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
     const subscription = controller.player.processingState.subscribe((processing) => {
       state.redraw({ _isBuffering: processing === 'buffering' });
     });
+    const stopFollowingVolume = mediaVolume.subscribe((level) => state.redraw({ _level: level }));
     // A failed reading ends the set-up there; the page keeps its first values until made anew.
     unawaited(state._init());
-    return () => subscription.cancel();
-  }, [controller, state]);
+    return () => {
+      subscription.cancel();
+      stopFollowingVolume();
+    };
+  }, [controller, state, mediaVolume]);
 
   const onSurface = useThemeColor('onSurface');
   const l10n = useL10n();
@@ -149,9 +156,37 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
           <Icon name={state._volume > 0.5 ? 'volume_up' : 'volume_down'} color={onSurface} />
           <IconButton icon="add" label={l10n.text('Volume up')} onPress={state.volumeUp} />
         </View>
+        <VolumeLevel level={state._level} label={l10n.text('Volume')} />
         <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>
         <OfflineMediaAction state={state} />
       </View>
+    </View>
+  );
+}
+
+/** The media volume as a bar, its value 0 to 100 for a screen reader. */
+function VolumeLevel({ level, label }: { level: number | null; label: string }) {
+  const track = useThemeColor('outline');
+  const fill = useThemeColor('primary');
+  const percent = level === null ? 0 : Math.round(Math.min(1, Math.max(0, level)) * 100);
+  return (
+    <View
+      role="progressbar"
+      testID="volume-level"
+      accessibilityLabel={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      style={{
+        width: 96,
+        height: 6,
+        borderRadius: 3,
+        backgroundColor: track,
+        marginBottom: 8,
+        overflow: 'hidden',
+      }}
+    >
+      <View style={{ width: `${percent}%`, height: 6, backgroundColor: fill }} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
-import { button, eventually, openBook, until } from './watch';
+import { button, eventually, openBook, toControls, until } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -178,5 +178,33 @@ describe('the crown on the player', () => {
     expect(first.offset).toBeLessThan(1);
     expect((await turn(page, -120, 0)).offset).toBeLessThan(1);
     await page.getByText(book.first).first().waitFor();
+  });
+});
+
+describe('the volume', () => {
+  it('shows its level on the controls page, and the level follows each step', async () => {
+    const page = await openPlayer();
+    await toControls(page);
+    const level = page.getByTestId('volume-level');
+    await expect(level.getAttribute('aria-valuenow')).resolves.toBe('100');
+    await button(page, 'Volume down').click();
+    await until(
+      () => level.getAttribute('aria-valuenow'),
+      (now) => now === '90',
+    );
+    await button(page, 'Volume down').click();
+    expect(
+      await until(
+        () => level.getAttribute('aria-valuenow'),
+        (now) => now === '80',
+      ),
+    ).toBe('80');
+    await button(page, 'Volume up').click();
+    expect(
+      await until(
+        () => level.getAttribute('aria-valuenow'),
+        (now) => now === '90',
+      ),
+    ).toBe('90');
   });
 });

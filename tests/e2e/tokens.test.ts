@@ -17,6 +17,7 @@ import {
   expectToast,
   field,
   type HandedTokens,
+  lineOf,
   mediaArtwork,
   openBook,
   recordHandedTokens,
@@ -43,8 +44,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const shows = (page: Page, text: string, timeout = 15_000) =>
-  page.getByText(text, { exact: true }).first().waitFor({ timeout });
+const shows = (page: Page, text: string, timeout = 15_000) => lineOf(page, text).first().waitFor({ timeout });
 
 const bearerOf = (request: RecordedRequest) =>
   /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? null;
@@ -224,7 +224,7 @@ describe('access tokens that expire', () => {
     const [legacy] = all.legacy;
     expect(requests.filter((r) => bearerOf(r) === legacy || r.path.includes(legacy))).toEqual([]);
     expect(toasts).toEqual(['Audiobook downloaded!']);
-    expect(await page.getByText('Playback stopped', { exact: true }).count()).toBe(0);
+    expect(await lineOf(page, 'Playback stopped').count()).toBe(0);
   }, 150_000);
 
   it('asks for a new sign-in when the server refuses the refresh, keeping what was heard for the next one', async () => {
@@ -308,7 +308,7 @@ describe('access tokens that expire', () => {
     // Nothing kept to sign in with: a new start of the app shows the form.
     await page.reload();
     await field(page, 'Server URL').waitFor();
-    expect(await page.getByText('Hello demo', { exact: true }).count()).toBe(0);
+    expect(await lineOf(page, 'Hello demo').count()).toBe(0);
     const requests = await demo.requests();
     const afterLogout = requests.slice(requests.findIndex((r) => r.route === 'logout') + 1);
     expect(afterLogout.filter((r) => r.headers.authorization !== undefined)).toEqual([]);

@@ -7,6 +7,16 @@ export const field = (page: Page, label: 'Server URL' | 'Username' | 'Password')
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/**
+ * A text shown whole or as a marquee: a line too long for a small screen scrolls, reading the text
+ * twice, and is named by its text for a screen reader.
+ */
+export const lineOf = (page: Page, text: string) =>
+  page
+    .getByText(text, { exact: true })
+    .or(page.getByLabel(text, { exact: true }))
+    .first();
+
 export async function signIn(page: Page, serverUrl: string, username = 'demo', password = 'demo') {
   await field(page, 'Server URL').fill(serverUrl);
   await field(page, 'Username').fill(username);

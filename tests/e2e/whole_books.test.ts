@@ -15,6 +15,7 @@ import {
   button,
   documents,
   eventually,
+  lineOf,
   openBook,
   throughout,
   toControls,
@@ -63,8 +64,7 @@ async function openAt(
   return page;
 }
 
-const shows = (page: Page, text: string, timeout = 15_000) =>
-  page.getByText(text, { exact: true }).first().waitFor({ timeout });
+const shows = (page: Page, text: string, timeout = 15_000) => lineOf(page, text).first().waitFor({ timeout });
 
 /** The time left in the chapter, in seconds, as the now-playing view shows it; NaN while none shows. */
 async function timeLeft(page: Page): Promise<number> {
@@ -179,7 +179,7 @@ describe('chapters that meet end to end', () => {
     for (const { tap, from, to } of steps) {
       await button(page, tap).click();
       await shows(page, to, 5_000);
-      expect(await eventually(() => page.getByText(from, { exact: true }).count(), 0, 5_000)).toBe(0);
+      expect(await eventually(() => lineOf(page, from).count(), 0, 5_000)).toBe(0);
       expect(await timeLeft(page)).toBe(120);
     }
     expect(await control(page)).toBe('play');
@@ -317,7 +317,7 @@ describe('play state and failures', () => {
     await button(page, 'Play').click();
     await button(page, 'Pause').waitFor({ timeout: 15_000 });
     await playsOnTo(page, stoppedAt - 2, 20_000);
-    expect(await eventually(() => page.getByText('Playback stopped', { exact: true }).count(), 0)).toBe(0);
+    expect(await eventually(() => lineOf(page, 'Playback stopped').count(), 0)).toBe(0);
   });
 
   it("says it couldn't open a book the server will not start, and opens it on Retry", async () => {
@@ -331,9 +331,7 @@ describe('play state and failures', () => {
     await shows(page, rivers.title);
     await shows(page, 'Confluence');
     await shows(page, '00:00:30');
-    expect(
-      await eventually(() => page.getByText("Couldn't open this book", { exact: true }).count(), 0),
-    ).toBe(0);
+    expect(await eventually(() => lineOf(page, "Couldn't open this book").count(), 0)).toBe(0);
     // Retry asked the server anew, and this time it answered.
     const opened = (await demo.requestsOf('play')).map((r) => r.status);
     expect(opened[0]).toBe(500);

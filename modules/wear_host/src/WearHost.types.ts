@@ -14,7 +14,13 @@ export type RotaryEvent = {
   pixels: number;
 };
 
+/** The music stream's volume changed, by the app or outside it; `volume` is 0 to 1. */
+export type VolumeEvent = {
+  volume: number;
+};
+
 export type WearHostEvents = {
   onHostMethodCall: (event: HostMethodCallEvent) => void;
   onRotary: (event: RotaryEvent) => void;
+  onVolume: (event: VolumeEvent) => void;
 };

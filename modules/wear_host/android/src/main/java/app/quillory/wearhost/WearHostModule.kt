@@ -2,9 +2,11 @@ package app.quillory.wearhost
 
 import android.app.Activity
 import android.content.Context
+import android.database.ContentObserver
 import android.media.AudioManager
 import android.os.Handler
 import android.os.Looper
+import android.provider.Settings
 import android.view.InputDevice
 import android.view.KeyboardShortcutGroup
 import android.view.Menu
@@ -24,11 +26,13 @@ import kotlin.math.roundToInt
 
 private const val HOST_METHOD_CALL = "onHostMethodCall"
 private const val ROTARY = "onRotary"
+private const val VOLUME = "onVolume"
 private const val AMBIENT_CHANNEL = "ambient_mode"
 
 /**
  * The few watch facilities React Native does not reach: the ambient lifecycle (forwarded as
- * "ambient_mode" host calls), the crown, and the media volume without the system panel.
+ * "ambient_mode" host calls), the crown, and the media volume without the system panel, with
+ * every change of it, wherever it was made.
  */
 class WearHostModule : Module() {
   private val main = Handler(Looper.getMainLooper())
@@ -45,10 +49,13 @@ class WearHostModule : Module() {
   @Volatile
   private var alive = true
 
+  // Main thread only: set while JS listens for volume changes.
+  private var volumeObserver: ContentObserver? = null
+
   override fun definition() = ModuleDefinition {
     Name("WearHost")
 
-    Events(HOST_METHOD_CALL, ROTARY)
+    Events(HOST_METHOD_CALL, ROTARY, VOLUME)
 
     // The activity may not exist yet when the module is made, and a recreated one replaces it later.
     OnCreate { onMain { follow(appContext.currentActivity) } }
@@ -58,17 +65,18 @@ class WearHostModule : Module() {
     OnActivityDestroys { main.post { if (attachment?.activity?.isDestroyed == true) release() } }
     OnDestroy {
       alive = false
-      onMain { release() }
+      onMain {
+        release()
+        unwatchVolume()
+      }
     }
 
     OnStartObserving(ROTARY) { rotaryObserved = true }
     OnStopObserving(ROTARY) { rotaryObserved = false }
+    OnStartObserving(VOLUME) { onMain { watchVolume() } }
+    OnStopObserving(VOLUME) { onMain { unwatchVolume() } }
 
-    AsyncFunction("getVolume") {
-      val audio = audioManager()
-      val max = audio.getStreamMaxVolume(AudioManager.STREAM_MUSIC)
-      if (max <= 0) 0.0 else audio.getStreamVolume(AudioManager.STREAM_MUSIC).toDouble() / max
-    }
+    AsyncFunction("getVolume") { musicVolume(audioManager()) }
 
     AsyncFunction("setVolume") { value: Double ->
       if (value.isNaN()) throw InvalidVolumeException()
@@ -78,6 +86,40 @@ class WearHostModule : Module() {
       // Flags 0: the system's volume panel would cover the player's own volume page.
       audio.setStreamVolume(AudioManager.STREAM_MUSIC, index, 0)
     }
+  }
+
+  private fun musicVolume(audio: AudioManager): Double {
+    val max = audio.getStreamMaxVolume(AudioManager.STREAM_MUSIC)
+    return if (max <= 0) 0.0 else audio.getStreamVolume(AudioManager.STREAM_MUSIC).toDouble() / max
+  }
+
+  /**
+   * The system writes every stream volume it sets to its settings, whoever asked for it (the
+   * watch's buttons, the system's panel, another app, this module): a change there that moved the
+   * music stream is told to JS once.
+   */
+  private fun watchVolume() {
+    if (!alive || volumeObserver != null) return
+    val context = appContext.reactContext ?: return
+    val audio = context.getSystemService(Context.AUDIO_SERVICE) as? AudioManager ?: return
+    var last = musicVolume(audio)
+    val observer = object : ContentObserver(main) {
+      override fun onChange(selfChange: Boolean) {
+        if (!alive) return
+        val now = musicVolume(audio)
+        if (now == last) return
+        last = now
+        sendEvent(VOLUME, mapOf("volume" to now))
+      }
+    }
+    context.contentResolver.registerContentObserver(Settings.System.CONTENT_URI, true, observer)
+    volumeObserver = observer
+  }
+
+  private fun unwatchVolume() {
+    val observer = volumeObserver ?: return
+    volumeObserver = null
+    appContext.reactContext?.contentResolver?.unregisterContentObserver(observer)
   }
 
   private fun audioManager(): AudioManager =
