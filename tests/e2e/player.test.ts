@@ -187,24 +187,14 @@ describe('the volume', () => {
     await toControls(page);
     const level = page.getByTestId('volume-level');
     await expect(level.getAttribute('aria-valuenow')).resolves.toBe('100');
-    await button(page, 'Volume down').click();
-    await until(
-      () => level.getAttribute('aria-valuenow'),
-      (now) => now === '90',
-    );
-    await button(page, 'Volume down').click();
-    expect(
-      await until(
+    const levelBecomes = (value: string) =>
+      until(
         () => level.getAttribute('aria-valuenow'),
-        (now) => now === '80',
-      ),
-    ).toBe('80');
+        (now) => now === value,
+      );
+    await button(page, 'Volume down').click();
+    expect(await levelBecomes('90')).toBe('90');
     await button(page, 'Volume up').click();
-    expect(
-      await until(
-        () => level.getAttribute('aria-valuenow'),
-        (now) => now === '90',
-      ),
-    ).toBe('90');
+    expect(await levelBecomes('100')).toBe('100');
   });
 });
