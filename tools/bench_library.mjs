@@ -53,12 +53,12 @@ async function tapToFirstCard(page) {
 /** The list's own scroll offset: the scrolling element inside the round screen. */
 function listOffset(page) {
   return page.evaluate(() => {
-    for (const element of document.querySelectorAll('#watch-screen *')) {
+    // The page on top comes last; the covered pages below it stay mounted, hidden.
+    const scrollers = [...document.querySelectorAll('#watch-screen *')].filter((element) => {
       const style = getComputedStyle(element);
-      if (/(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 1)
-        return element.scrollTop;
-    }
-    return 0;
+      return /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+    });
+    return scrollers.length > 0 ? scrollers[scrollers.length - 1].scrollTop : 0;
   });
 }
 

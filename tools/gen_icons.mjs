@@ -20,6 +20,8 @@ const icons = [
   ['download', 'round'],
   ['download_done', 'round'],
   ['delete_forever', 'round'],
+  ['close', 'round'],
+  ['check', 'round'],
 ];
 const lines = icons.map(([name, style]) => {
   const svg = readFileSync(

@@ -4,7 +4,7 @@ import { useThemeColor } from '../../app/view/theme_context';
 import { useL10n } from '../../l10n/l10n';
 import type { MediaVolume } from '../../platform/media_volume/types';
 import { usePlatform } from '../../platform/platform_context';
-import { IconButton, RaisedButton } from '../../ui/buttons';
+import { IconButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { reportFrameworkError } from '../../ui/framework_errors';
 import { Icon } from '../../ui/icon';
@@ -208,9 +208,10 @@ function OfflineMediaAction({ state }: { state: ControlViewState }) {
     return (
       <View style={{ alignItems: 'center' }}>
         <AppText type="labelMedium">{l10n.text('Delete download?')}</AppText>
-        <View style={[rowStyle, { gap: 8, marginTop: 4 }]}>
-          <RaisedButton text={l10n.text('Cancel')} onPress={state.cancelDelete} style={answerStyle} />
-          <RaisedButton text={l10n.text('Delete')} onPress={state.delete} style={answerStyle} />
+        {/* As Wear OS asks it: a round button to keep the copy, one to delete it, well apart. */}
+        <View style={[rowStyle, { gap: 24 }]}>
+          <IconButton icon="close" label={l10n.text('Cancel')} onPress={state.cancelDelete} />
+          <IconButton icon="check" label={l10n.text('Delete')} literalColor={RED} onPress={state.delete} />
         </View>
       </View>
     );
@@ -229,8 +230,6 @@ function OfflineMediaAction({ state }: { state: ControlViewState }) {
     </View>
   );
 }
-
-const answerStyle: ViewStyle = { paddingHorizontal: 12 };
 
 const titleBarStyle: ViewStyle = {
   height: TITLE_BAR_HEIGHT,

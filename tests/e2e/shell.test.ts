@@ -146,12 +146,12 @@ describe('the preview', () => {
     await page.getByText('All books', { exact: true }).waitFor();
     const offset = () =>
       page.evaluate(() => {
-        for (const element of document.querySelectorAll('#watch-screen *')) {
+        // The page on top comes last; the covered pages below it stay mounted, hidden.
+        const scrollers = [...document.querySelectorAll('#watch-screen *')].filter((element) => {
           const style = getComputedStyle(element);
-          if (/(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 1)
-            return element.scrollTop;
-        }
-        return -1;
+          return /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+        });
+        return scrollers.length > 0 ? scrollers[scrollers.length - 1].scrollTop : -1;
       });
     const before = await offset();
     // Beside the watch, over the preview's own controls.
