@@ -19,17 +19,36 @@ afterEach(async () => {
 
 const book = { id: 'li-lighthouse-keeper', title: 'The Lighthouse Keeper' };
 
+/** The sign-in form's texts in one language. */
+interface FormTexts {
+  login: string;
+  incomplete: string;
+  fields: [string, string, string];
+  hello: string;
+}
+
+/** Taps the sign-in button with the fields empty (a toast), then signs in as the demo user. */
+async function signInThrough(page: Watch['page'], texts: FormTexts) {
+  await button(page, texts.login).click();
+  await expectToast(page, texts.incomplete);
+  const [url, username, password] = texts.fields;
+  await page.getByLabel(url).fill(demo.url);
+  await page.getByLabel(username).fill('demo');
+  await page.getByLabel(password).fill('demo');
+  await button(page, texts.login).click();
+  await page.getByText(texts.hello, { exact: true }).waitFor();
+}
+
 describe('the app in Spanish', () => {
   it('shows the form, the library, the player and its controls in Spanish, and Spanish toasts', async () => {
     watch = await openWatch('', { locale: 'es-ES' });
     const { page } = watch;
-    await button(page, 'Entrar').click();
-    await expectToast(page, 'Rellena los tres campos');
-    await page.getByLabel('URL del servidor').fill(demo.url);
-    await page.getByLabel('Usuario').fill('demo');
-    await page.getByLabel('Contraseña').fill('demo');
-    await button(page, 'Entrar').click();
-    await page.getByText('Hola demo', { exact: true }).waitFor();
+    await signInThrough(page, {
+      login: 'Entrar',
+      incomplete: 'Rellena los tres campos',
+      fields: ['URL del servidor', 'Usuario', 'Contraseña'],
+      hello: 'Hola demo',
+    });
     await button(page, 'Cerrar sesión').waitFor();
     await button(page, 'Biblioteca').click();
     for (const text of ['Biblioteca', 'Seguir escuchando', 'Actualizar', 'Todos los libros'])
@@ -58,13 +77,12 @@ describe('the app in Spanish', () => {
   it('shows the English texts with the browser in English', async () => {
     watch = await openWatch('', { locale: 'en-GB' });
     const { page } = watch;
-    await button(page, 'Login').click();
-    await expectToast(page, 'Fill in all three fields');
-    await page.getByLabel('Server URL').fill(demo.url);
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password').fill('demo');
-    await button(page, 'Login').click();
-    await page.getByText('Hello demo', { exact: true }).waitFor();
+    await signInThrough(page, {
+      login: 'Login',
+      incomplete: 'Fill in all three fields',
+      fields: ['Server URL', 'Username', 'Password'],
+      hello: 'Hello demo',
+    });
     await button(page, 'Library').click();
     await page.getByText('Continue Listening', { exact: true }).waitFor();
     await page.getByRole('button', { name: book.title }).first().click();
