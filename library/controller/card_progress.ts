@@ -4,7 +4,7 @@
 import type { KeptPosition } from '../../player/controller/listening_records';
 import type { BookProgress } from '../../server/response_readers';
 
-export const FINISHED = 'Finished';
+const FINISHED = 'Finished';
 
 export function progressLabel(
   server: BookProgress | undefined,

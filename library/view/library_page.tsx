@@ -203,17 +203,21 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
     loadProgress(platform, token, serverUrl).then((answer) => {
       if (latest && isMounted() && answer !== null) setProgress(answer);
     });
-    // The positions this watch took, newer than the server's while a report is still on its way.
-    openListeningRecords(platform.preferences).then(
-      (opened) => {
-        if (latest && isMounted()) setRecords(opened);
-      },
-      () => {},
-    );
     return () => {
       latest = false;
     };
   }, [build, platform, token, serverUrl, libraryId, isMounted]);
+
+  // The positions this watch took, newer than the server's while a report is still on its way: one
+  // live set of records for the process, read afresh at each render, so it is opened once.
+  useEffect(() => {
+    openListeningRecords(platform.preferences).then(
+      (opened) => {
+        if (isMounted()) setRecords(opened);
+      },
+      () => {},
+    );
+  }, [platform.preferences, isMounted]);
 
   // All books are kept across builds (an ambient switch must not drop the pages scrolled through);
   // only Refresh starts the list again from its first page.
