@@ -1,7 +1,8 @@
-import { type ReactElement, useRef } from 'react';
+import { type ReactElement, useMemo, useRef } from 'react';
 import { FlatList, type ListRenderItem, View } from 'react-native';
 import { useFrameScrolling } from './frame_scrolling';
 import type { PageController } from './page_controller';
+import { RoundAnchorContext, RoundItem } from './round_item';
 
 interface FrameListViewProps<T> {
   controller: PageController;
@@ -36,11 +37,15 @@ export function FrameListView<T>({
   const bound = useFrameScrolling(controller, (offset) =>
     ref.current?.scrollToOffset({ offset, animated: false }),
   );
+  const headerView = useRef<View>(null);
+  const anchor = useMemo(() => ({ view: headerView, top: () => padding.vertical }), [padding.vertical]);
+  const rowTop = (index: number) => padding.vertical + headerHeight.current + rowHeight * index;
   return (
     <FlatList
       ref={ref}
       data={data}
-      renderItem={renderItem}
+      // Each row keeps inside the round screen where it is scrolled to, as the header's boxes do.
+      renderItem={(info) => <RoundItem top={() => rowTop(info.index)}>{renderItem(info)}</RoundItem>}
       keyExtractor={keyExtractor}
       getItemLayout={(_, index) => ({
         length: rowHeight,
@@ -50,11 +55,12 @@ export function FrameListView<T>({
       ListHeaderComponent={
         header && (
           <View
+            ref={headerView}
             onLayout={(e) => {
               headerHeight.current = e.nativeEvent.layout.height;
             }}
           >
-            {header}
+            <RoundAnchorContext.Provider value={anchor}>{header}</RoundAnchorContext.Provider>
           </View>
         )
       }

@@ -1,7 +1,8 @@
-import { type ReactNode, useRef } from 'react';
-import { ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactNode, useMemo, useRef } from 'react';
+import { ScrollView, type StyleProp, View, type ViewStyle } from 'react-native';
 import { useFrameScrolling } from './frame_scrolling';
 import type { PageController } from './page_controller';
+import { RoundAnchorContext } from './round_item';
 
 interface FrameScrollViewProps {
   controller: PageController;
@@ -13,9 +14,15 @@ interface FrameScrollViewProps {
 export function FrameScrollView({ controller, contentContainerStyle, children }: FrameScrollViewProps) {
   const ref = useRef<ScrollView>(null);
   const bound = useFrameScrolling(controller, (y) => ref.current?.scrollTo({ y, animated: false }));
+  // The content's own top, which the boxes inside measure themselves from.
+  const anchorView = useRef<View>(null);
+  const anchorTop = useRef(0);
+  const anchor = useMemo(() => ({ view: anchorView, top: () => anchorTop.current }), []);
   return (
     <ScrollView ref={ref} contentContainerStyle={contentContainerStyle} {...bound}>
-      {children}
+      <View ref={anchorView} onLayout={(e) => (anchorTop.current = e.nativeEvent.layout.y)}>
+        <RoundAnchorContext.Provider value={anchor}>{children}</RoundAnchorContext.Provider>
+      </View>
     </ScrollView>
   );
 }

@@ -1,15 +1,21 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useTheme } from '../app/view/theme_context';
 import { usePlatform } from '../platform/platform_context';
 import { usePageActive } from '../ui/navigation';
+import { FadingEdge } from './fading_edge';
 import { PageController } from './page_controller';
 import { RotaryScrollIndicator } from './rotary_scroll_indicator';
+import { RoundFrameContext } from './round_item';
 
-// Corners of a round screen are cut away: scrolling bodies under a title bar keep this share of the
-// screen's width free on each side, on top of their own margins, so text at the top and bottom of
-// the list stays readable on 384 to 480 px watches.
-const roundInsetFraction = 0.08;
+// A round screen's safe area: this share of its width free on each side of a scrolling body, and
+// half as much again above the title. What scrolls nearer the top and bottom shrinks to fit the
+// circle (see RoundItem).
+const roundInsetFraction = 0.052;
+/** Kept free inside the edge of the screen by whatever scrolls. */
+const ROUND_MARGIN = 4;
+/** Where a scrolling body meets the title above it or the screen's edge below, it fades. */
+const FADE_HEIGHT = 14;
 
 /** A page controller made with the page and released when the page is removed. */
 export function usePageController(): PageController {
@@ -39,7 +45,13 @@ export function RoundPageFrame({ controller, titleBar, children }: RoundPageFram
   const builds = useRef(0);
   builds.current += 1;
   const [width, setWidth] = useState(0);
+  const [bodyTop, setBodyTop] = useState(0);
   const roundInset = Math.round(width * roundInsetFraction);
+  const round = useMemo(
+    () => ({ controller, screen: { size: width, margin: ROUND_MARGIN }, bodyTop }),
+    [controller, width, bodyTop],
+  );
+  const scrolls = titleBar !== undefined;
   useEffect(() => {
     if (!active) return;
     return rotary.subscribe((step) => (step > 0 ? controller.nextPage() : controller.previousPage()));
@@ -48,14 +60,17 @@ export function RoundPageFrame({ controller, titleBar, children }: RoundPageFram
     <View style={{ flex: 1 }} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <View style={{ flex: 1 }}>
         {titleBar !== undefined ? (
-          <View
-            style={{ height: 40, marginTop: roundInset / 2, alignItems: 'center', justifyContent: 'center' }}
-          >
+          <View style={{ height: 40, marginTop: roundInset, alignItems: 'center', justifyContent: 'center' }}>
             {titleBar}
           </View>
         ) : null}
-        <View style={{ flex: 1, paddingHorizontal: titleBar !== undefined ? roundInset : 0 }}>
-          {children}
+        <View
+          style={{ flex: 1, paddingHorizontal: scrolls ? roundInset : 0 }}
+          onLayout={(e) => setBodyTop(e.nativeEvent.layout.y)}
+        >
+          <RoundFrameContext.Provider value={round}>{children}</RoundFrameContext.Provider>
+          {scrolls ? <FadingEdge edge="top" height={FADE_HEIGHT} /> : null}
+          {scrolls ? <FadingEdge edge="bottom" height={FADE_HEIGHT} /> : null}
         </View>
       </View>
       <RotaryScrollIndicator controller={controller} build={builds.current} />

@@ -14,29 +14,43 @@ interface IconButtonProps {
   /** A literal colour where the theme has no role for it (the delete button's red). */
   literalColor?: string;
   onPress?: () => void;
+  /** The round touch target, never below a fingertip's 48 dp. */
+  box?: number;
+  /** The icon drawn in it. */
+  iconSize?: number;
+  /** A filled disc behind the icon, for the control that matters most. */
+  background?: ColorRole;
 }
 
-export function IconButton({ icon, label, color = 'onSurface', literalColor, onPress }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  color = 'onSurface',
+  literalColor,
+  onPress,
+  box = 48,
+  iconSize = 24,
+  background,
+}: IconButtonProps) {
   const themed = useThemeColor(color);
+  const disc = useThemeColor(background ?? 'surfaceContainer');
+  const size = Math.max(48, box);
   return (
     <Pressable
       role="button"
       accessibilityLabel={label}
       onPress={guardGesture(onPress)}
-      style={({ pressed }) => [iconButtonStyle, pressed && { backgroundColor: 'rgba(255,255,255,0.12)' }]}
+      style={({ pressed }) => [
+        { width: size, height: size, borderRadius: size / 2, alignItems: 'center', justifyContent: 'center' },
+        background !== undefined && { backgroundColor: disc },
+        pressed && { opacity: 0.75 },
+        pressed && background === undefined && { backgroundColor: 'rgba(255,255,255,0.12)' },
+      ]}
     >
-      <Icon name={icon} color={literalColor ?? themed} />
+      <Icon name={icon} color={literalColor ?? themed} size={iconSize} />
     </Pressable>
   );
 }
-
-const iconButtonStyle: ViewStyle = {
-  width: 48,
-  height: 48,
-  borderRadius: 24,
-  alignItems: 'center',
-  justifyContent: 'center',
-};
 
 interface RaisedButtonProps {
   text: string;

@@ -3,6 +3,8 @@ import { TextInput, View } from 'react-native';
 import { useThemeColor } from '../app/view/theme_context';
 import { AppText, useTypeStyle } from './typography';
 
+const MIN_TARGET = 48;
+
 interface TextFieldProps {
   label: string;
   value: string;
@@ -16,7 +18,8 @@ interface TextFieldProps {
 /** A Material text field with its label; the label is also its accessible name. */
 export function TextField({ label, value, onChangeText, obscure = false, onSubmit }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const type = useTypeStyle('labelSmall');
+  // What is typed is body text; the label above it is a label.
+  const type = useTypeStyle('bodySmall');
   const textColor = useThemeColor('onSurface');
   const lineColor = useThemeColor(focused ? 'primary' : 'outline');
   const [lines, setLines] = useState(1);
@@ -52,7 +55,8 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
             borderBottomWidth: focused ? 2 : 1,
             borderBottomColor: lineColor,
             paddingVertical: 4,
-            minHeight: (type.lineHeight ?? 16) * (obscure ? 1 : lines) + 8,
+            // A whole fingertip to tap, however short the text.
+            minHeight: Math.max(MIN_TARGET, (type.lineHeight ?? 16) * (obscure ? 1 : lines) + 8),
             outlineStyle: 'none',
           } as object,
         ]}

@@ -4,6 +4,7 @@ import { useTheme, useThemeColor } from '../../app/view/theme_context';
 import { FrameListView } from '../../frame/frame_list_view';
 import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
+import { RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
 import type { Platform } from '../../platform/platform';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
@@ -281,56 +282,64 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const l10n = useL10n();
   const header = (
     <View>
-      <AppText type="bodyMedium">{l10n.text('Continue Listening')}</AppText>
+      <Heading text={l10n.text('Continue Listening')} />
       <View testID="continue-listening">
         {entities === null ? (
-          <View style={{ alignItems: 'center' }}>
+          <RoundItem style={{ alignItems: 'center' }}>
             <CircularProgress color={spinnerColor} />
-          </View>
+          </RoundItem>
         ) : entities.length === 0 && current?.known ? (
-          <AppText type="labelMedium" style={{ textAlign: 'center', marginVertical: 8 }}>
-            {l10n.text('Nothing in progress yet')}
-          </AppText>
+          <RoundItem style={{ alignSelf: 'center', marginVertical: 8 }}>
+            <AppText type="labelMedium" style={{ textAlign: 'center' }}>
+              {l10n.text('Nothing in progress yet')}
+            </AppText>
+          </RoundItem>
         ) : (
           entities.map((entity, index) => (
-            <ItemCard
-              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here
-              key={index}
-              entity={entity}
-              token={token}
-              serverUrl={serverUrl}
-              progress={labelOf(entityIdOf(entity))}
-              onOpen={open}
-            />
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here
+            <RoundItem key={index}>
+              <ItemCard
+                entity={entity}
+                token={token}
+                serverUrl={serverUrl}
+                progress={labelOf(entityIdOf(entity))}
+                onOpen={open}
+              />
+            </RoundItem>
           ))
         )}
       </View>
-      {kept.length > 0 ? <AppText type="bodyMedium">{l10n.text('On this watch')}</AppText> : null}
+      {kept.length > 0 ? <Heading text={l10n.text('On this watch')} /> : null}
       {kept.map((book) => (
-        <BookCard
-          key={book.itemId}
-          title={book.title}
-          author={book.author}
-          progress={labelOf(book.itemId)}
-          cover={<KeptCover path={book.cover} />}
-          onOpen={() => open(book.itemId)}
-        />
+        <RoundItem key={book.itemId}>
+          <BookCard
+            title={book.title}
+            author={book.author}
+            progress={labelOf(book.itemId)}
+            cover={<KeptCover path={book.cover} />}
+            onOpen={() => open(book.itemId)}
+          />
+        </RoundItem>
       ))}
       {/* Above the whole library, which may take thousands of cards to scroll past. */}
-      <TapArea label={l10n.text('Refresh')} onPress={refresh}>
-        <Card>
-          <ListRow title={l10n.text('Refresh')} trailing="refresh" />
-        </Card>
-      </TapArea>
-      <AppText type="bodyMedium">{l10n.text('All books')}</AppText>
+      <RoundItem>
+        <TapArea label={l10n.text('Refresh')} onPress={refresh}>
+          <Card>
+            <ListRow title={l10n.text('Refresh')} trailing="refresh" />
+          </Card>
+        </TapArea>
+      </RoundItem>
+      <Heading text={l10n.text('All books')} />
     </View>
   );
   const footer = (
     <View>
       {allBooks.loading ? (
-        <View style={{ alignItems: 'center' }} testID="more-books">
-          <CircularProgress color={spinnerColor} />
-        </View>
+        <RoundItem style={{ alignSelf: 'center' }}>
+          <View testID="more-books">
+            <CircularProgress color={spinnerColor} />
+          </View>
+        </RoundItem>
       ) : null}
       <View style={{ height: 48 }} />
     </View>
@@ -362,9 +371,20 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
           rowHeight={rowHeight}
           header={header}
           footer={footer}
-          padding={{ horizontal: 18, vertical: 8 }}
+          padding={{ horizontal: 4, vertical: 8 }}
         />
       </RoundPageFrame>
     </CoverQueueContext.Provider>
+  );
+}
+
+/** A heading of the list, as wide as its text: the circle leaves less room towards the edges. */
+function Heading({ text }: { text: string }) {
+  return (
+    <RoundItem style={{ alignSelf: 'center' }}>
+      <AppText type="bodyMedium" style={{ textAlign: 'center' }}>
+        {text}
+      </AppText>
+    </RoundItem>
   );
 }

@@ -4,6 +4,7 @@ import { useTheme, useThemeColor } from '../../app/view/theme_context';
 import { FrameScrollView } from '../../frame/frame_scroll_view';
 import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
+import { RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
 import { LibraryPage } from '../../library/view/library_page';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
@@ -269,23 +270,31 @@ function LoginForm(props: LoginFormProps) {
   const l10n = useL10n();
   return (
     <View>
-      <TextField label={l10n.text('Server URL')} value={props.serverUrl} onChangeText={props.onServerUrl} />
-      <TextField label={l10n.text('Username')} value={props.username} onChangeText={props.onUsername} />
-      <TextField
-        label={l10n.text('Password')}
-        value={props.password}
-        onChangeText={props.onPassword}
-        onSubmit={props.onLogin}
-        obscure
-      />
+      <RoundItem>
+        <TextField label={l10n.text('Server URL')} value={props.serverUrl} onChangeText={props.onServerUrl} />
+      </RoundItem>
+      <RoundItem>
+        <TextField label={l10n.text('Username')} value={props.username} onChangeText={props.onUsername} />
+      </RoundItem>
+      <RoundItem>
+        <TextField
+          label={l10n.text('Password')}
+          value={props.password}
+          onChangeText={props.onPassword}
+          onSubmit={props.onLogin}
+          obscure
+        />
+      </RoundItem>
       <View style={{ height: 8 }} />
       {props.signingIn ? (
         // The button's own height, so the form does not jump when it comes back.
-        <View style={{ alignItems: 'center' }}>
-          <CircularProgress color={spinnerColor} label={l10n.text('Signing in')} box={40} inset={10} />
-        </View>
+        <RoundItem style={{ alignItems: 'center' }}>
+          <CircularProgress color={spinnerColor} label={l10n.text('Signing in')} box={48} inset={12} />
+        </RoundItem>
       ) : (
-        <RaisedButton text={l10n.text('Login')} onPress={props.onLogin} />
+        <RoundItem>
+          <RaisedButton text={l10n.text('Login')} onPress={props.onLogin} />
+        </RoundItem>
       )}
       <View style={{ height: 16 }} />
     </View>
@@ -310,15 +319,23 @@ function SignedInView({ pageController, username, serverUrl, onLibrary, onLogout
   return (
     <View>
       <View style={{ height: 8 }} />
-      <AppText type="bodyMedium" style={{ textAlign: 'center', marginHorizontal: 16 }}>
-        {l10n.greeting(username)}
-      </AppText>
-      <AppText type="labelSmall" style={{ textAlign: 'center', marginHorizontal: 16 }}>
-        {serverUrl}
-      </AppText>
-      <RaisedButton text={l10n.text('Library')} onPress={onLibrary} style={{ marginTop: 8 }} />
+      <RoundItem style={{ marginHorizontal: 16 }}>
+        <AppText type="bodyMedium" style={{ textAlign: 'center' }}>
+          {l10n.greeting(username)}
+        </AppText>
+      </RoundItem>
+      <RoundItem style={{ marginHorizontal: 16 }}>
+        <AppText type="labelSmall" style={{ textAlign: 'center' }}>
+          {serverUrl}
+        </AppText>
+      </RoundItem>
+      <RoundItem style={{ marginTop: 8 }}>
+        <RaisedButton text={l10n.text('Library')} onPress={onLibrary} />
+      </RoundItem>
       <View style={{ height: 8 }} />
-      <RaisedButton text={l10n.text('Logout')} onPress={onLogout} background="error" foreground="onError" />
+      <RoundItem>
+        <RaisedButton text={l10n.text('Logout')} onPress={onLogout} background="error" foreground="onError" />
+      </RoundItem>
       <View style={{ height: 32 }} />
     </View>
   );

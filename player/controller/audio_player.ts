@@ -823,6 +823,29 @@ export class AudioPlayerController {
     return this.timeLeftIn(chapterIndexAt(this.chapters, position), position);
   }
 
+  /**
+   * How far the listener is through the current chapter, from 0 to 1; through the whole book when
+   * it has no chapters; 0 between chapters and before the book's data has come.
+   */
+  chapterProgress(): number {
+    if (!this.hasBook) return 0;
+    const position = this.exactPosition();
+    try {
+      if (this.chapters.length === 0) {
+        const length = this.player.durationSeconds ?? this.duration;
+        return length > 0 ? Math.min(1, Math.max(0, position / length)) : 0;
+      }
+      const index = chapterIndexAt(this.chapters, position);
+      if (index < 0) return 0;
+      const start = chapterStart(this.chapters[index]);
+      const length = chapterEnd(this.chapters[index]) - start;
+      return length > 0 ? Math.min(1, Math.max(0, (position - start) / length)) : 0;
+    } catch {
+      // A record that cannot be read shows no progress rather than failing the redraw.
+      return 0;
+    }
+  }
+
   /** The time left in chapter `index` (−1: none) at `position` (seconds), counted from its whole second. */
   private timeLeftIn(index: number, position: number): string {
     const whole = Math.trunc(position) || 0;

@@ -18,7 +18,10 @@ interface ControlViewPageProps {
 }
 
 const VOLUME_STEP = 0.1;
-const TITLE_BAR_HEIGHT = 40;
+// The title keeps clear of the round top edge; the column below keeps every control inside the
+// circle of a small watch.
+const TOP_INSET = 10;
+const TITLE_BAR_HEIGHT = 28;
 // The toolkit's red; the theme has no role for a destructive action.
 const RED = '#f44336';
 
@@ -77,6 +80,11 @@ class ControlViewState {
   });
 
   readonly askDelete = (): void => this.redraw({ _askingDelete: true });
+
+  /** Whether the delete question is on the page: only while there is a copy to delete. */
+  asksDelete(): boolean {
+    return this._askingDelete && this._localFilePath !== '' && !this._isBuffering;
+  }
 
   readonly cancelDelete = (): void => this.redraw({ _askingDelete: false });
 
@@ -146,7 +154,7 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
   const onSurface = useThemeColor('onSurface');
   const l10n = useL10n();
   return (
-    <View style={{ flex: 1 }}>
+    <View style={{ flex: 1, paddingTop: TOP_INSET }}>
       <View style={titleBarStyle}>
         <AppText type="bodyLarge">{l10n.text('Controls')}</AppText>
       </View>
@@ -157,7 +165,8 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
           <IconButton icon="add" label={l10n.text('Volume up')} onPress={state.volumeUp} />
         </View>
         <VolumeLevel level={state._level} label={l10n.text('Volume')} />
-        <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>
+        {/* The question takes the heading's place: below it the circle has no room for its answers. */}
+        {state.asksDelete() ? null : <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>}
         <OfflineMediaAction state={state} />
       </View>
     </View>
@@ -182,7 +191,7 @@ function VolumeLevel({ level, label }: { level: number | null; label: string }) 
         height: 6,
         borderRadius: 3,
         backgroundColor: track,
-        marginBottom: 8,
+        marginBottom: 6,
         overflow: 'hidden',
       }}
     >
@@ -209,7 +218,7 @@ function OfflineMediaAction({ state }: { state: ControlViewState }) {
       <View style={{ alignItems: 'center' }}>
         <AppText type="labelMedium">{l10n.text('Delete download?')}</AppText>
         {/* As Wear OS asks it: a round button to keep the copy, one to delete it, well apart. */}
-        <View style={[rowStyle, { gap: 24 }]}>
+        <View style={[rowStyle, { gap: 16 }]}>
           <IconButton icon="close" label={l10n.text('Cancel')} onPress={state.cancelDelete} />
           <IconButton icon="check" label={l10n.text('Delete')} literalColor={RED} onPress={state.delete} />
         </View>
@@ -239,7 +248,8 @@ const titleBarStyle: ViewStyle = {
 
 const columnStyle: ViewStyle = {
   flex: 1,
-  margin: 8,
+  marginHorizontal: 8,
+  marginTop: 2,
   alignItems: 'center',
 };
 

@@ -5,6 +5,7 @@ import { LocalizationProvider } from '../../l10n/l10n';
 import { FakeAudioEngine, FakeAudioEngines } from '../../platform/audio_engine/fake';
 import type { Observable, ProcessingState } from '../../platform/audio_engine/types';
 import { type Fiber, RenderLog } from '../../tests/support/render_log';
+import { ChapterRing } from '../components/chapter_ring';
 import { TimeLeftWidget } from '../components/time_left_widget';
 import { AudioPlayerController } from '../controller/audio_player';
 import {
@@ -201,6 +202,18 @@ describe('PlayerViewPage', () => {
     });
   });
 
+  it('fills the ring around the play control with the position in the current chapter', async () => {
+    const { controller, engine } = await opened();
+    renderView(controller);
+    const ring = () => screen.getByTestId('chapter-ring').props['aria-valuenow'];
+    // 101 s of the first chapter's 599.
+    expect(ring()).toBe(17);
+    act(() => engine.setPosition(seconds(750)));
+    expect(ring()).toBe(50);
+    press('Previous chapter');
+    expect(ring()).toBe(0);
+  });
+
   it.each([
     ["can't reach the server", new Error('offline'), "Can't reach the server"],
     ['the server refused the book', { status: 404 }, "Couldn't open this book"],
@@ -278,11 +291,14 @@ async function withQuietProcessingState() {
   return { quietEngine, controller };
 }
 
-/** The time-left text, everything inside it, or the binding that feeds it. */
+/**
+ * The time-left text, everything inside it, or the binding that feeds it; or the chapter's ring
+ * around the play control, which moves with it.
+ */
 function isTimeLeftPart(fiber: Fiber): boolean {
   if (fiber.child?.elementType === TimeLeftWidget) return true;
   for (let f: Fiber | null = fiber; f !== null; f = f.return)
-    if (f.elementType === TimeLeftWidget) return true;
+    if (f.elementType === TimeLeftWidget || f.elementType === ChapterRing) return true;
   return false;
 }
 

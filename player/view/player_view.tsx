@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { type TextStyle, View } from 'react-native';
+import { type LayoutChangeEvent, type TextStyle, View } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
 import { ValueNotifier } from '../../common/value_notifier';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
@@ -8,6 +8,7 @@ import type { ProcessingState, Subscription } from '../../platform/audio_engine/
 import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { type TypeRole, useTypeStyle } from '../../ui/typography';
+import { ChapterRing } from '../components/chapter_ring';
 import { ScrollingText } from '../components/scrolling_text';
 import { TimeLeftWidget } from '../components/time_left_widget';
 import {
@@ -30,6 +31,8 @@ interface PlayerViewPageProps {
  */
 class PlayerViewState {
   readonly _timeLeft = new ValueNotifier('');
+  /** How far the chapter has played, in steps of the ring; moved with the time-left text. */
+  readonly _ringStep = new ValueNotifier(0);
   _title = '';
   _chapterName = '';
   _isPlaying = false;
@@ -48,7 +51,12 @@ class PlayerViewState {
 
   _updateTitleAndChapterName(): void {
     const controller = this.controller;
+    const shown = this._timeLeft.value;
     controller.updateChapterNameAndDuration(this._timeLeft);
+    // The ring moves when the time-left text does, so the two redraw together, once a second.
+    if (this._timeLeft.value !== shown || controller.chapterName !== this._chapterName) {
+      this._ringStep.value = Math.round(controller.chapterProgress() * RING_STEPS);
+    }
     if (this._title !== controller.title) {
       this._title = controller.title;
       this.redraw();
@@ -115,14 +123,19 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   const labelMedium = useTextStyle('labelMedium');
   const labelSmall = useTextStyle('labelSmall');
   const l10n = useL10n();
+  // The marquees narrow with the circle above the middle of the screen: their insets follow its width.
+  const [width, setWidth] = useState(0);
+  const titleInset = Math.max(35, Math.round(width * 0.22));
+  const chapterInset = Math.max(30, Math.round(width * 0.16));
+  const measure = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
   const problem = controller.problem;
   if (problem === COULDNT_OPEN || problem === CANT_REACH_SERVER) {
     // Nothing to play: no live-looking controls, but the way to try again.
     return (
-      <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
-        {_buildScrollingText(labelMedium, controller.title, 35, 2.5)}
-        {_buildScrollingText(labelSmall, l10n.translate(problem), 30, 0)}
+      <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }} onLayout={measure}>
+        {_buildScrollingText(labelMedium, controller.title, titleInset, 2.5)}
+        {_buildScrollingText(labelSmall, l10n.translate(problem), chapterInset, 0)}
         <RaisedButton
           text={l10n.text('Retry')}
           onPress={() => void controller.retry()}
@@ -134,9 +147,9 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
 
   // The marquees draw the controller's fields as they are now, not the view's copies.
   return (
-    <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
+    <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }} onLayout={measure}>
       <View style={{ height: 8 }} />
-      {_buildScrollingText(labelMedium, controller.title, 35, 2.5)}
+      {_buildScrollingText(labelMedium, controller.title, titleInset, 2.5)}
       {_buildScrollingText(
         labelSmall,
         problem === PLAYBACK_STOPPED
@@ -144,7 +157,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
           : controller.chapterName === NO_CHAPTER
             ? l10n.text('None found')
             : controller.chapterName,
-        30,
+        chapterInset,
         0,
       )}
       {_buildPlaybackControls(controller, state, l10n)}
@@ -168,10 +181,22 @@ function _buildPlaybackControls(
   l10n: AppLocalizations,
 ) {
   return (
-    <View style={rowStyle}>
-      <IconButton icon="skip_previous" label={l10n.text('Previous chapter')} onPress={state.seekToPrevious} />
-      {_buildPlayPauseButton(controller, state)}
-      <IconButton icon="skip_next" label={l10n.text('Next chapter')} onPress={state.seekToNext} />
+    <View style={[rowStyle, { gap: 4 }]}>
+      <IconButton
+        icon="skip_previous"
+        label={l10n.text('Previous chapter')}
+        onPress={state.seekToPrevious}
+        iconSize={30}
+      />
+      <ChapterRing step={state._ringStep} steps={RING_STEPS} size={PLAY_RING} strokeWidth={3}>
+        {_buildPlayPauseButton(controller, state)}
+      </ChapterRing>
+      <IconButton
+        icon="skip_next"
+        label={l10n.text('Next chapter')}
+        onPress={state.seekToNext}
+        iconSize={30}
+      />
     </View>
   );
 }
@@ -182,9 +207,19 @@ function _buildPlayPauseButton(controller: AudioPlayerController, state: PlayerV
 
 function _buildSeekButtons(state: PlayerViewState, l10n: AppLocalizations) {
   return (
-    <View style={rowStyle}>
-      <IconButton icon="replay_10" label={l10n.text('Back 10 seconds')} onPress={state.seekBack} />
-      <IconButton icon="forward_10" label={l10n.text('Forward 10 seconds')} onPress={state.seekForward} />
+    <View style={[rowStyle, { gap: 16 }]}>
+      <IconButton
+        icon="replay_10"
+        label={l10n.text('Back 10 seconds')}
+        onPress={state.seekBack}
+        iconSize={28}
+      />
+      <IconButton
+        icon="forward_10"
+        label={l10n.text('Forward 10 seconds')}
+        onPress={state.seekForward}
+        iconSize={28}
+      />
     </View>
   );
 }
@@ -216,10 +251,25 @@ function PlayPauseControl({
   if (!settled || controller.isDownloading) {
     return <CircularProgress color="#ffffff" strokeWidth={2.5} inset={12} box={48} />;
   }
+  // The largest control of the page, on a disc of its own inside the chapter's ring.
   return state._isPlaying ? (
-    <IconButton icon="pause" label={l10n.text('Pause')} onPress={state.togglePlaying} />
+    <IconButton
+      icon="pause"
+      label={l10n.text('Pause')}
+      onPress={state.togglePlaying}
+      box={PLAY_BUTTON}
+      iconSize={32}
+      background="surfaceContainer"
+    />
   ) : (
-    <IconButton icon="play_arrow" label={l10n.text('Play')} onPress={state.togglePlaying} />
+    <IconButton
+      icon="play_arrow"
+      label={l10n.text('Play')}
+      onPress={state.togglePlaying}
+      box={PLAY_BUTTON}
+      iconSize={32}
+      background="surfaceContainer"
+    />
   );
 }
 
@@ -232,7 +282,9 @@ const BoundTimeLeft = memo(function BoundTimeLeft({
   style: TextStyle;
 }) {
   const text = useSyncExternalStore(timeLeft.subscribe, () => timeLeft.value);
-  return <TimeLeftWidget timeLeft={text} style={style} />;
+  // A line's height even while empty: the column is centred, and must not jump when the text comes.
+  const boxed = useMemo(() => ({ ...style, minHeight: style.lineHeight }), [style]);
+  return <TimeLeftWidget timeLeft={text} style={boxed} />;
 });
 
 /**
@@ -249,3 +301,8 @@ function useTextStyle(role: TypeRole): TextStyle {
 }
 
 const rowStyle = { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' } as const;
+
+/** The play control: a disc inside the chapter's ring, the two together the page's largest control. */
+const PLAY_RING = 60;
+const PLAY_BUTTON = PLAY_RING;
+const RING_STEPS = 200;

@@ -740,6 +740,7 @@ describe('library items', () => {
     'The Last Orchard',
     'The Lighthouse Keeper',
     'The North Wind',
+    'The Remarkable and Wholly Unabridged Chronicle of the Longest Voyage Ever Told',
     'Three Rivers',
     'Tide Tables',
   ];
@@ -757,7 +758,7 @@ describe('library items', () => {
     const page = json(reply);
     expect(page).toEqual({
       results: expect.any(Array),
-      total: 9,
+      total: 10,
       limit: 0,
       page: 0,
       sortBy: 'media.metadata.title',
@@ -809,7 +810,7 @@ describe('library items', () => {
   it.each<[string, string, number[], number, number]>([
     ['the first page', 'limit=4&page=0', [0, 1, 2, 3], 4, 0],
     ['a middle page', 'limit=4&page=1', [4, 5, 6, 7], 4, 1],
-    ['the last, short page', 'limit=4&page=2', [8], 4, 2],
+    ['the last, short page', 'limit=4&page=2', [8, 9], 4, 2],
     ['the page after the last', 'limit=4&page=3', [], 4, 3],
     ['a page far past the end', 'limit=4&page=1000', [], 4, 1000],
     ['a limit above the total', 'limit=50', ALL, 50, 0],
@@ -822,7 +823,7 @@ describe('library items', () => {
   ])('pages: %s', async (_, query, expected, limit, page) => {
     const answer = json(await items(`sort=media.metadata.title&minified=1&${query}`, bearer(await login())));
     expect(titles(answer)).toEqual(expected.map((i) => SAMPLE_TITLES[i]));
-    expect(answer).toMatchObject({ total: 9, limit, page });
+    expect(answer).toMatchObject({ total: 10, limit, page });
   });
 
   it.each<[string, number, (token: string) => Promise<Reply>]>([
@@ -869,7 +870,7 @@ describe('library items', () => {
         const answer: Page = json(
           await items(`sort=media.metadata.title&limit=20&page=${page}&minified=1`, bearer(token), big.port),
         );
-        expect(answer).toMatchObject({ total: 1009, limit: 20, page });
+        expect(answer).toMatchObject({ total: 1010, limit: 20, page });
         expect(answer.results.length).toBeLessThanOrEqual(20);
         if (answer.results.length === 0) break;
         seen.push(...answer.results);
@@ -879,7 +880,7 @@ describe('library items', () => {
         ...GENERATED,
         ...SAMPLE_TITLES.slice(1),
       ]);
-      expect(new Set(seen.map((item) => item.id)).size).toBe(1009);
+      expect(new Set(seen.map((item) => item.id)).size).toBe(1010);
     });
 
     it('gives the generated books chapters, one shared audio file and one cover, and leaves the sample library as it was', async () => {

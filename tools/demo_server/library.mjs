@@ -182,6 +182,18 @@ export const BOOK_DEFS = [
       ['High Water', 120],
     ],
   },
+  {
+    id: 'li-longest-voyage',
+    title: 'The Remarkable and Wholly Unabridged Chronicle of the Longest Voyage Ever Told',
+    author: 'Anneliese Vandermolen-Okonkwo',
+    narrator: 'Bartholomew Ashcroft-Lindqvist',
+    colour: '#6a994e',
+    genre: 'Adventure',
+    year: '2022',
+    description: 'A title and an author too long for any watch, and no chapters at all.',
+    files: [{ filename: 'The Longest Voyage.mp3', seconds: 60 }],
+    chapters: [],
+  },
 ];
 
 // A library of a thousand books must start in a second or two, so generated books make no audio
@@ -252,6 +264,12 @@ function fakeIno(key) {
   return String(100_000_000_000_000n + (digest.readBigUInt64BE(0) % 900_000_000_000_000n));
 }
 
+/** The book's length: its chapters', back to back, or its files' for a book without chapters. @param {BookDef} def */
+function bookSeconds(def) {
+  const parts = def.chapters.length ? def.chapters.map(([, s]) => s) : def.files.map((f) => f.seconds);
+  return parts.reduce((sum, s) => sum + s, 0);
+}
+
 /** @param {string} filename */
 function extOf(filename) {
   return path.extname(filename).toLowerCase();
@@ -266,8 +284,10 @@ function extOf(filename) {
 function audioJobs(def, bookIndex) {
   const seeds = def.seeds ?? def.chapters.map((_, i) => bookIndex * 10 + i + 1);
   let chapterStart = 0;
-  const chapters = def.chapters.map(([, seconds], i) => {
-    const span = { start: chapterStart, end: chapterStart + seconds, seed: seeds[i] };
+  // A book without chapters plays one melody from its start to its end.
+  const spans = def.chapters.length ? def.chapters : [['', bookSeconds(def)]];
+  const chapters = spans.map(([, seconds], i) => {
+    const span = { start: chapterStart, end: chapterStart + seconds, seed: seeds[i] ?? bookIndex * 10 + 1 };
     chapterStart += seconds;
     return span;
   });
@@ -314,7 +334,7 @@ export async function buildLibrary(dataDir, onGenerate, { generated = 0 } = {}) 
   return defs.map((def, index) => {
     const relPath = `${def.author}/${def.title}`;
     const addedAt = def.addedAt ?? ADDED_BASE + index * DAY;
-    const duration = def.chapters.reduce((sum, [, s]) => sum + s, 0);
+    const duration = bookSeconds(def);
     let start = 0;
     const chapters = def.chapters.map(([title, seconds], id) => {
       const chapter = { id, start, end: start + seconds, title };

@@ -1,0 +1,68 @@
+// How a box in a scrolling list fits the round screen where it stands. A box near the middle of
+// the screen shows whole; towards the top and bottom the circle narrows, so the box shrinks about
+// its centre until its corners are inside, and fades as it gets small: the look of a round watch's
+// list, which never lets the circle slice a line of text.
+
+export interface RoundScreen {
+  /** The screen's width and height: a round screen's diameter. */
+  readonly size: number;
+  /** Kept free inside the screen's edge. */
+  readonly margin: number;
+}
+
+export interface RoundLook {
+  readonly scale: number;
+  readonly opacity: number;
+  /**
+   * How far down the box moves once scaled about its own centre, so that it shrinks towards the
+   * screen's middle: towards its edge nearer the middle, or about the middle line when it lies
+   * across it. Boxes so keep close to their neighbours near the middle, and their far edges move in
+   * from the circle.
+   */
+  readonly shift: number;
+}
+
+export const FULL_LOOK: RoundLook = { scale: 1, opacity: 1, shift: 0 };
+
+/** Below this scale a box is too small to read: it fades out on the way there. */
+const GONE_SCALE = 0.45;
+const FADE_SPAN = 0.25;
+
+/** The larger root of a·s² + b·s + c, or 0 when there is none. */
+function largestRoot(a: number, b: number, c: number): number {
+  const discriminant = b * b - 4 * a * c;
+  return discriminant < 0 ? 0 : (-b + Math.sqrt(discriminant)) / (2 * a);
+}
+
+/**
+ * The scale (at most 1), opacity and shift of a box `width` × `height` whose top is `top` on the
+ * screen, horizontally centred: the largest scale whose corners keep inside the circle.
+ */
+export function roundLook(screen: RoundScreen, top: number, width: number, height: number): RoundLook {
+  const r = screen.size / 2 - screen.margin;
+  if (width <= 0 || height <= 0 || r <= 0) return FULL_LOOK;
+  const middle = screen.size / 2;
+  const bottom = top + height;
+  let fit: number;
+  if (top < middle && bottom > middle) {
+    // Across the middle, shrunk about the middle line: its farther edge, D from the middle, keeps
+    // its corners inside while (s·w/2)² + (s·D)² ≤ r².
+    const reach = Math.max(middle - top, bottom - middle);
+    fit = r / Math.hypot(width / 2, reach);
+  } else {
+    // Shrunk towards its inner edge, e from the middle: the far corners keep inside while
+    // (s·w/2)² + (e + s·h)² ≤ r², the inner ones while (s·w/2)² + e² ≤ r².
+    const e = top >= middle ? top - middle : middle - bottom;
+    if (e >= r) return { scale: GONE_SCALE, opacity: 0, shift: 0 };
+    const far = largestRoot((width * width) / 4 + height * height, 2 * e * height, e * e - r * r);
+    const inner = (2 * Math.sqrt(r * r - e * e)) / width;
+    fit = Math.min(far, inner);
+  }
+  // Steps of a hundredth: a redraw only when the change can be seen.
+  const scale = Math.floor(Math.max(0, Math.min(1, fit)) * 100) / 100;
+  const opacity = Math.min(1, Math.max(0, (scale - GONE_SCALE) / FADE_SPAN));
+  // The point that stays where it is: the inner edge, or the middle line.
+  const pivot = Math.min(Math.max(middle, top), bottom);
+  const shift = (1 - scale) * (pivot - (top + height / 2));
+  return { scale, opacity: Math.round(opacity * 20) / 20, shift };
+}

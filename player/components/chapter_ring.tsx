@@ -1,0 +1,61 @@
+import { memo, type ReactNode, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+import { useThemeColor } from '../../app/view/theme_context';
+import type { ValueNotifier } from '../../common/value_notifier';
+
+interface ChapterRingProps {
+  /** How far round the ring is filled, of `steps`. */
+  step: ValueNotifier<number>;
+  steps: number;
+  /** The ring's outer diameter; `children` sit in its middle. */
+  size: number;
+  strokeWidth: number;
+  children: ReactNode;
+}
+
+/**
+ * A ring around the play control that fills as the current chapter plays, from the top and
+ * clockwise. It follows its step on its own, so the rest of the page is not redrawn for it.
+ */
+export const ChapterRing = memo(function ChapterRing({
+  step: source,
+  steps,
+  size,
+  strokeWidth,
+  children,
+}: ChapterRingProps) {
+  const step = useSyncExternalStore(source.subscribe, () => source.value);
+  const track = useThemeColor('surfaceContainer');
+  const fill = useThemeColor('primary');
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <View
+      style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
+      testID="chapter-ring"
+      aria-valuenow={Math.round((step * 100) / steps)}
+    >
+      {children}
+      {/* Over the control, which it rims; taps go through to it. */}
+      <View pointerEvents="none" style={{ position: 'absolute', left: 0, top: 0 }}>
+        <Svg width={size} height={size}>
+          <Circle cx={size / 2} cy={size / 2} r={r} stroke={track} strokeWidth={strokeWidth} fill="none" />
+          {step > 0 ? (
+            <Circle
+              cx={size / 2}
+              cy={size / 2}
+              r={r}
+              stroke={fill}
+              strokeWidth={strokeWidth}
+              strokeLinecap="round"
+              strokeDasharray={`${(circumference * step) / steps} ${circumference}`}
+              fill="none"
+              transform={`rotate(-90 ${size / 2} ${size / 2})`}
+            />
+          ) : null}
+        </Svg>
+      </View>
+    </View>
+  );
+});
