@@ -303,7 +303,7 @@ describe('ControlViewPage', () => {
       expect(s.errors).toHaveLength(1);
     });
 
-    it('runs on after the page is gone, and a new page shows the spinner until it is made after the end', async () => {
+    it('runs on after the page is gone, and a new page follows it to its end', async () => {
       let answer: (reply: FakeReply) => void = () => {};
       const s = await scene({
         download: () =>
@@ -325,8 +325,8 @@ describe('ControlViewPage', () => {
       await settle();
       expect(s.toast.shown).toEqual([DOWNLOAD_DONE]);
       expect(s.engine.calls.at(-1)?.type).toBe('play');
-      // This page did not start the download and does not follow the controller's flag.
-      expect(control()).toBe('spinner');
+      // This page did not start the download, but it follows the controller's: it shows the copy.
+      expect(control()).toBe('downloaded');
       second.unmount();
 
       s.show();
