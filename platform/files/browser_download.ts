@@ -10,7 +10,7 @@
 import { abortError } from '../../common/aborts';
 import { takeBrowserResponse } from '../http/browser_responses';
 import type { HttpStreamResponse } from '../http/types';
-import { announcedSize } from './save_download';
+import { announcedSize, openUnlessAborted } from './save_download';
 import type { Download, FileReader, SaveOptions } from './types';
 
 const STORE = 'downloads';
@@ -50,9 +50,8 @@ export async function saveInBrowser(
   options: SaveOptions,
   inChunks: (response: HttpStreamResponse) => Promise<void>,
 ): Promise<number> {
-  const { signal, onProgress } = options;
-  if (signal?.aborted) throw abortError(signal);
-  const response = await download.open();
+  const { signal } = options;
+  const response = await openUnlessAborted(download, signal);
   if (response.status !== 200) {
     await response.cancel().catch(() => {});
     return response.status;

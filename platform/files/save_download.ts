@@ -12,6 +12,36 @@ export function announcedSize(headers: Readonly<Record<string, string>>): number
 }
 
 /**
+ * Opens the download; an abort while the answer is awaited ends the wait at once, and the answer,
+ * should it still come, is let go unread.
+ */
+export function openUnlessAborted(
+  download: Download,
+  signal: AbortSignal | undefined,
+): Promise<HttpStreamResponse> {
+  if (!signal) return download.open();
+  if (signal.aborted) return Promise.reject(abortError(signal));
+  const opening = download.open();
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      reject(abortError(signal));
+      void opening.then((late) => late.cancel()).catch(() => {});
+    };
+    signal.addEventListener('abort', stop, { once: true });
+    opening.then(
+      (response) => {
+        signal.removeEventListener('abort', stop);
+        resolve(response);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', stop);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
  * Opens the download and, answered 200, writes its body to `path` chunk by chunk; gives the status.
  * Another status cancels the body unread.
  */
@@ -21,9 +51,7 @@ export async function saveInChunks(
   path: string,
   options: SaveOptions = {},
 ): Promise<number> {
-  const { signal } = options;
-  if (signal?.aborted) throw abortError(signal);
-  const response = await download.open();
+  const response = await openUnlessAborted(download, options.signal);
   if (response.status !== 200) {
     await response.cancel().catch(() => {});
     return response.status;

@@ -17,10 +17,14 @@ export function downloadedFraction({ received, total }: DownloadState): number |
   return Math.min(1, received / total);
 }
 
-/** "42%", whole percents rounded down: 100% only once all of it is in. */
+/**
+ * "42%", whole percents rounded down: 100% only once exactly the total is in. An item's size that
+ * falls a little short of its archive stays at 99% while the last bytes come.
+ */
 export function percentText(state: DownloadState): string | null {
   const fraction = downloadedFraction(state);
-  return fraction === null ? null : `${Math.floor(fraction * 100)}%`;
+  if (fraction === null) return null;
+  return `${Math.min(state.received === state.total ? 100 : 99, Math.floor(fraction * 100))}%`;
 }
 
 /**
