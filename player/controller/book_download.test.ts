@@ -129,7 +129,13 @@ describe('download progress', () => {
   it('is one download for a second call while it runs', async () => {
     const server = heldServer(2);
     let opened = 0;
-    const http: Http = { ...server.http, open: (request) => (opened++, server.http.open(request)) };
+    const http: Http = {
+      ...server.http,
+      open: (request) => {
+        opened += 1;
+        return server.http.open(request);
+      },
+    };
     const { controller, toast } = await controllerWith(http);
     const first = controller.downloadFile();
     const second = controller.downloadFile();
