@@ -1,7 +1,7 @@
 // The offline copy's download: the archive saved by the platform into the item folder, unpacked
 // there, with how far it is for the page to show and a way to stop it. It belongs to the
-// controller, not to a page: a page made anew (the pager, the screen going ambient) finds it
-// running and follows it from where it is.
+// controller, not to a page: it runs on through the screen going ambient and whatever the pages
+// do, and a page made anew (the pager makes one on every visit) finds it running and follows it.
 import { throwIfAborted } from '../../common/aborts';
 import type { Files } from '../../platform/files/types';
 import type { Http } from '../../platform/http/types';

@@ -50,7 +50,7 @@ class ControlViewState {
     private readonly isMounted: () => boolean,
     private readonly redrawNow: () => void,
   ) {
-    // A page made while a download runs (the pager, the screen going ambient) shows it at once.
+    // A page made while a download runs (the pager makes one on every visit) shows it at once.
     this._isDownloading = controller.isDownloading;
   }
 
