@@ -48,6 +48,8 @@ export const ENGLISH_TEXTS = [
   'Delete',
   'Audiobook downloaded!',
   'Failed to download the file!',
+  'Cancel download',
+  'Download cancelled',
 ] as const;
 
 export type AppText = (typeof ENGLISH_TEXTS)[number];
@@ -94,4 +96,6 @@ export const SPANISH_TEXTS: Readonly<Record<AppText, string>> = {
   Delete: 'Eliminar',
   'Audiobook downloaded!': '¡Audiolibro descargado!',
   'Failed to download the file!': '¡No se pudo descargar el archivo!',
+  'Cancel download': 'Cancelar descarga',
+  'Download cancelled': 'Descarga cancelada',
 };

@@ -188,6 +188,16 @@ export function readAudioFileIno(body: unknown): string {
   return '';
 }
 
+/**
+ * "libraryItem.size", the item's bytes: what a download comes to, since servers send it without a
+ * Content-Length. Null when it is missing or not a whole number of bytes.
+ */
+export function readLibraryItemSize(body: unknown): number | null {
+  const libraryItem = isObject(body) ? body.libraryItem : undefined;
+  const size = isObject(libraryItem) ? libraryItem.size : undefined;
+  return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : null;
+}
+
 /** "displayAuthor", for the offline copy's card; a play answer without it simply names no author. */
 export function readDisplayAuthor(body: unknown): string {
   const author = objectAt(body, BODY).displayAuthor;

@@ -12,7 +12,55 @@ interface Props {
   label?: string;
 }
 
-export function CircularProgress({ color, strokeWidth = 4, box = 48, inset = 12, label }: Props) {
+export function CircularProgress(props: Props & { value?: number | null; track?: string }) {
+  return props.value == null ? <Spinner {...props} /> : <DeterminateRing {...props} value={props.value} />;
+}
+
+/**
+ * How far something is, 0 to 1, as an arc from the top clockwise over a faint full ring; its
+ * percentage for a screen reader.
+ */
+function DeterminateRing({
+  color,
+  track = 'rgba(255,255,255,0.2)',
+  strokeWidth = 4,
+  box = 48,
+  inset = 12,
+  label,
+  value,
+}: Props & { value: number; track?: string }) {
+  const fraction = Math.min(1, Math.max(0, value));
+  const size = box - inset * 2;
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <View
+      role="progressbar"
+      accessibilityLabel={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.floor(fraction * 100)}
+      style={{ width: box, height: box, padding: inset }}
+    >
+      <Svg width={size} height={size}>
+        <Circle cx={size / 2} cy={size / 2} r={r} stroke={track} strokeWidth={strokeWidth} fill="none" />
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke={color}
+          strokeWidth={strokeWidth}
+          strokeLinecap={fraction > 0 ? 'round' : 'butt'}
+          strokeDasharray={`${circumference * fraction} ${circumference}`}
+          fill="none"
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      </Svg>
+    </View>
+  );
+}
+
+function Spinner({ color, strokeWidth = 4, box = 48, inset = 12, label }: Props) {
   const spin = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(

@@ -4,10 +4,14 @@
 // the network to the disk in the browser's own process instead, and stays there, under the path it
 // was saved to, until that path is deleted: the file worker unpacks it from there, reading it from
 // the disk in bounded pieces. Copying it into the documents folder first would only write the whole
-// archive to the disk a second time.
+// archive to the disk a second time. To show how far a download is, the body passes through a
+// counting stream on its way to the store, which reads it no faster than it writes it.
+
+import { abortError } from '../../common/aborts';
 import { takeBrowserResponse } from '../http/browser_responses';
 import type { HttpStreamResponse } from '../http/types';
-import type { FileReader } from './types';
+import { announcedSize, openUnlessAborted } from './save_download';
+import type { Download, FileReader, SaveOptions } from './types';
 
 const STORE = 'downloads';
 
@@ -35,28 +39,75 @@ async function openStore(): Promise<Cache | null> {
 const inUse = new Set<string>();
 
 /**
- * Saves the body under `path` in the Cache Storage where the browser has one and the body is still
- * whole; otherwise `inChunks` writes it to the file. Rejects when the body breaks off: a stored
- * body is always a whole one.
+ * Opens the download and, answered 200, saves the body under `path` in the Cache Storage where the
+ * browser has one and the body is still whole; otherwise `inChunks` writes it to the file. Gives
+ * the status. Rejects when the body breaks off or the save is aborted: a stored body is always a
+ * whole one.
  */
 export async function saveInBrowser(
-  response: HttpStreamResponse,
+  download: Download,
   path: string,
-  inChunks: () => Promise<void>,
-): Promise<void> {
-  const answer = takeBrowserResponse(response);
-  const store = answer ? await openStore() : null;
-  if (!answer || !store) return inChunks();
-  for (const request of await store.keys()) {
-    if (!inUse.has(pathOf(request.url))) await store.delete(request).catch(() => {});
+  options: SaveOptions,
+  inChunks: (response: HttpStreamResponse) => Promise<void>,
+): Promise<number> {
+  const { signal } = options;
+  const response = await openUnlessAborted(download, signal);
+  if (response.status !== 200) {
+    await response.cancel().catch(() => {});
+    return response.status;
   }
-  inUse.add(path);
   try {
-    await store.put(keyOf(path), answer);
+    const answer = takeBrowserResponse(response);
+    const store = answer?.body ? await openStore() : null;
+    if (!answer?.body || !store) {
+      await inChunks(response);
+      return 200;
+    }
+    for (const request of await store.keys()) {
+      if (!inUse.has(pathOf(request.url))) await store.delete(request).catch(() => {});
+    }
+    if (signal?.aborted) throw abortError(signal);
+    inUse.add(path);
+    try {
+      await store.put(keyOf(path), counted(answer, announcedSize(response.headers), options));
+    } catch (error) {
+      inUse.delete(path);
+      throw signal?.aborted ? abortError(signal) : error;
+    }
+    return 200;
   } catch (error) {
-    inUse.delete(path);
+    await response.cancel().catch(() => {});
     throw error;
   }
+}
+
+/**
+ * The answer for the store, its bytes counted on the way when someone listens or may abort. The
+ * counting stream holds one chunk at a time (its queues are one chunk on the way in, none on the
+ * way out), and the store pulls it only as fast as it writes to the disk, so the body is read from
+ * the network no faster than the disk takes it. The chunks do pass through the page then, each for
+ * as long as it takes to count it.
+ */
+function counted(answer: Response, total: number | null, { signal, onProgress }: SaveOptions): Response {
+  const body = answer.body;
+  if (!body || (!signal && !onProgress)) return answer;
+  let received = 0;
+  const counter = new TransformStream<Uint8Array, Uint8Array>(
+    {
+      transform(chunk, controller) {
+        received += chunk.byteLength;
+        controller.enqueue(chunk);
+        onProgress?.({ received, total });
+      },
+    },
+    { highWaterMark: 1 },
+    { highWaterMark: 0 },
+  );
+  return new Response(body.pipeThrough(counter, { signal }), {
+    status: answer.status,
+    statusText: answer.statusText,
+    headers: answer.headers,
+  });
 }
 
 /** The body stored under `path`, or null. */

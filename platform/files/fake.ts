@@ -1,10 +1,9 @@
 // An in-memory file system for tests, with the contract's failure rules (a missing path, a folder
 // that is not empty) and hooks that make chosen operations fail, as a full disk would.
-import { fileAddress } from '../../player/controller/file_address';
-import type { HttpStreamResponse } from '../http/types';
+import { fileAddress } from './file_address';
 import { joinPath, pathSegments } from './paths';
-import { writeChunks } from './save_download';
-import type { DirectoryEntry, FileReader, Files, FileWriter } from './types';
+import { saveInChunks } from './save_download';
+import type { DirectoryEntry, Download, FileReader, Files, FileWriter, SaveOptions } from './types';
 
 interface FileNode {
   readonly kind: 'file';
@@ -125,8 +124,9 @@ export class FakeFiles implements Files {
     };
   }
 
-  saveDownload(response: HttpStreamResponse, path: string): Promise<void> {
-    return writeChunks(this, response, path);
+  /** Chunk by chunk, as the watch's fallback does: progress on every chunk, the abort between them. */
+  saveDownload(download: Download, path: string, options?: SaveOptions): Promise<number> {
+    return saveInChunks(this, download, path, options);
   }
 
   async openReader(path: string): Promise<FileReader> {

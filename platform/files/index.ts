@@ -3,4 +3,10 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { createNativeFiles } from './native_files';
 import type { Files } from './types';
 
-export const files = createNativeFiles({ File, Directory, Paths, FileMode }) satisfies Files;
+export const files = createNativeFiles({
+  File,
+  Directory,
+  Paths,
+  FileMode,
+  downloadFile: (url, uri, options) => File.downloadFileAsync(url, new File(uri), options),
+}) satisfies Files;

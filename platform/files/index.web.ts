@@ -10,5 +10,6 @@ import type { Files } from './types';
 export const files: Files = createOpfsFiles({
   openWriter: openWorkerWriter,
   stored: storedBodies,
-  saveDownload: (response, path) => saveInBrowser(response, path, () => writeChunks(files, response, path)),
+  saveDownload: (download, path, options) =>
+    saveInBrowser(download, path, options ?? {}, (response) => writeChunks(files, response, path, options)),
 });

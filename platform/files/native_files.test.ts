@@ -7,12 +7,49 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FileMode } from 'expo-file-system';
-import { createNativeFiles, type ExpoFileSystem, pathOfUri } from './native_files';
+import { createNativeFiles, type ExpoDownloadOptions, type ExpoFileSystem, pathOfUri } from './native_files';
 import type { Files } from './types';
 
 function strictPath(uri: string): string {
   if (/[\s#?]/.test(uri.slice('file://'.length))) throw new Error(`Illegal character in ${uri}`);
   return fileURLToPath(uri);
+}
+
+/** What the stand-in's platform download is answered with, by address. */
+interface Served {
+  readonly status?: number;
+  readonly chunks: readonly string[];
+  /** Sent as Content-Length; absent, the platform reports a total of -1. */
+  readonly length?: number;
+  /** Waits before each chunk after the first, so a test can abort mid-body. */
+  readonly between?: () => Promise<void>;
+}
+
+const served = new Map<string, Served>();
+const downloadRequests: { url: string; uri: string; options: ExpoDownloadOptions }[] = [];
+
+/** As expo-file-system's Android download: OkHttp into the file, progress events, refusals by message. */
+async function platformDownload(url: string, uri: string, options: ExpoDownloadOptions): Promise<unknown> {
+  downloadRequests.push({ url, uri, options });
+  const abortError = () => Object.assign(new Error('Aborted'), { name: 'AbortError' });
+  const answer = served.get(url);
+  if (!answer) throw new Error('Unable to download a file: Failed to connect');
+  const status = answer.status ?? 200;
+  if (status < 200 || status > 299) {
+    throw new Error(`Unable to download a file: response has status: ${status}`);
+  }
+  const target = strictPath(uri);
+  if (!options.idempotent && fs.existsSync(target)) throw new Error('Destination already exists');
+  fs.writeFileSync(target, '');
+  let written = 0;
+  for (const [index, chunk] of answer.chunks.entries()) {
+    if (index > 0) await answer.between?.();
+    if (options.signal?.aborted) throw abortError();
+    fs.appendFileSync(target, chunk);
+    written += Buffer.byteLength(chunk);
+    options.onProgress?.({ bytesWritten: written, totalBytes: answer.length ?? -1 });
+  }
+  return { uri };
 }
 
 function standIn(documents: string): ExpoFileSystem {
@@ -90,6 +127,7 @@ function standIn(documents: string): ExpoFileSystem {
       },
     },
     FileMode: { ReadOnly: 'r' as FileMode, Truncate: 'wt' as FileMode },
+    downloadFile: platformDownload,
   };
 }
 
@@ -104,7 +142,11 @@ beforeEach(async () => {
   documents = await files.documentsDirectory();
 });
 
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+  served.clear();
+  downloadRequests.length = 0;
+});
 
 async function writeText(at: string, text: string) {
   const writer = await files.openWriter(at);
@@ -166,5 +208,53 @@ describe('files on the watch', () => {
     await files.createDirectory(`${documents}/a/b/c`);
     await files.createDirectory(`${documents}/a/b/c`);
     expect(fs.statSync(path.join(documents, 'a', 'b', 'c')).isDirectory()).toBe(true);
+  });
+});
+
+describe('saveDownload', () => {
+  const URL = 'https://books.example/api/items/li_1/download';
+  const download = {
+    url: URL,
+    headers: { Authorization: 'Bearer tok' },
+    open: () => Promise.reject(new Error('the platform fetches on its own')),
+  };
+
+  it('lets the platform fetch with the headers, and tells its progress, the total only when announced', async () => {
+    const at = `${documents}/my book.zip`;
+    for (const [length, total] of [
+      [undefined, null],
+      [6, 6],
+    ] as const) {
+      served.set(URL, { chunks: ['abc', 'def'], length });
+      const progress: unknown[] = [];
+      await expect(
+        files.saveDownload(download, at, { onProgress: (reading) => progress.push(reading) }),
+      ).resolves.toBe(200);
+      expect(progress).toEqual([
+        { received: 3, total },
+        { received: 6, total },
+      ]);
+      expect(fs.readFileSync(path.join(root, 'my docs', 'my book.zip'), 'utf8')).toBe('abcdef');
+    }
+    expect(downloadRequests[0]).toMatchObject({
+      url: URL,
+      uri: expect.stringContaining('my%20book.zip'),
+      options: { headers: { Authorization: 'Bearer tok' }, idempotent: true },
+    });
+  });
+
+  it('gives a refused status as it is, having written nothing', async () => {
+    served.set(URL, { status: 404, chunks: ['Not found'] });
+    await expect(files.saveDownload(download, `${documents}/a.zip`)).resolves.toBe(404);
+    await expect(files.exists(`${documents}/a.zip`)).resolves.toBe(false);
+  });
+
+  it('fails on a lost connection, and stops with an AbortError when aborted mid-body', async () => {
+    await expect(files.saveDownload(download, `${documents}/a.zip`)).rejects.toThrow('Failed to connect');
+    const abort = new AbortController();
+    served.set(URL, { chunks: ['abc', 'def'], between: async () => abort.abort() });
+    await expect(
+      files.saveDownload(download, `${documents}/a.zip`, { signal: abort.signal }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

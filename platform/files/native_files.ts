@@ -2,10 +2,10 @@
 // as an argument (index.ts hands in the real one), so the path handling can be checked in Node.
 // expo-file-system speaks file: addresses; the rest of the app speaks plain paths.
 import type { FileMode } from 'expo-file-system';
-import { fileAddress } from '../../player/controller/file_address';
+import { abortError } from '../../common/aborts';
+import { fileAddress } from './file_address';
 import { joinPath } from './paths';
-import { writeChunks } from './save_download';
-import type { DirectoryEntry, FileReader, Files, FileWriter } from './types';
+import type { DirectoryEntry, Download, FileReader, Files, FileWriter, SaveOptions } from './types';
 
 interface ExpoHandle {
   readBytes(length: number): Uint8Array;
@@ -31,15 +31,35 @@ interface ExpoDirectory extends ExpoPath {
   list(): ExpoPath[];
 }
 
+/** expo-file-system's download options; `totalBytes` is -1 when the answer has no Content-Length. */
+export interface ExpoDownloadOptions {
+  headers?: Record<string, string>;
+  idempotent?: boolean;
+  onProgress?: (data: { bytesWritten: number; totalBytes: number }) => void;
+  signal?: AbortSignal;
+}
+
 /** The parts of expo-file-system used here. */
 export interface ExpoFileSystem {
   readonly File: new (uri: string) => ExpoFile;
+  /** `File.downloadFileAsync` into the file at `uri`. */
+  readonly downloadFile: (url: string, uri: string, options: ExpoDownloadOptions) => Promise<unknown>;
   readonly Directory: new (uri: string) => ExpoDirectory;
   readonly Paths: {
     readonly document: { readonly uri: string };
     info(uri: string): { exists: boolean; isDirectory: boolean | null };
   };
   readonly FileMode: { readonly ReadOnly: FileMode; readonly Truncate: FileMode };
+}
+
+/**
+ * The status of an answer the platform refused to save. expo-file-system rejects any status outside
+ * 200–299 with "Unable to download a file: response has status: 404", and writes nothing.
+ */
+export function refusedStatus(error: unknown): number | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const found = /response has status: (\d{3})\b/.exec(message);
+  return found ? Number(found[1]) : null;
 }
 
 /** The plain path of a file: address (directories' addresses end with "/"). */
@@ -135,8 +155,11 @@ export function createNativeFiles(fs: ExpoFileSystem): Files {
       };
     },
 
-    saveDownload(response, path) {
-      return writeChunks(files, response, path);
+    // The platform fetches and writes the body itself (OkHttp into the file, off the JS thread), so
+    // no chunk crosses into JavaScript; only its progress events do, some ten a second. Redirects
+    // are OkHttp's to follow, and it drops the Authorization header when one leaves the host.
+    saveDownload(download: Download, path: string, { signal, onProgress }: SaveOptions = {}) {
+      return saveNatively(fs, download, fileAddress(path), signal, onProgress);
     },
 
     async playableAddress(path) {
@@ -144,4 +167,32 @@ export function createNativeFiles(fs: ExpoFileSystem): Files {
     },
   };
   return files;
+}
+
+async function saveNatively(
+  fs: ExpoFileSystem,
+  download: Download,
+  target: string,
+  signal: AbortSignal | undefined,
+  onProgress: SaveOptions['onProgress'],
+): Promise<number> {
+  if (signal?.aborted) throw abortError(signal);
+  try {
+    await fs.downloadFile(download.url, target, {
+      headers: { ...download.headers },
+      idempotent: true,
+      signal,
+      onProgress: onProgress
+        ? ({ bytesWritten, totalBytes }) =>
+            onProgress({ received: bytesWritten, total: totalBytes >= 0 ? totalBytes : null })
+        : undefined,
+    });
+  } catch (error) {
+    if (signal?.aborted) throw abortError(signal);
+    const status = refusedStatus(error);
+    if (status !== null) return status;
+    throw error;
+  }
+  // Any 2xx is saved by the platform; a GET without a Range header is answered 200 by servers.
+  return 200;
 }

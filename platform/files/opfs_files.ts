@@ -3,7 +3,7 @@
 // dedicated worker has synchronous access handles, the fast way to read and write (a `createWritable`
 // stream is several times slower), so the page hands its writes to the worker (see index.web.ts).
 import { joinPath, pathSegments } from './paths';
-import { writeChunks } from './save_download';
+import { saveInChunks } from './save_download';
 import type { DirectoryEntry, FileReader, Files, FileWriter } from './types';
 
 /** Only dedicated workers have it, so it is not in the page's DOM types. */
@@ -216,9 +216,9 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
       return sync ? syncReader(handle) : fileReader(handle);
     },
 
-    saveDownload(response, path) {
-      if (options.saveDownload) return options.saveDownload(response, path);
-      return writeChunks(files, response, path);
+    saveDownload(download, path, saveOptions) {
+      if (options.saveDownload) return options.saveDownload(download, path, saveOptions);
+      return saveInChunks(files, download, path, saveOptions);
     },
 
     async playableAddress(path) {

@@ -29,7 +29,10 @@ function onWriter<T>(id: number, step: (writer: FileWriter) => Promise<T>): Prom
   return result;
 }
 
-async function handle(request: WorkerRequest): Promise<unknown> {
+// Unpacks under way, by request id, so the page can stop one.
+const unpacking = new Map<number, AbortController>();
+
+async function handle(id: number, request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'openWriter': {
       const writer = await files.openWriter(request.path);
@@ -45,14 +48,23 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       const done = onWriter(request.writer, (writer) => (request.abort ? writer.abort() : writer.close()));
       return done.finally(() => writers.delete(request.writer));
     }
-    case 'unzip':
-      return unzip.extract(request.archivePath, request.folder);
+    case 'unzip': {
+      const controller = new AbortController();
+      unpacking.set(id, controller);
+      const signal = controller.signal;
+      return unzip
+        .extract(request.archivePath, request.folder, { signal })
+        .finally(() => unpacking.delete(id));
+    }
+    case 'abort':
+      unpacking.get(request.target)?.abort();
+      return undefined;
   }
 }
 
 scope.onmessage = (event) => {
   const { id, request } = event.data;
-  handle(request).then(
+  handle(id, request).then(
     (value) => scope.postMessage({ id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []),
     (error: unknown) => {
       const { name = 'Error', message = String(error) } = (error ?? {}) as {

@@ -1,5 +1,6 @@
 // The page's side of the file worker: requests by id, and writers whose bytes travel to the worker
 // in batches that move without a copy, a bounded amount under way at a time.
+import { abortError } from '../../common/aborts';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './opfs_worker_protocol';
 import type { FileWriter } from './types';
 
@@ -24,6 +25,20 @@ class FileWorkerClient {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage({ id, request }, transfer);
     });
+  }
+
+  /** As `call`, stopped in the worker once `signal` aborts. */
+  callAbortable<K extends WorkerRequest['op']>(
+    request: Extract<WorkerRequest, { op: K }>,
+    signal: AbortSignal | undefined,
+  ): Promise<WorkerResults[K]> {
+    if (signal?.aborted) return Promise.reject(abortError(signal));
+    const target = this.nextId;
+    const result = this.call(request);
+    if (!signal) return result;
+    const stop = () => void this.call({ op: 'abort', target }).catch(() => {});
+    signal.addEventListener('abort', stop, { once: true });
+    return result.finally(() => signal.removeEventListener('abort', stop));
   }
 
   private start(): Worker {

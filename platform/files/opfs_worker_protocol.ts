@@ -5,7 +5,9 @@ export type WorkerRequest =
   | { readonly op: 'openWriter'; readonly path: string }
   | { readonly op: 'write'; readonly writer: number; readonly chunk: Uint8Array }
   | { readonly op: 'closeWriter'; readonly writer: number; readonly abort: boolean }
-  | { readonly op: 'unzip'; readonly archivePath: string; readonly folder: string };
+  | { readonly op: 'unzip'; readonly archivePath: string; readonly folder: string }
+  /** Stops the request `target` (an unzip) where it is; it then fails with an AbortError. */
+  | { readonly op: 'abort'; readonly target: number };
 
 export interface WorkerResults {
   openWriter: number;
@@ -13,6 +15,7 @@ export interface WorkerResults {
   write: Uint8Array;
   closeWriter: undefined;
   unzip: UnpackResult;
+  abort: undefined;
 }
 
 export type WorkerReply =

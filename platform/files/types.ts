@@ -20,6 +20,30 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+/**
+ * A GET whose body is to be saved. A platform that fetches on its own takes the address and the
+ * headers; the others open it through the app's HTTP client, redirect rules and all.
+ */
+export interface Download {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  open(): Promise<HttpStreamResponse>;
+}
+
+export interface DownloadProgress {
+  /** Bytes of the body saved so far. */
+  readonly received: number;
+  /** The body's size from its Content-Length, or null when the answer gives none. */
+  readonly total: number | null;
+}
+
+export interface SaveOptions {
+  /** Aborting it stops the transfer: the save then rejects with an `AbortError`. */
+  readonly signal?: AbortSignal;
+  /** Told as bytes arrive; how often depends on the platform (every chunk, or a few times a second). */
+  readonly onProgress?: (progress: DownloadProgress) => void;
+}
+
 /** Reads parts of a file without holding the whole of it. */
 export interface FileReader {
   readonly size: number;
@@ -48,11 +72,13 @@ export interface Files {
   openWriter(path: string): Promise<FileWriter>;
   openReader(path: string): Promise<FileReader>;
   /**
-   * Saves a download's body to the file at `path` (created, or emptied; its folder must exist) and
-   * resolves once all of it is there. Where the platform can take the body on its own, its bytes
-   * never pass through the app's code. A body that breaks off fails the save.
+   * Sends the download's GET and, when it is answered 200, saves the body to the file at `path`
+   * (created, or emptied; its folder must exist); resolves with the answer's status once all of it
+   * is there. Any other status writes nothing. Where the platform can take the body on its own, its
+   * bytes never pass through the app's code. A body that breaks off, or an abort, fails the save and
+   * may leave part of the file: cleaning up is the caller's.
    */
-  saveDownload(response: HttpStreamResponse, path: string): Promise<void>;
+  saveDownload(download: Download, path: string, options?: SaveOptions): Promise<number>;
   /**
    * An address the audio engine plays the file from without reading it into memory: a file:
    * address on the watch, a blob: address in the browser.

@@ -5,5 +5,6 @@ import { fileWorker } from '../files/opfs_worker_client';
 import type { Unzip } from './types';
 
 export const unzip = {
-  extract: (archivePath, folder) => fileWorker().call({ op: 'unzip', archivePath, folder }),
+  extract: (archivePath, folder, options) =>
+    fileWorker().callAbortable({ op: 'unzip', archivePath, folder }, options?.signal),
 } satisfies Unzip;

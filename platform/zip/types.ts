@@ -17,13 +17,18 @@ export interface UnpackResult {
   readonly skipped: readonly { readonly name: string; readonly reason: SkipReason }[];
 }
 
+export interface ExtractOptions {
+  readonly signal?: AbortSignal;
+}
+
 export interface Unzip {
   /**
    * Unpacks the archive at `archivePath` into `folder` (which must exist), in the archive's order,
    * creating subfolders as entry names ask ("\" counts as "/"). Entries that are not files, or
    * whose target would leave the folder, are skipped; anything else the archive cannot give (damage,
    * a wrong CRC, an unsupported compression method, encryption) fails the whole call, leaving what
-   * was written so far. Streams: memory stays bounded whatever the archive's size.
+   * was written so far. Streams: memory stays bounded whatever the archive's size. Aborting `signal`
+   * stops it within one piece of one entry, rejecting with an `AbortError`.
    */
-  extract(archivePath: string, folder: string): Promise<UnpackResult>;
+  extract(archivePath: string, folder: string, options?: ExtractOptions): Promise<UnpackResult>;
 }

@@ -267,3 +267,49 @@ describe('memory', () => {
     expect(files.largestRead).toBeLessThanOrEqual(1024 * 1024);
   });
 });
+
+describe('an abort', () => {
+  const archive = () =>
+    buildZip([
+      { name: 'a.mp3', data: pattern(3000, 1) },
+      { name: 'b.mp3', data: pattern(3000, 2) },
+    ]);
+
+  it('before the start writes nothing', async () => {
+    const files = withArchive(archive());
+    const abort = new AbortController();
+    abort.abort();
+    await expect(
+      createFakeUnzip(files).extract(ARCHIVE, FOLDER, { signal: abort.signal }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(files.tree(FOLDER)).toEqual(['li_1.zip']);
+    expect(files.openHandles).toBe(0);
+  });
+
+  it.each([
+    ['between entries', 'close', 3000],
+    ['inside an entry', 'write', 1000],
+  ] as const)('stops %s, closing what it opened', async (_case, step, written) => {
+    const files = withArchive(archive());
+    const abort = new AbortController();
+    const openWriter = files.openWriter.bind(files);
+    files.openWriter = async (path) => {
+      const writer = await openWriter(path);
+      if (!path.endsWith('/a.mp3')) return writer;
+      return {
+        ...writer,
+        [step]: async (chunk: Uint8Array) => {
+          await (step === 'write' ? writer.write(chunk) : writer.close());
+          abort.abort();
+        },
+      };
+    };
+    const unzip = createFakeUnzip(files, { chunkSize: 1000 });
+    await expect(unzip.extract(ARCHIVE, FOLDER, { signal: abort.signal })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(files.tree(FOLDER)).toEqual(['a.mp3', 'li_1.zip']);
+    expect(files.readFile(`${FOLDER}/a.mp3`)).toHaveLength(written);
+    expect(files.openHandles).toBe(0);
+  });
+});

@@ -2,6 +2,7 @@
 // central directory is walked entry by entry, and each entry is copied (or inflated) in pieces of
 // one chunk, so memory stays bounded whatever the archive's size. Every entry's size and CRC are
 // checked before it counts as written, so a cut or damaged archive never passes for a good one.
+import { throwIfAborted } from '../../common/aborts';
 import { joinPath } from '../files/paths';
 import type { FileReader, Files } from '../files/types';
 import {
@@ -14,7 +15,7 @@ import {
 } from './central_directory';
 import { crc32 } from './crc32';
 import { entryTarget } from './entry_names';
-import type { SkipReason, UnpackResult, Unzip } from './types';
+import type { ExtractOptions, SkipReason, UnpackResult, Unzip } from './types';
 
 /** Raw DEFLATE (method 8), streamed. */
 export type InflateRaw = (compressed: AsyncIterable<Uint8Array>) => AsyncIterable<Uint8Array>;
@@ -35,7 +36,10 @@ const DEFLATED = 8;
 const DEFAULT_CHUNK = 1024 * 1024;
 
 export function createUnzip(files: Files, options: UnpackOptions = {}): Unzip {
-  return { extract: (archivePath, folder) => unpackArchive(files, archivePath, folder, options) };
+  return {
+    extract: (archivePath, folder, extractOptions) =>
+      unpackArchive(files, archivePath, folder, { ...options, ...extractOptions }),
+  };
 }
 
 /** The entry's place below `folder`, or why it has none. */
@@ -49,8 +53,9 @@ export async function unpackArchive(
   files: Files,
   archivePath: string,
   folder: string,
-  options: UnpackOptions = {},
+  options: UnpackOptions & ExtractOptions = {},
 ): Promise<UnpackResult> {
+  const { signal } = options;
   const written: string[] = [];
   const skipped: { name: string; reason: SkipReason }[] = [];
   const madeFolders = new Set<string>();
@@ -58,6 +63,7 @@ export async function unpackArchive(
   try {
     const layout = await readArchiveLayout(reader);
     for await (const entry of centralEntries(reader, layout)) {
+      throwIfAborted(signal);
       const decision = entryDecision(entry);
       if (typeof decision === 'string') {
         skipped.push({ name: entry.name, reason: decision });
@@ -104,7 +110,7 @@ async function writeEntry(
   layout: ArchiveLayout,
   entry: CentralEntry,
   target: string,
-  options: UnpackOptions,
+  options: UnpackOptions & ExtractOptions,
 ): Promise<void> {
   if (entry.encrypted) throw new UnsupportedEntryError(`${entry.name} is encrypted`);
   const inflate = entry.method === DEFLATED ? options.inflateRaw : undefined;
@@ -128,6 +134,7 @@ async function writeEntry(
         throw new ZipFormatError(`Damaged archive: ${entry.name} is longer than announced`);
       }
       crc = crc32(chunk, crc);
+      throwIfAborted(options.signal);
       await writer.write(chunk);
     }
     if (size !== entry.uncompressedSize) {

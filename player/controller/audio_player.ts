@@ -18,7 +18,6 @@ import {
   downloadUrl,
   fetchCover,
   fetchMediaProgress,
-  openDownload,
   openPlaySession,
   type ProgressReport,
   sendProgress,
@@ -34,11 +33,13 @@ import {
   readCurrentTime,
   readDisplayAuthor,
   readDuration,
+  readLibraryItemSize,
   readMediaProgress,
   readMediaTitle,
   readSessionId,
 } from '../../server/response_readers';
 import { withTimeLimit } from '../../server/time_limit';
+import { BookDownload, type DownloadState } from './book_download';
 import { BookPlayer } from './book_player';
 import type { BookTrack } from './book_timeline';
 import {
@@ -95,8 +96,7 @@ export type { ChapterRecord };
 
 export const NO_CHAPTER = 'None found';
 
-export const DOWNLOAD_DONE = 'Audiobook downloaded!';
-export const DOWNLOAD_FAILED = 'Failed to download the file!';
+export { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED, type DownloadState } from './book_download';
 
 /** Shown by the now-playing view when the book has no offline copy and the server cannot be reached. */
 export const CANT_REACH_SERVER = "Can't reach the server";
@@ -141,6 +141,7 @@ export class AudioPlayerController {
   streamUrl = '';
   downloadUrl = '';
   token = '';
+  /** True exactly while a download runs; follows the download (set here only by tests). */
   isDownloading = false;
   /** The book's author, for the offline copy's card. */
   author = '';
@@ -163,9 +164,31 @@ export class AudioPlayerController {
   private replacing: Promise<void> | null = null;
   private opening: Promise<BookPlayer | undefined> | null = null;
   private readonly nowPlaying: NowPlaying;
+  /** The play answer's size of the item, in bytes: what a download comes to. */
+  private itemSize: number | null = null;
+  private readonly download: BookDownload;
 
   constructor(platform: PlaybackPlatform) {
     this.platform = platform;
+    this.download = new BookDownload({
+      files: platform.files,
+      unzip: platform.unzip,
+      http: platform.http,
+      toast: platform.toast,
+      itemId: () => this.itemId,
+      downloadUrl: () => this.downloadUrl,
+      token: () => this.token,
+      expectedSize: () => this.itemSize,
+      folder: () => this.itemFolder(),
+      completeCopy: async (folder) => {
+        // What the book needs to open with no server goes beside the audio.
+        await this.keepBookData(Date.now());
+        await this.keepCover(folder);
+      },
+    });
+    this.download.subscribe(() => {
+      this.isDownloading = this.download.isRunning;
+    });
     this.player = new BookPlayer(platform.engines.create());
     this.nowPlaying = new NowPlaying(this.player, {
       titleAt: (positionUs) => this.safeChapterTitle(positionUs / 1_000_000),
@@ -459,6 +482,7 @@ export class AudioPlayerController {
     this.title = readMediaTitle(response);
     this.author = readDisplayAuthor(response);
     this.audioTracks = readOptionalTracks(response);
+    this.itemSize = readLibraryItemSize(response);
     this.hasBook = true;
     this.chapterName = this.getChapterName(this.syncedTime);
     this.ino = this.getInoInt(response);
@@ -562,21 +586,28 @@ export class AudioPlayerController {
 
   /**
    * Downloads the item's archive into its folder and unpacks it there; ends with a toast, never
-   * with an error. `isDownloading` is true exactly while it runs.
+   * with an error. `isDownloading` is true exactly while it runs; a call while one runs joins it.
    */
-  async downloadFile(): Promise<void> {
-    this.isDownloading = true;
-    try {
-      let message = DOWNLOAD_FAILED;
-      try {
-        if (await this.fetchAndUnpack()) message = DOWNLOAD_DONE;
-      } catch {
-        // Whatever failed, the user learns it from the toast.
-      }
-      await this.platform.toast.show(message).catch(() => {});
-    } finally {
-      this.isDownloading = false;
-    }
+  downloadFile(): Promise<void> {
+    return this.download.run();
+  }
+
+  /** How far the running download is, or null when none runs. */
+  get downloadState(): DownloadState | null {
+    return this.download.state;
+  }
+
+  /** Stops the running download: it cleans up as a failed one and says "Download cancelled". */
+  cancelDownload(): void {
+    this.download.cancel();
+  }
+
+  /**
+   * Follows the download: told when one starts or ends, and a few times a second while it runs.
+   * Returns the way to stop following.
+   */
+  onDownloadChange(listener: () => void): () => void {
+    return this.download.subscribe(listener);
   }
 
   /** Deletes the item folder with everything in it; a failure ends with its error. */
@@ -595,50 +626,6 @@ export class AudioPlayerController {
   /** The item folder, or null for an item id that names no folder of its own. */
   private async itemFolder(): Promise<string | null> {
     return isPlainFolderName(this.itemId) ? this.getLocalFilePath(false) : null;
-  }
-
-  /** True when the copy is in place; false or an error otherwise. */
-  private async fetchAndUnpack(): Promise<boolean> {
-    const folder = await this.itemFolder();
-    if (folder === null) return false;
-    const { files, unzip } = this.platform;
-    const response = await openDownload(this.platform.http, this.downloadUrl, this.token);
-    if (response.status !== 200) {
-      await response.cancel();
-      return false;
-    }
-    const archive = `${folder}/${this.itemId}.zip`;
-    try {
-      await this.emptyFolder(folder);
-      await files.saveDownload(response, archive);
-      await unzip.extract(archive, folder);
-      await files.delete(archive);
-      // What the book needs to open with no server goes beside the audio.
-      await this.keepBookData(Date.now());
-      await this.keepCover(folder);
-      return true;
-    } catch (error) {
-      await response.cancel().catch(() => {});
-      // No half-written archive or cut-off audio file may pass for a copy later: what this download
-      // wrote goes again. The folder was emptied before, so that is everything in it, and the
-      // archive, which a platform may keep outside the folder (the browser does).
-      await files.delete(archive).catch(() => {});
-      await this.emptyFolder(folder).catch(() => {});
-      throw error;
-    }
-  }
-
-  /**
-   * Empties the item folder, creating it when it is missing. Subfolders go with their contents:
-   * a folder left over from an earlier archive must not make every later download fail.
-   */
-  private async emptyFolder(folder: string): Promise<void> {
-    const { files } = this.platform;
-    if (!(await files.exists(folder))) {
-      await files.createDirectory(folder);
-      return;
-    }
-    for (const entry of await files.list(folder)) await files.deleteRecursively(entry.path);
   }
 
   private async loadBook(tracks: readonly BookTrack[]): Promise<void> {

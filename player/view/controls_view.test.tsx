@@ -8,7 +8,7 @@ import { createFakeMediaVolume, type FakeMediaVolume } from '../../platform/medi
 import { PlatformProvider } from '../../platform/platform_context';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { FrameworkErrors } from '../../ui/framework_errors';
-import { DOWNLOAD_DONE, DOWNLOAD_FAILED } from '../controller/audio_player';
+import { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED } from '../controller/audio_player';
 import { ITEM, openedController, SERVER, SESSION, seconds, TOKEN } from '../controller/testing/fixtures';
 import { ControlViewPage } from './controls_view';
 
@@ -303,7 +303,7 @@ describe('ControlViewPage', () => {
       expect(s.errors).toHaveLength(1);
     });
 
-    it('runs on after the page is gone, and a new page shows the spinner until it is made after the end', async () => {
+    it('runs on after the page is gone, and a new page follows it to its end', async () => {
       let answer: (reply: FakeReply) => void = () => {};
       const s = await scene({
         download: () =>
@@ -325,13 +325,34 @@ describe('ControlViewPage', () => {
       await settle();
       expect(s.toast.shown).toEqual([DOWNLOAD_DONE]);
       expect(s.engine.calls.at(-1)?.type).toBe('play');
-      // This page did not start the download and does not follow the controller's flag.
-      expect(control()).toBe('spinner');
+      // This page did not start the download, but it follows the controller's: it shows the copy.
+      expect(control()).toBe('downloaded');
       second.unmount();
 
       s.show();
       await settle();
       expect(control()).toBe('downloaded');
+      expect(s.errors).toEqual([]);
+    });
+  });
+
+  describe('a download under way', () => {
+    it('is a control that cancels it: the toast says so, and the download button is back', async () => {
+      // The server never answers: the cancel must not wait for it.
+      const s = await scene({ download: () => new Promise<FakeReply>(() => {}), playing: true });
+      s.show();
+      await settle();
+      press('Download');
+      await settle();
+      expect(control()).toBe('spinner');
+      expect(screen.getByTestId('download-megabytes')).toHaveTextContent('0.0 MB');
+
+      press('Cancel download');
+      await settle();
+      expect(s.toast.shown).toEqual([DOWNLOAD_CANCELLED]);
+      expect(control()).toBe('download');
+      expect(s.files.tree(FOLDER) ?? []).toEqual([]);
+      expect(s.engine.source?.uri).toBe(STREAM);
       expect(s.errors).toEqual([]);
     });
   });

@@ -11,6 +11,7 @@ import { Icon } from '../../ui/icon';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
 import type { AudioPlayerController } from '../controller/audio_player';
+import { DownloadProgressControl } from './download_progress';
 
 interface ControlViewPageProps {
   /** Borrowed from the Player page, which releases it. */
@@ -51,13 +52,36 @@ class ControlViewState {
     private readonly volume: MediaVolume,
     private readonly isMounted: () => boolean,
     private readonly redrawNow: () => void,
-  ) {}
+  ) {
+    // A page made while a download runs (the pager makes one on every visit) shows it at once.
+    this._isDownloading = controller.isDownloading;
+  }
 
   redraw(change: Partial<Fields>): void {
     if (!this.isMounted()) return;
     Object.assign(this, change);
     this.redrawNow();
   }
+
+  /** This page's own download tap is under way: its end is the tap's to show, after the reload. */
+  private downloadingHere = false;
+
+  /**
+   * The controller's download moved on. A page made while one ran follows it to its end and then
+   * looks again for the copy; the tap that started one redraws by itself after its reload.
+   */
+  readonly downloadChanged = async (): Promise<void> => {
+    if (this.downloadingHere || this.controller.isDownloading || !this._isDownloading) {
+      this.redraw({});
+      return;
+    }
+    const localFilePath = await this.controller.getLocalFilePath(true);
+    if (!this.downloadingHere && !this.controller.isDownloading) {
+      this.redraw({ _localFilePath: localFilePath, _isDownloading: false });
+    }
+  };
+
+  readonly cancelDownload = (): void => this.controller.cancelDownload();
 
   async _init(): Promise<void> {
     // Kept without a redraw of its own: the redraw below, or any later one, shows it.
@@ -69,8 +93,11 @@ class ControlViewState {
 
   readonly download = guarded(async () => {
     if (this._localFilePath !== '' || this._isBuffering) return;
+    this.downloadingHere = true;
     this.redraw({ _isDownloading: true });
-    await this.controller.downloadFile();
+    await this.controller.downloadFile().finally(() => {
+      this.downloadingHere = false;
+    });
     // A listener who had paused stays paused: the reload only changes where the sound comes from.
     const wasPlaying = this.controller.player.playing();
     await this.controller.checkAndSetAudioSource();
@@ -143,11 +170,13 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
       state.redraw({ _isBuffering: processing === 'buffering' });
     });
     const stopFollowingVolume = mediaVolume.subscribe((level) => state.redraw({ _level: level }));
+    const stopFollowingDownload = controller.onDownloadChange(() => unawaited(state.downloadChanged()));
     // A failed reading ends the set-up there; the page keeps its first values until made anew.
     unawaited(state._init());
     return () => {
       subscription.cancel();
       stopFollowingVolume();
+      stopFollowingDownload();
     };
   }, [controller, state, mediaVolume]);
 
@@ -167,7 +196,7 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
         <VolumeLevel level={state._level} label={l10n.text('Volume')} />
         {/* The question takes the heading's place: below it the circle has no room for its answers. */}
         {state.asksDelete() ? null : <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>}
-        <OfflineMediaAction state={state} />
+        <OfflineMediaAction state={state} controller={controller} />
       </View>
     </View>
   );
@@ -200,12 +229,25 @@ function VolumeLevel({ level, label }: { level: number | null; label: string }) 
   );
 }
 
-/** The Local Listening control: download, the spinner while downloading, or downloaded and delete. */
-function OfflineMediaAction({ state }: { state: ControlViewState }) {
+/**
+ * The Local Listening control: download; while downloading, how far it is (a tap cancels), and the
+ * spinner while the source is reloaded after it; or downloaded and delete.
+ */
+function OfflineMediaAction({
+  state,
+  controller,
+}: {
+  state: ControlViewState;
+  controller: AudioPlayerController;
+}) {
   const secondary = useThemeColor('secondary');
   const primary = useThemeColor('primary');
   const l10n = useL10n();
   if (state._localFilePath === '' || state._isBuffering) {
+    const download = controller.downloadState;
+    if (state._isDownloading && download !== null) {
+      return <DownloadProgressControl state={download} onCancel={state.cancelDownload} />;
+    }
     if (state._isDownloading) {
       return <CircularProgress color={secondary} strokeWidth={2.5} inset={12} box={48} />;
     }

@@ -1792,6 +1792,20 @@ describe('faults', () => {
     expect(record).toMatchObject({ status: 200, fault: `cut after ${cutAfterBytes} bytes` });
   });
 
+  it('paces a body to a rate, letting all of it through', async () => {
+    const token = await login();
+    const address = `/api/items/li-lighthouse-keeper/download?token=${token}`;
+    const whole = await send('GET', address);
+    await admin('POST', 'faults', [{ route: 'download', bytesPerSecond: whole.body.length * 2, times: 1 }]);
+    const started = Date.now();
+    const paced = await send('GET', address);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    expect(paced.status).toBe(200);
+    expect(Buffer.compare(paced.body, whole.body)).toBe(0);
+    const record = (await admin('GET', 'requests?route=download')).at(-1);
+    expect(record.fault).toContain('bytes/s');
+  });
+
   it('resets the connection', async () => {
     await admin('POST', 'faults', [{ route: 'login', reset: true, times: 1 }]);
     await expect(send('POST', '/login', { headers: jsonHeaders, body: '{}' })).rejects.toMatchObject({

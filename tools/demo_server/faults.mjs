@@ -30,6 +30,8 @@ export const FAULT_ROUTES = /** @type {const} */ ([
  * @property {Record<string, string>} [headers] extra response headers, e.g. Location for a redirect
  * @property {number} [delayMs] wait this long before answering
  * @property {number} [cutAfterBytes] close the connection after this many body bytes
+ * @property {number} [bytesPerSecond] send the body no faster than this, in pieces ten times a
+ *   second: a slow link, so that a download can be watched (and cancelled) under way
  * @property {boolean} [reset] reset the connection at once
  * @property {boolean} [hang] never answer
  * @property {number} [times] apply to this many requests, then drop the rule (default: all)
@@ -62,7 +64,7 @@ export function parseFaultRules(input) {
       if (rule[key] !== undefined && typeof rule[key] !== 'string')
         throw new Error(`${where}: ${key} must be text`);
     }
-    for (const key of ['delayMs', 'cutAfterBytes']) {
+    for (const key of ['delayMs', 'cutAfterBytes', 'bytesPerSecond']) {
       if (rule[key] !== undefined && !isCount(rule[key]))
         throw new Error(`${where}: ${key} must be a count ≥ 0`);
     }
@@ -187,6 +189,57 @@ export function cutBodyAfter(res, limit, onCut) {
         return end(buf, typeof encoding === 'function' ? encoding : callback);
       }
       return end(typeof encoding === 'function' ? encoding : callback);
+    }
+  );
+}
+
+/**
+ * Paces the body of a response to `bytesPerSecond`, whatever the handler writes: each write is let
+ * out in pieces of a tenth of a second's worth, and the handler is held back (write returns false,
+ * 'drain' comes once its bytes are out) as by a slow client. Stops once the response is destroyed.
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} bytesPerSecond
+ */
+export function throttleBody(res, bytesPerSecond) {
+  const rate = Math.max(1, bytesPerSecond);
+  const piece = Math.max(1, Math.round(rate / 10));
+  const write = res.write.bind(res);
+  const end = res.end.bind(res);
+  /** @type {Promise<void>} */
+  let queue = Promise.resolve();
+  /** @param {number} ms */
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  res.write = /** @type {any} */ (
+    /** @param {any} chunk @param {any} [encoding] @param {any} [callback] */
+    (chunk, encoding, callback) => {
+      const buf = Buffer.isBuffer(chunk)
+        ? chunk
+        : Buffer.from(
+            chunk,
+            typeof encoding === 'string' ? /** @type {BufferEncoding} */ (encoding) : 'utf8',
+          );
+      const cb = typeof encoding === 'function' ? encoding : callback;
+      queue = queue.then(async () => {
+        for (let at = 0; at < buf.length && !res.destroyed; at += piece) {
+          const part = buf.subarray(at, at + piece);
+          write(part);
+          await sleep((1000 * part.length) / rate);
+        }
+      });
+      void queue.then(() => {
+        cb?.();
+        if (!res.destroyed) res.emit('drain');
+      });
+      return false;
+    }
+  );
+  res.end = /** @type {any} */ (
+    /** @param {any[]} args */
+    (...args) => {
+      void queue.then(() => {
+        if (!res.destroyed) end(...args);
+      });
+      return res;
     }
   );
 }

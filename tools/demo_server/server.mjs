@@ -10,7 +10,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { itemArchiveEntries, parseArchiveSpec } from './archives.mjs';
-import { cutBodyAfter, FaultList, parseFaultRules } from './faults.mjs';
+import { cutBodyAfter, FaultList, parseFaultRules, throttleBody } from './faults.mjs';
 import {
   audioTracks,
   buildLibrary,
@@ -1354,6 +1354,10 @@ export async function startDemoServer(options = {}) {
       cutBodyAfter(res, rule.cutAfterBytes, () =>
         say(`${req.method} ${redact(record.path)} fault: cut after ${rule.cutAfterBytes} bytes`),
       );
+    }
+    if (rule.bytesPerSecond !== undefined) {
+      record.fault = [record.fault, `${rule.bytesPerSecond} bytes/s`].filter(Boolean).join(', ');
+      throttleBody(res, rule.bytesPerSecond);
     }
     for (const [name, value] of Object.entries(rule.headers ?? {})) res.setHeader(name, value);
     if (rule.status === undefined && rule.body === undefined && rule.bodyBase64 === undefined) return false;
