@@ -4,6 +4,7 @@ import type {
   AudioStatus,
   AudioSource as ExpoAudioSource,
 } from 'expo-audio';
+import { setListenerErrorSink } from '../../common/listener_errors';
 import { FakeMediaSession } from '../media_session/fake';
 import type { MediaSessionConfig } from '../media_session/types';
 import { createNativeAudioEngines, type ExpoAudioApi, type NativePlayer } from './native_engine';
@@ -575,17 +576,25 @@ describe('failures', () => {
     expect(engine.playing()).toBe(false);
   });
 
-  it('a throwing listener does not keep the engine from closing the player', async () => {
+  it('a throwing listener does not keep the engine from closing the player, and its error is reported, not thrown', async () => {
     jest.useFakeTimers();
-    const { expoAudio, engine, states } = setUp();
-    engine.onFailure(() => {
-      throw new Error('the listener broke');
-    });
-    const player = await playing(engine, expoAudio);
-    player.status({ playbackState: 'idle', error: 'Source error' });
-    expect(states.at(-1)).toBe('idle');
-    expect(player.calls).toContain('release');
-    expect(() => jest.runOnlyPendingTimers()).toThrow('the listener broke');
+    const reported: unknown[] = [];
+    const previous = setListenerErrorSink((error) => reported.push(error));
+    try {
+      const { expoAudio, engine, states } = setUp();
+      engine.onFailure(() => {
+        throw new Error('the listener broke');
+      });
+      const player = await playing(engine, expoAudio);
+      player.status({ playbackState: 'idle', error: 'Source error' });
+      expect(states.at(-1)).toBe('idle');
+      expect(player.calls).toContain('release');
+      expect(reported).toEqual([new Error('the listener broke')]);
+      // Nothing is left to be thrown from a timer, which would end the app on the watch.
+      expect(() => jest.runOnlyPendingTimers()).not.toThrow();
+    } finally {
+      setListenerErrorSink(previous);
+    }
   });
 });
 
