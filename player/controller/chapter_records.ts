@@ -3,7 +3,7 @@
 // find only chapters. Each member is still checked where it is read: a list that came in any other
 // way fails clearly instead of counting with a text.
 
-import { type Chapter, readChapters } from '../../server/response_readers';
+import { type Chapter, readChapterArray } from '../../server/response_readers';
 
 /** One element of the play response's "chapters": its "start", "end" and "title". */
 export type ChapterRecord = Chapter;
@@ -34,7 +34,10 @@ export function chapterTitle(record: ChapterRecord): string {
 
 /** The response's "chapters": an array (empty is fine) of records that each carry all three members. */
 export function readChapterList(response: unknown): readonly ChapterRecord[] {
-  return readChapters(response);
+  const chapters = (response as Record<string, unknown>).chapters;
+  if (!Array.isArray(chapters))
+    throw new TypeError('The play response\'s "chapters" is missing or not an array');
+  return readChapterArray(chapters, 'chapters');
 }
 
 /**

@@ -176,7 +176,7 @@ function referenceSetup(body: HostileBody): ExpectedSetup | null {
   const sessionId = own(response, 'id');
   if (typeof sessionId !== 'string') return format;
   const received = own(response, 'chapters');
-  if (!Array.isArray(received)) return format;
+  if (!Array.isArray(received)) return { kind: 'error' };
   // One record without a finite "start" and "end" and a text "title" makes the answer unreadable;
   // the three members are what is kept.
   if (!received.every(isPlainObject)) return format;
