@@ -1,12 +1,13 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { AmbientModeListener } from './ambient_mode/view/ambient_mode_listener';
 import { App } from './app/view/app';
+import { setListenerErrorSink } from './common/listener_errors';
 import type { DeveloperLog } from './platform/developer_log/types';
 import type { MediaSessionConfig } from './platform/media_session/types';
 import type { Platform } from './platform/platform';
 import { PlatformProvider } from './platform/platform_context';
 import { ErrorBoundary } from './ui/error_boundary';
-import { type ErrorReport, FrameworkErrors } from './ui/framework_errors';
+import { type ErrorReport, FrameworkErrors, reportFrameworkError } from './ui/framework_errors';
 
 export function mediaSessionConfig(applicationId: string): MediaSessionConfig {
   return {
@@ -58,7 +59,10 @@ export function renderException(exception: unknown): string {
   }
 }
 
-/** One record per reported error; nothing rethrown, nothing shown, the app goes on. */
+/**
+ * One record per reported error, from the interface or from a listener of the app's value streams;
+ * nothing rethrown, nothing shown, the app goes on.
+ */
 export function installErrorHook(log: DeveloperLog): void {
   FrameworkErrors.onError = (report: ErrorReport) => {
     log.log({
@@ -68,6 +72,8 @@ export function installErrorHook(log: DeveloperLog): void {
       level: 0,
     });
   };
+  // A listener of the engine's updates that throws is reported like a render error: one record.
+  setListenerErrorSink((error) => reportFrameworkError(error, 'while notifying a listener'));
 }
 
 /**

@@ -1,3 +1,5 @@
+import { reportListenerError } from './listener_errors';
+
 /** The handle of one listener; cancelling it stops the deliveries. */
 export interface Subscription {
   cancel(): void;
@@ -44,14 +46,12 @@ export class ReplayValue<T> {
   }
 }
 
-// A throwing listener must not cut the engine's own bookkeeping short (it runs inside media event
-// handlers), so its error is raised on its own turn, where the runtime's default reporting sees it.
+// A throwing listener must cut short neither the engine's own bookkeeping (it runs inside media
+// event handlers) nor the other listeners' deliveries; its error goes to the start-up's hook.
 export function deliver<T>(listener: (value: T) => void, value: T): void {
   try {
     listener(value);
   } catch (error) {
-    setTimeout(() => {
-      throw error;
-    }, 0);
+    reportListenerError(error);
   }
 }

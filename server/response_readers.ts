@@ -144,15 +144,24 @@ export function readSessionId(body: unknown): string {
   return textAt(objectAt(body, BODY).id, 'id');
 }
 
-/** "chapters" in server order; every element must carry numeric "start" and "end" and a text "title". */
+/**
+ * "chapters" in server order; every element must carry numeric "start" and "end" and a text "title".
+ * One record that does not makes the whole list unreadable, here, rather than failing a position
+ * update later; only the three members are kept.
+ */
 export function readChapters(body: unknown): readonly Chapter[] {
-  return arrayAt(objectAt(body, BODY).chapters, 'chapters').map((element, index) => {
-    const path = `chapters[${index}]`;
-    const chapter = objectAt(element, path);
+  return readChapterArray(objectAt(body, BODY).chapters, 'chapters');
+}
+
+/** A chapter list under `path` by the same rule: the play answer's, or one kept from it. */
+export function readChapterArray(value: unknown, path: string): readonly Chapter[] {
+  return arrayAt(value, path).map((element, index) => {
+    const at = `${path}[${index}]`;
+    const chapter = objectAt(element, at);
     return {
-      start: numberAt(chapter.start, `${path}.start`),
-      end: numberAt(chapter.end, `${path}.end`),
-      title: textAt(chapter.title, `${path}.title`),
+      start: numberAt(chapter.start, `${at}.start`),
+      end: numberAt(chapter.end, `${at}.end`),
+      title: textAt(chapter.title, `${at}.title`),
     };
   });
 }

@@ -4,6 +4,8 @@ import { Text } from 'react-native';
 import { AmbientModeBuilder } from '../../ambient_mode/view/ambient_mode_builder';
 import { AmbientModeListener, ambientModeChannel } from '../../ambient_mode/view/ambient_mode_listener';
 import { bootstrap, installErrorHook, RootHost } from '../../bootstrap';
+import { ReplayValue } from '../../common/replay_value';
+import { Signal } from '../../common/signal';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { PlatformProvider } from '../../platform/platform_context';
 import { RaisedButton } from '../../ui/buttons';
@@ -148,6 +150,41 @@ describe('error hook', () => {
     const records = fakes.developerLog.records().slice(before);
     expect(records.map((r) => r.message)).toEqual(['TypeError: tap failed', 'plain text thrown']);
     expect(records[1]).not.toHaveProperty('stackTrace');
+  });
+
+  it('writes one record for a listener of a value stream that throws, and the other listeners are still served', () => {
+    jest.useFakeTimers();
+    try {
+      const before = fakes.developerLog.records().length;
+      const positions = new ReplayValue(0);
+      const failures = new Signal<string>();
+      const heard: string[] = [];
+      positions.subscribe((position) => heard.push(`first ${position}`));
+      positions.subscribe((position) => {
+        if (position > 0) throw new TypeError('A chapter\'s "end" is missing or not a finite number');
+      });
+      positions.subscribe((position) => heard.push(`last ${position}`));
+      failures.subscribe(() => {
+        throw new Error('failure listener broke');
+      });
+      failures.subscribe((failure) => heard.push(failure));
+
+      positions.set(1_000_000);
+      failures.emit('told');
+
+      expect(heard).toEqual(['first 0', 'last 0', 'first 1000000', 'last 1000000', 'told']);
+      const records = fakes.developerLog.records().slice(before);
+      expect(records.map((r) => r.message)).toEqual([
+        'TypeError: A chapter\'s "end" is missing or not a finite number',
+        'Error: failure listener broke',
+      ]);
+      expect(records[0]).toMatchObject({ name: '', level: 0, stackTrace: expect.any(String) });
+      // Nothing rethrown on a later turn: on the watch a throw from a timer ends the app.
+      expect(() => jest.runAllTimers()).not.toThrow();
+      expect(fakes.developerLog.records()).toHaveLength(before + 2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

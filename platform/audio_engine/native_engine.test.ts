@@ -1,142 +1,10 @@
-import type {
-  AudioLockScreenOptions,
-  AudioMetadata,
-  AudioStatus,
-  AudioSource as ExpoAudioSource,
-} from 'expo-audio';
+import type { AudioMetadata, AudioStatus } from 'expo-audio';
+import { setListenerErrorSink } from '../../common/listener_errors';
 import { FakeMediaSession } from '../media_session/fake';
 import type { MediaSessionConfig } from '../media_session/types';
-import { createNativeAudioEngines, type ExpoAudioApi, type NativePlayer } from './native_engine';
+import { createNativeAudioEngines } from './native_engine';
+import { FakeExpoAudio } from './testing/fake_expo_audio';
 import type { AudioEngine, AudioSource, MediaDescription, ProcessingState, RemoteControls } from './types';
-
-// A hand-written stand-in for expo-audio's player: it records what the adapter asks and lets the
-// test send the status events the native side would send.
-class FakeNativePlayer implements NativePlayer {
-  currentTime = 0;
-  duration = 0;
-  readonly calls: string[] = [];
-  readonly lockScreen: { active: boolean; metadata?: AudioMetadata; options?: AudioLockScreenOptions }[] = [];
-  /** Every metadata update of the notification, in order. */
-  readonly lockScreenUpdates: AudioMetadata[] = [];
-  /** Every source put in with `replace`, in order. */
-  readonly replaced: ExpoAudioSource[] = [];
-  private readonly listeners = new Set<(status: AudioStatus) => void>();
-  private heldSeeks: (() => void)[] = [];
-  holdSeeks = false;
-
-  constructor(
-    readonly source: ExpoAudioSource | null | undefined,
-    readonly updateInterval: number | undefined,
-  ) {}
-
-  play(): void {
-    this.calls.push('play');
-  }
-
-  pause(): void {
-    this.calls.push('pause');
-  }
-
-  seekTo(seconds: number): Promise<void> {
-    this.calls.push(`seekTo ${seconds}`);
-    if (!this.holdSeeks) {
-      this.currentTime = seconds;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) =>
-      this.heldSeeks.push(() => {
-        this.currentTime = seconds;
-        resolve();
-      }),
-    );
-  }
-
-  replace(source: ExpoAudioSource): void {
-    this.calls.push('replace');
-    this.replaced.push(source);
-    this.currentTime = 0;
-  }
-
-  finishSeeks(): void {
-    for (const finish of this.heldSeeks.splice(0)) finish();
-  }
-
-  setActiveForLockScreen(active: boolean, metadata?: AudioMetadata, options?: AudioLockScreenOptions): void {
-    this.lockScreen.push({ active, metadata, options });
-  }
-
-  updateLockScreenMetadata(metadata: AudioMetadata): void {
-    this.lockScreenUpdates.push(metadata);
-  }
-
-  addListener(eventName: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
-    expect(eventName).toBe('playbackStatusUpdate');
-    this.listeners.add(listener);
-    return { remove: () => void this.listeners.delete(listener) };
-  }
-
-  remove(): void {
-    this.calls.push('remove');
-  }
-
-  release(): void {
-    this.calls.push('release');
-  }
-
-  get listening(): boolean {
-    return this.listeners.size > 0;
-  }
-
-  /** Sends a status event as the native side does, filled from the player's fields. */
-  status(update: Partial<AudioStatus>): void {
-    const status: AudioStatus = {
-      id: 'player',
-      currentTime: this.currentTime,
-      playbackState: 'idle',
-      timeControlStatus: 'paused',
-      reasonForWaitingToPlay: '',
-      mute: false,
-      duration: this.duration,
-      playing: false,
-      loop: false,
-      didJustFinish: false,
-      isBuffering: false,
-      isLoaded: false,
-      playbackRate: 1,
-      shouldCorrectPitch: true,
-      isLive: false,
-      currentOffsetFromLive: null,
-      error: null,
-      ...update,
-    };
-    for (const listener of [...this.listeners]) listener(status);
-  }
-
-  /** The player has opened the media and plays (or waits) at `seconds`. */
-  ready(playing: boolean, seconds = this.currentTime): void {
-    this.currentTime = seconds;
-    this.status({ playbackState: 'ready', isLoaded: true, playing });
-  }
-}
-
-class FakeExpoAudio implements ExpoAudioApi {
-  readonly players: FakeNativePlayer[] = [];
-
-  createAudioPlayer(
-    source?: ExpoAudioSource | null,
-    options?: { updateInterval?: number },
-  ): FakeNativePlayer {
-    const player = new FakeNativePlayer(source, options?.updateInterval);
-    this.players.push(player);
-    return player;
-  }
-
-  get latest(): FakeNativePlayer {
-    const player = this.players.at(-1);
-    if (!player) throw new Error('no native player was made');
-    return player;
-  }
-}
 
 const config: MediaSessionConfig = {
   androidNotificationChannelId: 'app.quillory.watch.channel.audio',
@@ -465,6 +333,55 @@ describe('position updates', () => {
     await engine.release();
   });
 
+  it('reads the native position once per update, however many listeners ask for it', async () => {
+    jest.useFakeTimers();
+    const { expoAudio, engine } = setUp();
+    const player = await playing(engine, expoAudio);
+    // As the app's listeners do: each asks the engine again (the book's position, the chapter and
+    // time left, the listening record, the system's seek bar).
+    const seen: number[][] = [];
+    engine.positions.subscribe((positionUs) => seen.push([positionUs, engine.position(), engine.position()]));
+    engine.positions.subscribe(() => engine.position() + engine.position());
+    player.currentTimeReads = 0;
+
+    for (let tick = 1; tick <= 5; tick++) {
+      player.currentTime = tick;
+      jest.advanceTimersByTime(200);
+    }
+
+    expect(player.currentTimeReads).toBe(5);
+    expect(seen.slice(-5)).toEqual([1, 2, 3, 4, 5].map((t) => [t * 1e6, t * 1e6, t * 1e6]));
+    // Outside an update nothing is kept: a reading is the player's position now.
+    player.currentTime = 5.5;
+    expect(engine.position()).toBe(5_500_000);
+    expect(player.currentTimeReads).toBe(6);
+  });
+
+  it('a seek asked during an update is what every later reading gives, and the player is read afresh once it is done', async () => {
+    jest.useFakeTimers();
+    const { expoAudio, engine } = setUp();
+    const player = await playing(engine, expoAudio);
+    player.holdSeeks = true;
+    const after: number[] = [];
+    const seeking = engine.positions.subscribe((positionUs) => {
+      if (positionUs === 1_000_000) void engine.seek(30_000_000);
+    });
+    engine.positions.subscribe(() => after.push(engine.position()));
+    player.currentTime = 1;
+    jest.advanceTimersByTime(200);
+    seeking.cancel();
+    // The nested update and the rest of the outer one: both read the target, not the tick's reading.
+    expect(after.slice(-2)).toEqual([30_000_000, 30_000_000]);
+    expect(engine.position()).toBe(30_000_000);
+
+    player.finishSeeks();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(engine.position()).toBe(30_000_000);
+    player.currentTime = 31;
+    expect(engine.position()).toBe(31_000_000);
+  });
+
   it('delivers equal consecutive positions once and stops ticking on pause', async () => {
     jest.useFakeTimers();
     const { expoAudio, engine, positions } = setUp();
@@ -575,17 +492,25 @@ describe('failures', () => {
     expect(engine.playing()).toBe(false);
   });
 
-  it('a throwing listener does not keep the engine from closing the player', async () => {
+  it('a throwing listener does not keep the engine from closing the player, and its error is reported, not thrown', async () => {
     jest.useFakeTimers();
-    const { expoAudio, engine, states } = setUp();
-    engine.onFailure(() => {
-      throw new Error('the listener broke');
-    });
-    const player = await playing(engine, expoAudio);
-    player.status({ playbackState: 'idle', error: 'Source error' });
-    expect(states.at(-1)).toBe('idle');
-    expect(player.calls).toContain('release');
-    expect(() => jest.runOnlyPendingTimers()).toThrow('the listener broke');
+    const reported: unknown[] = [];
+    const previous = setListenerErrorSink((error) => reported.push(error));
+    try {
+      const { expoAudio, engine, states } = setUp();
+      engine.onFailure(() => {
+        throw new Error('the listener broke');
+      });
+      const player = await playing(engine, expoAudio);
+      player.status({ playbackState: 'idle', error: 'Source error' });
+      expect(states.at(-1)).toBe('idle');
+      expect(player.calls).toContain('release');
+      expect(reported).toEqual([new Error('the listener broke')]);
+      // Nothing is left to be thrown from a timer, which would end the app on the watch.
+      expect(() => jest.runOnlyPendingTimers()).not.toThrow();
+    } finally {
+      setListenerErrorSink(previous);
+    }
   });
 });
 

@@ -89,6 +89,13 @@ class ExpoAudioEngine implements AudioEngine {
   private isReleased = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private timerIntervalMs = 0;
+  /**
+   * Reading the native `currentTime` is a blocking hop to the main thread, and one update is read
+   * by every listener (the book, the chapter and time left, the listening record, the system's
+   * controls): while an update is being told, the first reading serves them all.
+   */
+  private telling = 0;
+  private reading: number | null = null;
 
   // What a session that calls JS would drive; the owner's controls answer when it gave some.
   private readonly sessionTarget: MediaSessionTarget = {
@@ -137,6 +144,7 @@ class ExpoAudioEngine implements AudioEngine {
       return;
     }
     player.replace(nativeSource(source));
+    this.forgetReading();
     this.loaded = false;
     this.replacing = true;
     this.nativeState = 'idle';
@@ -205,12 +213,14 @@ class ExpoAudioEngine implements AudioEngine {
     if (this.durationSeconds > 0) target = Math.min(target, Math.round(this.durationSeconds * 1_000_000));
     const token = ++this.seekToken;
     this.pendingSeekUs = target;
+    this.forgetReading();
     this.refresh();
     try {
       await player.seekTo(target / 1_000_000);
     } finally {
       if (token === this.seekToken && this.player === player) {
         this.pendingSeekUs = null;
+        this.forgetReading();
         this.refresh();
       }
     }
@@ -218,7 +228,7 @@ class ExpoAudioEngine implements AudioEngine {
 
   position(): number {
     if (this.pendingSeekUs !== null) return this.pendingSeekUs;
-    if (this.player !== null && this.loaded) return Math.round(this.player.currentTime * 1_000_000);
+    if (this.player !== null && this.loaded) return this.nativePosition(this.player);
     return this.heldUs;
   }
 
@@ -321,6 +331,7 @@ class ExpoAudioEngine implements AudioEngine {
     const settle = () => {
       if (token !== this.seekToken || this.player !== player) return;
       this.pendingSeekUs = null;
+      this.forgetReading();
       this.refresh();
     };
     player.seekTo(this.heldUs / 1_000_000).then(settle, settle);
@@ -329,6 +340,7 @@ class ExpoAudioEngine implements AudioEngine {
   private closePlayer(): void {
     const player = this.player;
     this.player = null;
+    this.forgetReading();
     this.loaded = false;
     this.replacing = false;
     this.nativeState = 'idle';
@@ -374,9 +386,37 @@ class ExpoAudioEngine implements AudioEngine {
   }
 
   private refresh(): void {
-    this.processingState.set(this.currentState());
-    this.updateTimer();
-    this.positions.set(this.position());
+    this.tellingOnce(() => {
+      this.processingState.set(this.currentState());
+      this.updateTimer();
+      this.positions.set(this.position());
+    });
+  }
+
+  private tick(): void {
+    this.tellingOnce(() => this.positions.set(this.position()));
+  }
+
+  /** Runs `tell` with one native reading for all who ask the position meanwhile. */
+  private tellingOnce(tell: () => void): void {
+    this.telling++;
+    try {
+      tell();
+    } finally {
+      if (--this.telling === 0) this.reading = null;
+    }
+  }
+
+  private nativePosition(player: NativePlayer): number {
+    if (this.reading !== null) return this.reading;
+    const positionUs = Math.round(player.currentTime * 1_000_000);
+    if (this.telling > 0) this.reading = positionUs;
+    return positionUs;
+  }
+
+  /** The native position moves by a request (a seek, new media, a closed player): read it anew. */
+  private forgetReading(): void {
+    this.reading = null;
   }
 
   private currentState(): ProcessingState {
@@ -396,7 +436,7 @@ class ExpoAudioEngine implements AudioEngine {
     if (this.timer !== null && interval === this.timerIntervalMs) return;
     this.stopTimer();
     this.timerIntervalMs = interval;
-    this.timer = setInterval(() => this.positions.set(this.position()), interval);
+    this.timer = setInterval(() => this.tick(), interval);
   }
 
   private stopTimer(): void {

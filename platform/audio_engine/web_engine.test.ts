@@ -1,3 +1,4 @@
+import { setListenerErrorSink } from '../../common/listener_errors';
 // The web engine's own rules against a scripted media element. The real element, worker and
 // media session are exercised in Chromium by `browser_check/check.mjs`; this covers what the
 // browser's timing makes hard to reach there.
@@ -635,8 +636,10 @@ describe('failures', () => {
     },
   );
 
-  it('a throwing listener keeps neither the others nor the engine from handling the failure; a cancelled one hears nothing', async () => {
+  it('a throwing listener keeps neither the others nor the engine from handling the failure, and is reported, not thrown; a cancelled one hears nothing', async () => {
     jest.useFakeTimers();
+    const reported: unknown[] = [];
+    const previous = setListenerErrorSink((error) => reported.push(error));
     try {
       const { engine, audio, states } = await setUp();
       const told: string[] = [];
@@ -651,8 +654,10 @@ describe('failures', () => {
 
       expect(told).toEqual(['second']);
       expect(states.at(-1)).toBe('idle');
-      expect(() => jest.runOnlyPendingTimers()).toThrow('the listener broke');
+      expect(reported).toEqual([new Error('the listener broke')]);
+      expect(() => jest.runOnlyPendingTimers()).not.toThrow();
     } finally {
+      setListenerErrorSink(previous);
       jest.useRealTimers();
     }
   });

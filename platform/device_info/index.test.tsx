@@ -5,7 +5,9 @@ jest.mock('expo-device', () => ({
   __esModule: true,
   osVersion: '13',
   platformApiLevel: 33,
-  deviceName: 'Pixel Watch',
+  // The name the owner gave the watch: personal, never sent.
+  deviceName: "Vivian's watch",
+  designName: 'rover',
   modelId: null,
   modelName: 'Google Pixel Watch',
   manufacturer: 'Google',
@@ -14,11 +16,11 @@ jest.mock('expo-device', () => ({
 const device = jest.requireMock('expo-device') as Record<string, unknown>;
 
 describe('Android device information', () => {
-  it('reads the build values', async () => {
+  it('reads the build values: the device is the build’s device name, not the owner’s name for the watch', async () => {
     await expect(deviceInformation.read()).resolves.toEqual({
       release: '13',
       sdkInt: 33,
-      device: 'Pixel Watch',
+      device: 'rover',
       model: 'Google Pixel Watch',
       manufacturer: 'Google',
     });
@@ -28,19 +30,19 @@ describe('Android device information', () => {
     Object.assign(device, {
       osVersion: null,
       platformApiLevel: null,
-      deviceName: null,
-      modelId: 'wear1',
+      designName: null,
+      // Neither the owner's name nor iOS's model id stands in for a missing build name.
+      deviceName: "Vivian's watch",
+      modelId: 'Watch6,1',
       modelName: null,
       manufacturer: null,
     });
     await expect(deviceInformation.read()).resolves.toEqual({
       release: '',
       sdkInt: 0,
-      device: 'wear1',
+      device: 'unknown',
       model: 'unknown',
       manufacturer: 'unknown',
     });
-    device.modelId = null;
-    await expect(deviceInformation.read()).resolves.toMatchObject({ device: 'unknown' });
   });
 });

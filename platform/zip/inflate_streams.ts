@@ -1,5 +1,5 @@
-// Raw DEFLATE through the platform's `DecompressionStream` (browsers; Node for the tests). Hermes has
-// none, so the watch unpacks stored entries only.
+// Raw DEFLATE through the platform's `DecompressionStream`, for the browser's file worker. Hermes has
+// none: the watch inflates with fflate (inflate_fflate.ts).
 import type { InflateRaw } from './unpack';
 
 export const inflateRawWithStreams: InflateRaw = async function* (compressed) {

@@ -2,14 +2,16 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 as zlibCrc32 } from 'node:zlib';
+import { deflateRawSync, crc32 as zlibCrc32 } from 'node:zlib';
 import { createFakeFiles, type FakeFiles } from '../files/fake';
 import { ZipFormatError } from './central_directory';
 import { crc32 } from './crc32';
 import { createFakeUnzip } from './fake';
+import { inflateRawWithFflate } from './inflate_fflate';
 import { buildZip, type TestEntry } from './testing/zip_builder';
 import type { UnpackResult } from './types';
 import { createUnzip, UnsupportedEntryError } from './unpack';
+import { createWatchUnzip } from './watch_unzip';
 
 const FOLDER = '/documents/li_1';
 const ARCHIVE = `${FOLDER}/li_1.zip`;
@@ -234,7 +236,7 @@ describe('archives that cannot be unpacked', () => {
     expect(files.openHandles).toBe(0);
   });
 
-  it('fails for a deflated entry where nothing can inflate (the watch)', async () => {
+  it('fails for a deflated entry where the unpacker is given no inflater', async () => {
     const files = withArchive(buildZip([{ name: 'a.mp3', data: 'abc', method: 'deflated' }]));
     await expect(createUnzip(files).extract(ARCHIVE, FOLDER)).rejects.toBeInstanceOf(UnsupportedEntryError);
   });
@@ -244,6 +246,68 @@ describe('archives that cannot be unpacked', () => {
     files.failOn('write', (path) => path.endsWith('second.mp3'));
     await expect(createFakeUnzip(files).extract(ARCHIVE, FOLDER)).rejects.toThrow('Simulated write failure');
     expect(files.openHandles).toBe(0);
+  });
+});
+
+describe('the watch’s inflate', () => {
+  // Hermes has no DecompressionStream: the watch's path must not lean on the one Node has.
+  const nodeStreams = globalThis.DecompressionStream;
+  beforeAll(() => {
+    (globalThis as { DecompressionStream?: unknown }).DecompressionStream = undefined;
+  });
+  afterAll(() => {
+    globalThis.DecompressionStream = nodeStreams;
+  });
+
+  it('unpacks deflated entries, with and without data descriptors, read in pieces that split them anywhere', async () => {
+    const audio = pattern(300_000);
+    const text = 'chapter notes '.repeat(5000);
+    const files = withArchive(
+      buildZip([
+        { name: 'book.mp3', data: audio, method: 'deflated', descriptor: true },
+        { name: 'notes/notes.txt', data: text, method: 'deflated' },
+        { name: 'cover.png', data: 'stored beside them', descriptor: true },
+      ]),
+    );
+    const result = await createWatchUnzip(files, { chunkSize: 4093 }).extract(ARCHIVE, FOLDER);
+    expect(result.written).toEqual([
+      `${FOLDER}/book.mp3`,
+      `${FOLDER}/notes/notes.txt`,
+      `${FOLDER}/cover.png`,
+    ]);
+    expect(same(files.readFile(`${FOLDER}/book.mp3`), audio)).toBe(true);
+    expect(files.readText(`${FOLDER}/notes/notes.txt`)).toBe(text);
+    expect(files.readText(`${FOLDER}/cover.png`)).toBe('stored beside them');
+    expect(files.openHandles).toBe(0);
+  });
+
+  async function* pieces(bytes: Uint8Array, size: number) {
+    for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+  }
+
+  async function inflated(bytes: Uint8Array, size = 1000): Promise<Uint8Array> {
+    const out: Buffer[] = [];
+    for await (const chunk of inflateRawWithFflate(pieces(bytes, size))) out.push(Buffer.from(chunk));
+    return new Uint8Array(Buffer.concat(out));
+  }
+
+  it.each<[string, Uint8Array]>([
+    ['cut short', deflateRawSync(pattern(50_000)).subarray(0, 200)],
+    ['no DEFLATE at all', new Uint8Array([0xff, 0xff, 0xff, 0xff, 0xff, 0xff])],
+  ])('fails as a damaged archive for a stream %s', async (_case, bytes) => {
+    await expect(inflated(bytes)).rejects.toBeInstanceOf(ZipFormatError);
+  });
+
+  it('hands out a bomb in bounded pieces, so the unpacker can stop it at its announced size', async () => {
+    const zeros = deflateRawSync(new Uint8Array(64 * 1024 * 1024));
+    let largest = 0;
+    let total = 0;
+    for await (const chunk of inflateRawWithFflate(pieces(zeros, 1024 * 1024))) {
+      largest = Math.max(largest, chunk.length);
+      total += chunk.length;
+    }
+    expect(total).toBe(64 * 1024 * 1024);
+    expect(largest).toBeLessThanOrEqual(17 * 1024 * 1024);
   });
 });
 

@@ -108,16 +108,43 @@ describe('chapter name and time left', () => {
     expect(shown.value).toBe('00:08:19');
   });
 
-  it('fails on a chapter without a numeric end or a text title, where one is read', async () => {
-    const broken = [chapter('A', 0, 10), { start: 40, end: 50 }, { start: 20, end: '30', title: 'B' }];
-    const { controller, engine } = await at(broken, 5);
-    expect(controller.getChapterName(5)).toBe('A');
-    expect(controller.getTimeLeft()).toBe('00:00:05');
-    expect(() => controller.getChapterName(45)).toThrow();
-    expect(() => controller.getChapterName(25)).toThrow('end');
-    engine.setPosition(seconds(25));
-    expect(() => controller.getTimeLeft()).toThrow('end');
-    await expect(controller.seekToNext()).rejects.toThrow('end');
+  // Read once with the play answer: a list that would fail a position update later makes the
+  // answer unreadable at once, and nothing of it reaches the per-update walk.
+  it.each<[string, unknown, string]>([
+    ['a record without "end"', { start: 40, title: 'B' }, 'chapters[1].end'],
+    ['an "end" that is a text', { start: 20, end: '30', title: 'B' }, 'chapters[1].end'],
+    [
+      'a "start" that overflowed to Infinity',
+      { start: Number.POSITIVE_INFINITY, end: 30, title: 'B' },
+      'chapters[1].start',
+    ],
+    ['a title that is no text', { start: 20, end: 30, title: 7 }, 'chapters[1].title'],
+    ['a record that is no object', 7, 'chapters[1]'],
+  ])(
+    'a chapter list with %s makes the play answer unreadable, never a failing update later',
+    async (_case, bad, path) => {
+      const response = playResponse({
+        chapters: [chapter('A', 0, 10), bad, chapter('C', 30, 40)],
+        currentTime: 5,
+      });
+      const { controller, engine } = makeController({}, serverResponder({ status: 200, json: response }));
+
+      await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).rejects.toEqual(
+        expect.objectContaining({ name: 'ResponseFormatError', memberPath: path }),
+      );
+      expect(controller.problem).toBe("Couldn't open this book");
+      expect(controller.chapters).toEqual([]);
+      expect(engine.calls.filter((call) => call.type === 'load')).toEqual([]);
+      for (const position of [5, 25, 35]) {
+        engine.setPosition(seconds(position));
+        expect(() => controller.updateChapterNameAndDuration(new ValueNotifier(''))).not.toThrow();
+      }
+    },
+  );
+
+  it('keeps only the three members of each chapter', async () => {
+    const { controller } = await at([{ id: 9, start: 0, end: 10, title: 'A', extra: { deep: [1] } }], 5);
+    expect(controller.chapters).toEqual([{ start: 0, end: 10, title: 'A' }]);
   });
 });
 

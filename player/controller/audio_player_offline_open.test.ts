@@ -1,5 +1,6 @@
 // A book with an offline copy opens from what the copy keeps, at once and with no server; the
 // server's answer, when it comes, only moves the listener where the server knows better.
+import { ValueNotifier } from '../../common/value_notifier';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { AudioPlayerController, CANT_REACH_SERVER } from './audio_player';
 import { openListeningRecords } from './listening_records';
@@ -12,7 +13,9 @@ import {
   playResponse,
   SERVER,
   seconds,
+  serverResponder,
   TOKEN,
+  threeChapters,
 } from './testing/fixtures';
 import { HOLD } from './testing/scripted_server';
 
@@ -52,7 +55,7 @@ describe('what a download keeps', () => {
       title: 'The Book',
       author: 'Someone Else',
       duration: 3600,
-      chapters: playResponse().chapters,
+      chapters: threeChapters.map(({ start, end, title }) => ({ start, end, title })),
       tracks: [{ index: 1, startOffset: 0, duration: 3600, filename: 'book.m4b' }],
     });
     expect(kept?.downloadedAt).toBeGreaterThanOrEqual(before);
@@ -129,6 +132,22 @@ describe('opening a book that has a copy', () => {
     for (const held of http.held) held.fail(new Error('offline'));
     await expect(opening).resolves.toBe(controller.player);
     expect(controller.problem).toBe('');
+  });
+
+  it('takes kept data whose chapters hold a bad record as unreadable: the server’s answer opens the book', async () => {
+    const { controller, engine, files } = await reopen(serverResponder({ status: 200, json: answer }));
+    const kept = JSON.parse(files.readText(`${FOLDER}/${BOOK_FILE}`) ?? '');
+    const chapters = [kept.chapters[0], { start: 600, end: '900', title: 'B' }];
+    files.writeFile(`${FOLDER}/${BOOK_FILE}`, JSON.stringify({ ...kept, chapters }));
+    expect(decodeOfflineBook(files.readText(`${FOLDER}/${BOOK_FILE}`) ?? '', ITEM)).toBeNull();
+
+    await expect(controller.setupPlayer(ITEM, SERVER, TOKEN)).resolves.toBe(controller.player);
+    expect(controller.chapters.map((chapter) => chapter.title)).toEqual(['A', 'B', 'C']);
+    expect(engine.source?.uri).toBe(`file://${FOLDER}/book.m4b`);
+    engine.setPosition(seconds(700));
+    const timeLeft = new ValueNotifier('');
+    controller.updateChapterNameAndDuration(timeLeft);
+    expect([controller.chapterName, timeLeft.value]).toEqual(['B', '00:03:20']);
   });
 
   it.each([

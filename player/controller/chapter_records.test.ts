@@ -1,4 +1,9 @@
-import { chapterIndexAt, nextChapterIndex, previousChapterIndex } from './chapter_records';
+import {
+  type ChapterRecord,
+  chapterIndexAt,
+  nextChapterIndex,
+  previousChapterIndex,
+} from './chapter_records';
 
 const chapter = (title: string, start: number, end: number) => ({ start, end, title });
 
@@ -9,7 +14,7 @@ const repeated = [chapter('Part', 0, 100), chapter('Part', 100, 200), chapter('P
 const unsorted = [chapter('C', 200, 300), chapter('A', 0, 100), chapter('B', 100, 200)];
 
 // [case, chapters, position, current, next, previous] — indexes into the list, −1 for none.
-const cases: [string, readonly unknown[], number, number, number, number][] = [
+const cases: [string, readonly ChapterRecord[], number, number, number, number][] = [
   ['contiguous: inside the first', contiguous, 100, 0, 1, -1],
   ['contiguous: a shared boundary is the later chapter', contiguous, 120, 1, 2, 0],
   ['contiguous: just short of the boundary', contiguous, 119.999, 0, 1, -1],
@@ -36,10 +41,11 @@ describe('the chapter rule', () => {
     expect(previousChapterIndex(chapters, position)).toBe(previous);
   });
 
-  it('fails clearly on a record it has to read that is not a chapter', () => {
-    expect(() => chapterIndexAt([chapter('A', 0, 10), { start: 10, end: '20', title: 'B' }], 15)).toThrow(
-      'end',
-    );
-    expect(() => chapterIndexAt([7], 0)).toThrow('not an object');
+  it('fails clearly on a record it has to read that is not a chapter (a list that came past the reader)', () => {
+    const unread = (list: readonly unknown[]) => list as readonly ChapterRecord[];
+    expect(() =>
+      chapterIndexAt(unread([chapter('A', 0, 10), { start: 10, end: '20', title: 'B' }]), 15),
+    ).toThrow('end');
+    expect(() => chapterIndexAt(unread([7]), 0)).toThrow('not an object');
   });
 });

@@ -1,17 +1,21 @@
-// Chapters are kept as the server sent them and read member by member when an operation needs
-// one: a record that is never consulted cannot fail anything.
+// The chapter rule over the list of the play answer. The list is checked once, when the answer is
+// read (a malformed record makes the answer unreadable), so the walks on every position update
+// find only chapters. Each member is still checked where it is read: a list that came in any other
+// way fails clearly instead of counting with a text.
 
-/** One element of the play response's "chapters", as received. */
-export type ChapterRecord = unknown;
+import { type Chapter, readChapterArray } from '../../server/response_readers';
 
-function member(record: ChapterRecord, key: string): unknown {
+/** One element of the play response's "chapters": its "start", "end" and "title". */
+export type ChapterRecord = Chapter;
+
+function member(record: unknown, key: string): unknown {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     throw new TypeError('A chapter is not an object');
   }
   return Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
 }
 
-function numberOf(record: ChapterRecord, key: 'start' | 'end'): number {
+function numberOf(record: unknown, key: 'start' | 'end'): number {
   const value = member(record, key);
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new TypeError(`A chapter's "${key}" is missing or not a finite number`);
@@ -28,12 +32,12 @@ export function chapterTitle(record: ChapterRecord): string {
   return value;
 }
 
-/** The response's "chapters", which must be an array (empty is fine). */
+/** The response's "chapters": an array (empty is fine) of records that each carry all three members. */
 export function readChapterList(response: unknown): readonly ChapterRecord[] {
   const chapters = (response as Record<string, unknown>).chapters;
   if (!Array.isArray(chapters))
     throw new TypeError('The play response\'s "chapters" is missing or not an array');
-  return chapters;
+  return readChapterArray(chapters, 'chapters');
 }
 
 /**

@@ -5,6 +5,7 @@
 
 import type { Files } from '../../platform/files/types';
 import { encodeUtf8 } from '../../server/json_writer';
+import { readChapterArray } from '../../server/response_readers';
 import type { ChapterRecord } from './chapter_records';
 
 export const BOOK_FILE = '.offline_book.json';
@@ -24,7 +25,7 @@ export interface OfflineBook {
   readonly author: string;
   /** Seconds. */
   readonly duration: number;
-  /** As the server sent them. */
+  /** As the server sent them, checked by the same rule as the play answer's. */
   readonly chapters: readonly ChapterRecord[];
   readonly tracks: readonly KeptTrack[];
   /** Milliseconds since the epoch. */
@@ -67,7 +68,6 @@ export function decodeOfflineBook(text: string, itemId: string): OfflineBook | n
     typeof b.title !== 'string' ||
     typeof b.author !== 'string' ||
     !isFiniteNumber(b.duration) ||
-    !Array.isArray(b.chapters) ||
     !Array.isArray(b.tracks) ||
     !b.tracks.every(isTrack) ||
     !isFiniteNumber(b.downloadedAt) ||
@@ -75,12 +75,20 @@ export function decodeOfflineBook(text: string, itemId: string): OfflineBook | n
   ) {
     return null;
   }
+  // Chapters are walked on every position update: a kept list with one bad record is as
+  // unreadable as the rest, and the book then opens from the server.
+  let chapters: readonly ChapterRecord[];
+  try {
+    chapters = readChapterArray(b.chapters, 'chapters');
+  } catch {
+    return null;
+  }
   return {
     itemId,
     title: b.title,
     author: b.author,
     duration: b.duration,
-    chapters: b.chapters,
+    chapters,
     tracks: b.tracks.map(({ index, startOffset, duration, filename }) => ({
       index,
       startOffset,

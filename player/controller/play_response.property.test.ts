@@ -44,6 +44,7 @@ import {
   shaped,
   wellFormedPlayBody,
 } from '../../tests/property/hostile_json';
+import type { ChapterRecord } from './chapter_records';
 import { ITEM, makeController, playResponse, SERVER, TOKEN } from './testing/fixtures';
 
 afterAll(printPropertyReport);
@@ -174,9 +175,19 @@ function referenceSetup(body: HostileBody): ExpectedSetup | null {
   if (!isPlainObject(response)) return format;
   const sessionId = own(response, 'id');
   if (typeof sessionId !== 'string') return format;
-  const chapters = own(response, 'chapters');
-  // Any clear error will do for the chapters: they are read record by record, by the chapter rule.
-  if (!Array.isArray(chapters)) return { kind: 'error' };
+  const received = own(response, 'chapters');
+  if (!Array.isArray(received)) return { kind: 'error' };
+  // One record without a finite "start" and "end" and a text "title" makes the answer unreadable;
+  // the three members are what is kept.
+  if (!received.every(isPlainObject)) return format;
+  const chapters = received.map((chapter) => ({
+    start: own(chapter, 'start'),
+    end: own(chapter, 'end'),
+    title: own(chapter, 'title'),
+  }));
+  const finite = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+  if (!chapters.every(({ start, end, title }) => finite(start) && finite(end) && typeof title === 'string'))
+    return format;
   const currentTime = own(response, 'currentTime');
   if (typeof currentTime !== 'number' || !Number.isFinite(currentTime)) return format;
   const duration = own(response, 'duration');
@@ -436,9 +447,11 @@ function chapterCases(numbers: fc.Arbitrary<JsonNode>): fc.Arbitrary<ChapterCase
 
 async function chapterController(chapters: readonly unknown[], positionUs: number) {
   const setup = makeController();
-  // Book data taken first (the view shows nothing before it), then the chapters under test.
+  // Book data taken first (the view shows nothing before it), then the chapters under test, put
+  // past the play answer's reader, which would refuse most of them: the rule itself must still
+  // fail clearly on what it cannot read.
   await setup.controller.setPlaydataValues({ ...playResponse(), chapters: [] });
-  setup.controller.chapters = chapters;
+  setup.controller.chapters = chapters as readonly ChapterRecord[];
   setup.engine.setPosition(positionUs);
   return setup;
 }
@@ -511,7 +524,7 @@ describe('chapter operations', () => {
     const { controller } = await chapterController(many, 10 * US);
     expect(controller.getTimeLeft()).toBe('01:59:50');
     const deep = JSON.parse(`[${deepObject(5000, 'start')}]`) as unknown[];
-    controller.chapters = deep;
+    controller.chapters = deep as ChapterRecord[];
     const failure = outcome(() => controller.getChapterName(10));
     expect('error' in failure).toBe(true);
     if ('error' in failure) assertClearError(failure.error);
