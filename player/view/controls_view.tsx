@@ -10,8 +10,8 @@ import { reportFrameworkError } from '../../ui/framework_errors';
 import { Icon } from '../../ui/icon';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
-import type { AudioPlayerController } from '../controller/audio_player';
-import { DownloadProgressControl } from './download_progress';
+import type { AudioPlayerController, DownloadState } from '../controller/audio_player';
+import { CancelDownloadRing, DownloadFigures } from './download_progress';
 
 interface ControlViewPageProps {
   /** Borrowed from the Player page, which releases it. */
@@ -182,6 +182,7 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
 
   const onSurface = useThemeColor('onSurface');
   const l10n = useL10n();
+  const running = runningDownload(state, controller);
   return (
     <View style={{ flex: 1, paddingTop: TOP_INSET }}>
       <View style={titleBarStyle}>
@@ -194,8 +195,15 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
           <IconButton icon="add" label={l10n.text('Volume up')} onPress={state.volumeUp} />
         </View>
         <VolumeLevel level={state._level} label={l10n.text('Volume')} />
-        {/* The question takes the heading's place: below it the circle has no room for its answers. */}
-        {state.asksDelete() ? null : <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>}
+        {/*
+          The delete question and a running download's figures take the heading's place: below
+          it the circle of a small watch has no room for them beside their buttons.
+        */}
+        {state.asksDelete() ? null : running !== null ? (
+          <DownloadFigures state={running} />
+        ) : (
+          <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>
+        )}
         <OfflineMediaAction state={state} controller={controller} />
       </View>
     </View>
@@ -229,6 +237,12 @@ function VolumeLevel({ level, label }: { level: number | null; label: string }) 
   );
 }
 
+/** The download the page shows as running: while there is no copy to play, or it is being loaded. */
+function runningDownload(state: ControlViewState, controller: AudioPlayerController): DownloadState | null {
+  if (!state._isDownloading || (state._localFilePath !== '' && !state._isBuffering)) return null;
+  return controller.downloadState;
+}
+
 /**
  * The Local Listening control: download; while downloading, how far it is (a tap cancels), and the
  * spinner while the source is reloaded after it; or downloaded and delete.
@@ -244,10 +258,8 @@ function OfflineMediaAction({
   const primary = useThemeColor('primary');
   const l10n = useL10n();
   if (state._localFilePath === '' || state._isBuffering) {
-    const download = controller.downloadState;
-    if (state._isDownloading && download !== null) {
-      return <DownloadProgressControl state={download} onCancel={state.cancelDownload} />;
-    }
+    const download = runningDownload(state, controller);
+    if (download !== null) return <CancelDownloadRing state={download} onCancel={state.cancelDownload} />;
     if (state._isDownloading) {
       return <CircularProgress color={secondary} strokeWidth={2.5} inset={12} box={48} />;
     }

@@ -1,5 +1,5 @@
-// The running download as the controls show it: a ring filling with the archive, the percentage and
-// the megabytes, the whole of it one button that cancels. Texts kept short for a 192 dp round watch.
+// The running download as the controls show it: a ring filling with the archive round a cross,
+// which cancels it, and above it the percentage and the megabytes, short enough for a 192 dp watch.
 import { Pressable, View, type ViewStyle } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
 import { useL10n } from '../../l10n/l10n';
@@ -42,58 +42,55 @@ export function megabytesText({ received, total }: DownloadState, decimalSeparat
   return `${figure(Math.min(received, total))} / ${figure(total)} MB`;
 }
 
-/** The download under way; a tap cancels it. While the archive is unpacked the ring spins. */
-export function DownloadProgressControl({ state, onCancel }: { state: DownloadState; onCancel: () => void }) {
+/** How far the download under way is: "42%" and "12.3 / 250 MB" on one line. */
+export function DownloadFigures({ state }: { state: DownloadState }) {
+  const l10n = useL10n();
+  const percent = state.unpacking ? null : percentText(state);
+  const separator = l10n.localeName.startsWith('es') ? ',' : '.';
+  return (
+    <View style={figuresStyle}>
+      {percent !== null && (
+        <AppText type="labelMedium" testID="download-percent">
+          {percent}
+        </AppText>
+      )}
+      <AppText type="labelSmall" testID="download-megabytes">
+        {megabytesText(state, separator)}
+      </AppText>
+    </View>
+  );
+}
+
+/** The download under way as a ring filling round a cross; a tap cancels it. While unpacking it spins. */
+export function CancelDownloadRing({ state, onCancel }: { state: DownloadState; onCancel: () => void }) {
   const secondary = useThemeColor('secondary');
   const track = useThemeColor('outline');
   const onSurface = useThemeColor('onSurface');
   const l10n = useL10n();
   const fraction = state.unpacking ? null : downloadedFraction(state);
-  const percent = state.unpacking ? null : percentText(state);
-  const separator = l10n.localeName.startsWith('es') ? ',' : '.';
   return (
     <Pressable
       role="button"
       accessibilityLabel={l10n.text('Cancel download')}
       onPress={guardGesture(onCancel)}
-      style={({ pressed }) => [controlStyle, pressed && { backgroundColor: 'rgba(255,255,255,0.12)' }]}
+      style={({ pressed }) => [ringStyle, pressed && { backgroundColor: 'rgba(255,255,255,0.12)' }]}
     >
-      <View style={ringStyle}>
-        <CircularProgress
-          color={secondary}
-          track={track}
-          value={fraction}
-          strokeWidth={2.5}
-          inset={4}
-          box={48}
-        />
-        <View style={centreStyle} pointerEvents="none">
-          <Icon name="close" color={onSurface} size={20} />
-        </View>
-      </View>
-      <View style={figuresStyle}>
-        {percent !== null && (
-          <AppText type="labelMedium" testID="download-percent">
-            {percent}
-          </AppText>
-        )}
-        <AppText type="labelSmall" testID="download-megabytes">
-          {megabytesText(state, separator)}
-        </AppText>
+      <CircularProgress
+        color={secondary}
+        track={track}
+        value={fraction}
+        strokeWidth={2.5}
+        inset={4}
+        box={48}
+      />
+      <View style={centreStyle} pointerEvents="none">
+        <Icon name="close" color={onSurface} size={20} />
       </View>
     </Pressable>
   );
 }
 
-const controlStyle: ViewStyle = {
-  flexDirection: 'row',
-  alignItems: 'center',
-  minHeight: 48,
-  paddingRight: 12,
-  borderRadius: 24,
-};
-
-const ringStyle: ViewStyle = { width: 48, height: 48 };
+const ringStyle: ViewStyle = { width: 48, height: 48, borderRadius: 24 };
 
 const centreStyle: ViewStyle = {
   position: 'absolute',
@@ -105,4 +102,4 @@ const centreStyle: ViewStyle = {
   justifyContent: 'center',
 };
 
-const figuresStyle: ViewStyle = { marginLeft: 4, alignItems: 'flex-start' };
+const figuresStyle: ViewStyle = { flexDirection: 'row', alignItems: 'baseline', gap: 6 };

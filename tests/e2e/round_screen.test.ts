@@ -97,13 +97,15 @@ describe('the round screen', () => {
     const faults = await faultsHereAndAmbient(page, 'now playing');
     await toControls(page);
     faults.push(...(await faultsHereAndAmbient(page, 'controls')));
-    // A download that never gets its answer stays in progress for as long as it is looked at.
-    await demo.faults([{ route: 'download', hang: true, times: 1 }]);
+    // A download over a slow link stays in progress for as long as it is looked at.
+    await demo.faults([{ route: 'download', bytesPerSecond: 20_000, times: 1 }]);
     await button(page, 'Download').click();
-    await page.waitForTimeout(500);
-    faults.push(...(await roundScreenFaults(page)).map((f) => `controls while downloading: ${f}`));
-    await page.goBack();
+    await page.getByTestId('download-percent').waitFor();
+    faults.push(...(await faultsHereAndAmbient(page, 'controls while downloading')));
+    await button(page, 'Cancel download').click();
+    await button(page, 'Download').waitFor();
     await demo.faults([]);
+    await page.goBack();
 
     await page.getByRole('button', { name: LONG_TITLE }).first().click();
     await button(page, 'Play').waitFor();
