@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 import { main, RootHost } from './bootstrap';
 import { appShell } from './platform/app_shell';
 import { audioEngines } from './platform/audio_engine';
+import { audioOutputs } from './platform/audio_output';
 import { developerLog } from './platform/developer_log';
 import { deviceInformation } from './platform/device_info';
 import { files } from './platform/files';
@@ -35,6 +36,7 @@ const platform: Platform = {
   preferences,
   protectedStore,
   engines: audioEngines,
+  audioOutputs,
   deviceInfo: deviceInformation,
   files,
   unzip,

@@ -1,3 +1,4 @@
+import { createFakeAudioOutputs } from './audio_output/fake';
 import { createFakeDeveloperLog } from './developer_log/fake';
 import { createFakeFiles } from './files/fake';
 import { createFakeHostChannels } from './host_channel/fake';
@@ -20,6 +21,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     rotary: createFakeRotaryInput(),
     systemBack: createFakeSystemBack(),
     mediaVolume: createFakeMediaVolume(),
+    audioOutputs: createFakeAudioOutputs(),
   };
   const files = createFakeFiles();
   const platform = {

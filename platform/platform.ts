@@ -1,4 +1,5 @@
 import type { AudioEngines } from './audio_engine/types';
+import type { AudioOutputs } from './audio_output/types';
 import type { DeveloperLog } from './developer_log/types';
 import type { DeviceInformation } from './device_info/types';
 import type { Files } from './files/types';
@@ -29,6 +30,8 @@ export interface Platform {
   readonly preferences: Preferences;
   readonly protectedStore: ProtectedStore;
   readonly engines: AudioEngines;
+  /** Whether media may play: on a watch, only with Bluetooth headphones or a speaker connected. */
+  readonly audioOutputs: AudioOutputs;
   readonly deviceInfo: DeviceInformation;
   readonly files: Files;
   readonly unzip: Unzip;

@@ -1,10 +1,13 @@
 // Makes the generated Android project a standalone Wear OS app: the watch feature, the standalone
-// flag, Wear OS 3 as the lowest system, and the permissions that background media playback needs.
-// Every step is idempotent, so running prebuild over an existing `android/` adds nothing twice.
+// flag, Wear OS 3 as the lowest system, the permissions that background media playback needs and
+// none it does not, plain-HTTP servers in release builds too, no backup, and no system swipe to
+// dismiss (the app's own edge swipe goes back one page). Every step is idempotent, so running
+// prebuild over an existing `android/` adds nothing twice.
 const {
   AndroidConfig,
   createRunOncePlugin,
   withAndroidManifest,
+  withAndroidStyles,
   withGradleProperties,
 } = require('expo/config-plugins');
 
@@ -21,9 +24,22 @@ const PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
 ];
 
-// The app records nothing. Blocked (`tools:node="remove"`) rather than merely left out, so that no
-// library manifest merged later can bring it back.
-const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO'];
+// Blocked (`tools:node="remove"`) rather than merely left out, so that no library manifest merged
+// later can bring them back.
+const BLOCKED_PERMISSIONS = [
+  // The app records nothing.
+  'android.permission.RECORD_AUDIO',
+  // The template's: the dev menu's overlay (debug builds keep it from their own manifest), the
+  // shared storage the app never touches (its books live in its own documents directory), and
+  // vibration, which the watch player never uses.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+  // expo-audio's, for routing to the earpiece (calls). The media volume needs none, and without it
+  // expo-audio cannot force the speakerphone on when the audio mode is set.
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+];
 
 function ensureNamedEntry(list, name, attributes = {}) {
   const entries = list ?? [];
@@ -53,6 +69,27 @@ function withWatchManifest(config) {
         'android:required': 'false',
       },
     );
+    // Users name their own servers, some on a home network without TLS; the template allows plain
+    // HTTP in debug builds only.
+    application.$['android:usesCleartextTraffic'] = 'true';
+    // The sign-in token is sealed with a Keystore key that never leaves the watch: a restored copy
+    // could not be opened, and the server address alone is not worth a backup.
+    application.$['android:allowBackup'] = 'false';
+    return config;
+  });
+}
+
+// Wear OS closes an activity on a right swipe unless its theme opts out. The app keeps its own page
+// stack, so its own edge swipe goes back one page, and leaves only from the first one. The launch
+// theme (the splash screen's) inherits from AppTheme.
+function withoutSwipeToDismiss(config) {
+  return withAndroidStyles(config, (config) => {
+    config.modResults = AndroidConfig.Styles.assignStylesValue(config.modResults, {
+      add: true,
+      name: 'android:windowSwipeToDismiss',
+      value: 'false',
+      parent: AndroidConfig.Styles.getAppThemeGroup(),
+    });
     return config;
   });
 }
@@ -74,9 +111,12 @@ function withWearMinSdk(config) {
 }
 
 const withWearOs = (config) => {
+  // Expo's own manifest step writes `allowBackup` from the config, whichever runs last.
+  config.android = { ...config.android, allowBackup: false };
   config = AndroidConfig.Permissions.withPermissions(config, PERMISSIONS);
   config = AndroidConfig.Permissions.withBlockedPermissions(config, BLOCKED_PERMISSIONS);
   config = withWatchManifest(config);
+  config = withoutSwipeToDismiss(config);
   return withWearMinSdk(config);
 };
 

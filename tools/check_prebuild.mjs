@@ -29,7 +29,15 @@ export const requiredPermissions = [
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.POST_NOTIFICATIONS',
 ];
-export const forbiddenPermission = 'android.permission.RECORD_AUDIO';
+/** Permissions a watch player does not need; some library or the template would bring each in. */
+export const forbiddenPermissions = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+];
 const wearHostModuleClass = 'app.quillory.wearhost.WearHostModule';
 const playbackService = 'expo.modules.audio.service.AudioControlsService';
 
@@ -121,7 +129,24 @@ async function readGenerated(dir) {
     gradleProperties: await read('gradle.properties'),
     appGradle: await read('app/build.gradle'),
     settingsGradle: await read('settings.gradle'),
+    stylesText: await read('app/src/main/res/values/styles.xml'),
   };
+}
+
+/** Whether `theme` or a theme it inherits from (within styles.xml) sets `item`, and to what. */
+function themeItem(styles, theme, item) {
+  const byName = new Map((styles.resources?.style ?? []).map((style) => [style.$.name, style]));
+  const seen = new Set();
+  let name = theme.replace(/^@style\//, '');
+  while (name && byName.has(name) && !seen.has(name)) {
+    seen.add(name);
+    const style = byName.get(name);
+    const found = (style.item ?? []).find((entry) => entry.$.name === item);
+    if (found) return { value: String(found._).trim(), from: name };
+    // An explicit parent, else the dotted name's prefix (Theme.App.SplashScreen → Theme.App).
+    name = style.$.parent ?? (name.includes('.') ? name.slice(0, name.lastIndexOf('.')) : '');
+  }
+  return { value: null, from: theme };
 }
 
 async function inspect(dir, generated, secondPass) {
@@ -178,12 +203,53 @@ async function inspect(dir, generated, secondPass) {
     );
   }
 
-  const recordAudio = permissionEntries.filter((e) => nameOf(e) === forbiddenPermission);
-  const requested = recordAudio.filter((e) => !isRemoval(e));
+  for (const permission of forbiddenPermissions) {
+    const entries = permissionEntries.filter((e) => nameOf(e) === permission);
+    const requested = entries.filter((e) => !isRemoval(e));
+    check(
+      `no ${permission}`,
+      requested.length === 0,
+      requested.length > 0 ? 'requested' : entries.length > 0 ? 'blocked (tools:node="remove")' : 'absent',
+    );
+  }
+
+  const cleartext = application.$?.['android:usesCleartextTraffic'];
   check(
-    `no ${forbiddenPermission}`,
-    requested.length === 0,
-    requested.length > 0 ? 'requested' : recordAudio.length > 0 ? 'blocked (tools:node="remove")' : 'absent',
+    'application android:usesCleartextTraffic = true (release builds too)',
+    cleartext === 'true',
+    cleartext === undefined ? 'missing from the main manifest' : `value ${cleartext}`,
+  );
+
+  const backup = application.$?.['android:allowBackup'];
+  check(
+    'application android:allowBackup = false',
+    backup === 'false',
+    backup === undefined ? 'missing (Android backs up by default)' : `value ${backup}`,
+  );
+
+  // The launcher activity starts in its manifest theme; MainActivity switches to AppTheme before
+  // its window is made. Each must opt out of the system's swipe to dismiss.
+  const styles = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(dir, 'android/app/src/main/res/values/styles.xml'),
+  });
+  const launcher = (application.activity ?? []).find((activity) =>
+    (activity['intent-filter'] ?? []).some((filter) =>
+      (filter.category ?? []).some((c) => nameOf(c) === 'android.intent.category.LAUNCHER'),
+    ),
+  );
+  const themes = [
+    ...new Set(
+      [application.$?.['android:theme'], launcher?.$?.['android:theme'], '@style/AppTheme'].filter(Boolean),
+    ),
+  ];
+  const swipe = themes.map((theme) => ({
+    theme,
+    ...themeItem(styles, theme, 'android:windowSwipeToDismiss'),
+  }));
+  check(
+    'activity themes set android:windowSwipeToDismiss = false',
+    swipe.every((s) => s.value === 'false'),
+    swipe.map((s) => `${s.theme}: ${s.value === null ? 'not set' : `${s.value} (in ${s.from})`}`).join(', '),
   );
 
   const service = (application.service ?? []).find((e) => nameOf(e) === playbackService);
@@ -225,11 +291,13 @@ async function inspect(dir, generated, secondPass) {
   if (secondPass) {
     const again = secondPass;
     const unchanged =
-      again.manifestText === generated.manifestText && again.gradleProperties === generated.gradleProperties;
+      again.manifestText === generated.manifestText &&
+      again.gradleProperties === generated.gradleProperties &&
+      again.stylesText === generated.stylesText;
     check(
       'a second prebuild changes nothing',
       unchanged,
-      unchanged ? 'manifest and gradle.properties identical' : 'the plugin added something twice',
+      unchanged ? 'manifest, styles and gradle.properties identical' : 'the plugin added something twice',
     );
   }
   return checks;

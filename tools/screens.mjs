@@ -84,10 +84,13 @@ try {
     await crown(page, 1);
     await page.getByText('Local Listening', { exact: true }).waitFor();
     await shoot(page, size.name, 'controls');
-    // Downloading: the server holds the archive back.
-    await admin('faults', [{ route: 'download', hang: true }]);
+    // Downloading over a slow link: the figures rise while the picture is taken.
+    await admin('faults', [{ route: 'download', bytesPerSecond: 40_000 }]);
     await button(page, 'Download').click();
+    await page.getByTestId('download-percent').waitFor();
+    await page.waitForTimeout(1500);
     await shoot(page, size.name, 'controls-downloading');
+    await button(page, 'Cancel download').click();
     await context.close();
 
     // A copy on the watch, and the question before it is deleted.
@@ -108,6 +111,11 @@ try {
     await shoot(again, size.name, 'controls-downloaded');
     await button(again, 'Delete download').click();
     await shoot(again, size.name, 'controls-delete-question');
+    await again.goBack();
+    // A long title and no chapters.
+    await again.getByRole('button', { name: /^The Remarkable/ }).first().click();
+    await button(again, 'Play').waitFor();
+    await shoot(again, size.name, 'now-playing-no-chapters');
     await again.goBack();
     // A book the server will not open.
     await admin('faults', [{ route: 'play', status: 500 }]);

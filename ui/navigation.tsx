@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { SystemBack } from '../platform/system_back/types';
+import { EdgeSwipeBack } from './edge_swipe_back';
 import { ErrorBoundary } from './error_boundary';
 
 interface Navigator {
@@ -40,7 +41,8 @@ interface Entry {
 /**
  * The page stack. Covered pages stay mounted (their state and scroll position survive), hidden
  * from sight and from assistive technology; the system back gesture pops the top page, which
- * unmounts it and so releases its state.
+ * unmounts it and so releases its state. The page on top can also be swiped back from the left
+ * edge, which is the same back (on the first page it leaves the app, where the platform can).
  */
 export function NavigationStack({ home, systemBack }: { home: ReactNode; systemBack: SystemBack }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
@@ -77,6 +79,7 @@ export function NavigationStack({ home, systemBack }: { home: ReactNode; systemB
   }, [systemBack]);
 
   const navigator = useMemo(() => ({ push, popToFirst }), [push, popToFirst]);
+  const goBack = useCallback(() => systemBack.goBack(), [systemBack]);
   const layers: Entry[] = [{ key: 0, page: home }, ...entries];
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -89,9 +92,11 @@ export function NavigationStack({ home, systemBack }: { home: ReactNode; systemB
             aria-hidden={!active}
             pointerEvents={active ? 'auto' : 'none'}
           >
-            <PageActiveContext.Provider value={active}>
-              <ErrorBoundary>{entry.page}</ErrorBoundary>
-            </PageActiveContext.Provider>
+            <EdgeSwipeBack enabled={active} onBack={goBack}>
+              <PageActiveContext.Provider value={active}>
+                <ErrorBoundary>{entry.page}</ErrorBoundary>
+              </PageActiveContext.Provider>
+            </EdgeSwipeBack>
           </View>
         );
       })}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { type StyleProp, Text, type TextStyle } from 'react-native';
+import { Platform, type StyleProp, Text, type TextStyle } from 'react-native';
 import type { ColorRole } from '../app/view/theme';
 import { useThemeColor } from '../app/view/theme_context';
 import { useTextScale } from './text_scale';
@@ -35,7 +35,9 @@ export function useTypeStyle(role: TypeRole): TextStyle {
   };
 }
 
-const fontStack = 'Roboto, "Google Sans", "Helvetica Neue", Arial, sans-serif';
+// Android takes one family name, not a CSS list: "sans-serif" is the watch's own system face.
+const fontStack =
+  Platform.OS === 'web' ? 'Roboto, "Google Sans", "Helvetica Neue", Arial, sans-serif' : 'sans-serif';
 
 interface AppTextProps {
   type?: TypeRole;

@@ -1,7 +1,14 @@
-import type { WearHostEvents } from './src/WearHost.types';
+import type { MediaOutputOffer, WearHostEvents } from './src/WearHost.types';
 import { nativeWearHost } from './src/WearHostModule';
 
-export type { HostMethodCallEvent, RotaryEvent, VolumeEvent, WearHostEvents } from './src/WearHost.types';
+export type {
+  HostMethodCallEvent,
+  MediaOutputEvent,
+  MediaOutputOffer,
+  RotaryEvent,
+  VolumeEvent,
+  WearHostEvents,
+} from './src/WearHost.types';
 
 /** The wear_host module as the platform adapters use it; tests hand them an in-memory one. */
 export interface WearHost {
@@ -9,6 +16,9 @@ export interface WearHost {
   addListener<E extends keyof WearHostEvents>(event: E, listener: WearHostEvents[E]): () => void;
   getVolume(): Promise<number>;
   setVolume(value: number): Promise<void>;
+  hasMediaOutput(): boolean;
+  offerMediaOutput(): Promise<MediaOutputOffer>;
+  createMediaNotificationChannel(id: string, name: string, showBadge: boolean): Promise<void>;
 }
 
 export const wearHost: WearHost = {
@@ -21,4 +31,8 @@ export const wearHost: WearHost = {
   },
   getVolume: () => nativeWearHost().getVolume(),
   setVolume: (value) => nativeWearHost().setVolume(value),
+  hasMediaOutput: () => nativeWearHost().hasMediaOutput(),
+  offerMediaOutput: () => nativeWearHost().offerMediaOutput(),
+  createMediaNotificationChannel: (id, name, showBadge) =>
+    nativeWearHost().createMediaNotificationChannel(id, name, showBadge),
 };

@@ -1,20 +1,30 @@
 // The Android adapters over the wear_host module, driven by an in-memory module in place of the
 // native one (Kotlin cannot run here).
+import { mediaSessionConfig } from '../../bootstrap';
+import { createAudioOutputs } from '../../platform/audio_output';
 import { createHostChannels } from '../../platform/host_channel';
 import type { MethodCall } from '../../platform/host_channel/types';
+import { EXPO_AUDIO_CHANNEL_ID, NativeMediaSession } from '../../platform/media_session/native_media_session';
 import { createMediaVolume } from '../../platform/media_volume';
 import { createRotaryInput } from '../../platform/rotary_input';
 import type { RotaryStep } from '../../platform/rotary_input/types';
-import type { WearHost, WearHostEvents } from '.';
+import type { MediaOutputOffer, WearHost, WearHostEvents } from '.';
 
 function fakeWearHost(volume = 0.5) {
   const listeners: { [E in keyof WearHostEvents]: Set<WearHostEvents[E]> } = {
     onHostMethodCall: new Set(),
     onRotary: new Set(),
     onVolume: new Set(),
+    onMediaOutput: new Set(),
   };
   const setVolume = jest.fn(async (value: number) => {
     volume = value;
+  });
+  let connected = false;
+  const offerMediaOutput = jest.fn(async (): Promise<MediaOutputOffer> => 'switcher');
+  const calls: string[] = [];
+  const createMediaNotificationChannel = jest.fn(async (id: string, name: string, showBadge: boolean) => {
+    calls.push(`channel ${id} "${name}" badge=${showBadge}`);
   });
   const host = {
     addListener<E extends keyof WearHostEvents>(event: E, listener: WearHostEvents[E]) {
@@ -26,10 +36,21 @@ function fakeWearHost(volume = 0.5) {
     },
     getVolume: async () => volume,
     setVolume,
+    hasMediaOutput: () => connected,
+    offerMediaOutput,
+    createMediaNotificationChannel,
   } satisfies WearHost;
   return {
     host,
     setVolume,
+    offerMediaOutput,
+    createMediaNotificationChannel,
+    calls,
+    /** Bluetooth headphones connected or gone. */
+    output(now: boolean) {
+      connected = now;
+      for (const listener of [...listeners.onMediaOutput]) listener({ connected: now });
+    },
     ambient(method: string, args: unknown = null, channel = 'ambient_mode') {
       for (const listener of [...listeners.onHostMethodCall]) listener({ channel, method, args });
     },
@@ -198,5 +219,72 @@ describe('media volume', () => {
     native.volumeChanged(1);
     expect(heard).toEqual([0.7, 0]);
     expect(native.listening('onVolume')).toBe(0);
+  });
+});
+
+describe('media outputs', () => {
+  it('reads, offers and follows the Bluetooth outputs of the module', async () => {
+    const native = fakeWearHost();
+    const outputs = createAudioOutputs(native.host);
+    expect(outputs.ready()).toBe(false);
+    const heard: boolean[] = [];
+    const cancel = outputs.subscribe((ready) => heard.push(ready));
+    native.output(true);
+    expect(outputs.ready()).toBe(true);
+    native.output(false);
+    cancel();
+    native.output(true);
+    expect(heard).toEqual([true, false]);
+    expect(native.listening('onMediaOutput')).toBe(0);
+  });
+
+  it.each<[MediaOutputOffer, boolean]>([
+    ['switcher', true],
+    ['bluetooth', true],
+    ['none', false],
+  ])('an offer that opened %s counts as made: %s', async (opened, made) => {
+    const native = fakeWearHost();
+    native.offerMediaOutput.mockResolvedValueOnce(opened);
+    expect(await createAudioOutputs(native.host).offerConnection()).toBe(made);
+  });
+});
+
+describe('media session', () => {
+  const config = mediaSessionConfig('app.quillory.watch');
+
+  it('knows the channel id of the expo-audio it is built with', () => {
+    const service = require
+      .resolve('expo-audio/package.json')
+      .replace(/package\.json$/, 'android/src/main/java/expo/modules/audio/service/AudioControlsService.kt');
+    const source: string = jest.requireActual('node:fs').readFileSync(service, 'utf8');
+    expect(source).toMatch(new RegExp(`CHANNEL_ID = "${EXPO_AUDIO_CHANNEL_ID}"`));
+  });
+
+  it('names the channel expo-audio posts on before the audio mode brings its service up', async () => {
+    const native = fakeWearHost();
+    const session = new NativeMediaSession(
+      {
+        setAudioModeAsync: async () => {
+          native.calls.push('audio mode');
+        },
+      },
+      native.host,
+    );
+    await session.initialise(config);
+    expect(native.calls).toEqual([
+      `channel ${EXPO_AUDIO_CHANNEL_ID} "Audio playback" badge=false`,
+      'audio mode',
+    ]);
+    expect(session.configuration()).toBe(config);
+  });
+
+  it('starts all the same when the channel cannot be made (expo-audio then makes its own)', async () => {
+    const native = fakeWearHost();
+    native.createMediaNotificationChannel.mockRejectedValueOnce(new Error('The react context has been lost'));
+    const setAudioModeAsync = jest.fn(async () => {});
+    const session = new NativeMediaSession({ setAudioModeAsync }, native.host);
+    await session.initialise(config);
+    expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
+    expect(session.configuration()).toBe(config);
   });
 });

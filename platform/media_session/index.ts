@@ -1,42 +1,9 @@
-// Android / Wear OS. expo-audio runs the media session service and posts the media notification;
-// from JS it lets us set only the audio mode. Its service decides the rest itself: the notification
-// channel ("expo_audio_channel", importance low), the small icon, the click intent (the launcher
-// activity) and the 10-second seek steps, which it performs on the player without calling JS. The
-// configuration is still kept, so `configuration()` answers and the engine reads the intervals.
+// Android / Wear OS: expo-audio's media session service, its notification channel named by wear_host.
 import { setAudioModeAsync } from 'expo-audio';
-import type { MediaSession, MediaSessionConfig, MediaSessionTarget } from './types';
+import { wearHost } from '../../modules/wear_host';
+import { NativeMediaSession } from './native_media_session';
+import type { MediaSession } from './types';
 
-export interface AudioModeApi {
-  setAudioModeAsync: typeof setAudioModeAsync;
-}
+export { EXPO_AUDIO_CHANNEL_ID, NativeMediaSession } from './native_media_session';
 
-export class NativeMediaSession implements MediaSession {
-  private config: MediaSessionConfig | null = null;
-  private target: MediaSessionTarget | null = null;
-
-  constructor(private readonly audio: AudioModeApi) {}
-
-  async initialise(config: MediaSessionConfig): Promise<void> {
-    await this.audio.setAudioModeAsync({
-      // Go on playing behind the watch face; the media notification keeps the service alive.
-      shouldPlayInBackground: true,
-      // Audio focus of our own, which the media notification needs to control the player.
-      interruptionMode: 'doNotMix',
-      playsInSilentMode: true,
-    });
-    this.config = config;
-  }
-
-  configuration(): MediaSessionConfig | null {
-    return this.config;
-  }
-
-  attach(target: MediaSessionTarget | null): void {
-    if (target !== null && this.target !== null && this.target !== target) {
-      throw new Error('The media session already serves another audio engine');
-    }
-    this.target = target;
-  }
-}
-
-export const mediaSession = new NativeMediaSession({ setAudioModeAsync }) satisfies MediaSession;
+export const mediaSession = new NativeMediaSession({ setAudioModeAsync }, wearHost) satisfies MediaSession;

@@ -5,4 +5,9 @@ export interface SystemBack {
   pagePushed(): void;
   /** Called when the app itself took `count` pages away (back to its first page): their entries go too. */
   pagesDropped(count: number): void;
+  /**
+   * The app's own back gesture (its edge swipe): what the system's back does. It goes to the
+   * handlers, and when none takes it (the first page) the app is left where the platform can.
+   */
+  goBack(): void;
 }

@@ -20,7 +20,7 @@ function present(message: string): Promise<void> {
       borderRadius: '16px',
       background: '#000',
       color: '#fff',
-      font: '500 13px/18px Roboto, Arial, sans-serif',
+      font: '500 14px/18px Roboto, Arial, sans-serif',
       textAlign: 'center',
       zIndex: '1000',
       pointerEvents: 'none',

@@ -5,6 +5,7 @@
 
 import type { ValueNotifier } from '../../common/value_notifier';
 import type { AudioEngines, MediaDescription } from '../../platform/audio_engine/types';
+import type { AudioOutputs } from '../../platform/audio_output/types';
 import type { DeveloperLog } from '../../platform/developer_log/types';
 import type { DeviceInformation } from '../../platform/device_info/types';
 import type { Files } from '../../platform/files/types';
@@ -67,6 +68,7 @@ import {
   writeOfflineBook,
 } from './offline_book';
 import { findAudioFile, findTrackFiles, isPlainFolderName, itemFolderPath } from './offline_folder';
+import { ANY_OUTPUT, OutputGate } from './output_gate';
 import { formatHms, roundHalfAwayFromZero, secondsToMicroseconds, wholeSeconds } from './seconds';
 
 /** The capabilities a controller works with; the composition root (or a test) hands them in. */
@@ -80,6 +82,8 @@ export interface PlaybackPlatform {
   /** Where listening waits for the server, across restarts of the app. */
   readonly preferences: Preferences;
   readonly developerLog: DeveloperLog;
+  /** On a watch, media plays only through Bluetooth headphones or a speaker; absent, it plays anywhere. */
+  readonly audioOutputs?: AudioOutputs;
 }
 
 /** The signed-in user's tokens, as the controller follows them. */
@@ -167,6 +171,7 @@ export class AudioPlayerController {
   /** The play answer's size of the item, in bytes: what a download comes to. */
   private itemSize: number | null = null;
   private readonly download: BookDownload;
+  private readonly outputGate: OutputGate;
 
   constructor(platform: PlaybackPlatform) {
     this.platform = platform;
@@ -190,6 +195,9 @@ export class AudioPlayerController {
       this.isDownloading = this.download.isRunning;
     });
     this.player = new BookPlayer(platform.engines.create());
+    this.outputGate = new OutputGate(platform.audioOutputs ?? ANY_OUTPUT, this.player, () => {
+      for (const listener of [...this.listeners]) listener();
+    });
     this.nowPlaying = new NowPlaying(this.player, {
       titleAt: (positionUs) => this.safeChapterTitle(positionUs / 1_000_000),
       describe: (positionUs) => this.mediaDescription(positionUs),
@@ -205,14 +213,31 @@ export class AudioPlayerController {
     this.player.positions.subscribe(playingAgain);
     this.player.processingState.subscribe(playingAgain);
     this.player.setRemoteControls({
-      play: () => void this.player.play().catch(() => {}),
-      pause: () => void this.player.pause().catch(() => {}),
+      play: () => void this.play().catch(() => {}),
+      pause: () => void this.pause().catch(() => {}),
       seekBy: (milliseconds) =>
         void this.seekTo(this.wholeSecondPosition() + Math.trunc(milliseconds / 1000)).catch(() => {}),
       seekTo: (seconds) => void this.seekTo(seconds).catch(() => {}),
       next: () => void this.seekToNext().catch(() => {}),
       previous: () => void this.seekToPrevious().catch(() => {}),
     });
+  }
+
+  // ---- play and pause ----
+
+  /** Play, from the page and the media controls: on a watch, once headphones or a speaker are there. */
+  play(): Promise<void> {
+    return this.outputGate.play();
+  }
+
+  pause(): Promise<void> {
+    this.outputGate.cancel();
+    return this.player.pause();
+  }
+
+  /** A Play is held until headphones or a speaker connect. */
+  get waitingForOutput(): boolean {
+    return this.outputGate.waitingForOutput;
   }
 
   // ---- session and source ----
@@ -918,6 +943,7 @@ export class AudioPlayerController {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.outputGate.dispose();
     const listening = this.listening;
     if (listening === null) return;
     const { serverUrl, token } = this;

@@ -68,10 +68,9 @@ class PlayerViewState {
   }
 
   readonly togglePlaying = (): void => {
-    const player = this.controller.player;
     this._isPlaying = !this._isPlaying;
     this.redraw();
-    void (this._isPlaying ? player.play() : player.pause());
+    void (this._isPlaying ? this.controller.play() : this.controller.pause());
   };
 
   readonly seekToPrevious = (): void => {

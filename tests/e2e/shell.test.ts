@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, invokeHost, openWatch, startDemoServer, type Watch } from './harness';
-import { button, field, signIn, until } from './watch';
+import { button, eventually, field, openBook, signIn, toControls, until } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -137,6 +137,54 @@ describe('the preview', () => {
     await back.click();
     await page.waitForTimeout(300);
     await expect(page.getByText('Hello demo', { exact: true }).isVisible()).resolves.toBe(true);
+  });
+
+  it('goes back one page on a swipe from the left edge, by mouse or by touch, and never leaves the first', async () => {
+    const { page } = watch;
+    await demo.clearRequests();
+    const title = 'Cañón del Río — Ünïcode';
+    await openBook(page, demo.url, title);
+    await page.getByText('Capítulo 1: El cañón').first().waitFor();
+    const screen = await page.locator('#watch-screen').boundingBox();
+    if (!screen) throw new Error('no watch screen');
+    const middle = screen.y + screen.height / 2;
+    // The watch is drawn twice its size: 2 px on screen are 1 dp.
+    const mouseSwipe = async (fromDp: number, toDp: number) => {
+      await page.mouse.move(screen.x + fromDp * 2, middle);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step += 1) {
+        await page.mouse.move(screen.x + (fromDp + ((toDp - fromDp) * step) / 8) * 2, middle + step);
+      }
+      await page.mouse.up();
+    };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touchSwipe = async (fromDp: number, toDp: number) => {
+      const at = (dp: number) => [{ x: screen.x + dp * 2, y: middle }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromDp) });
+      for (let step = 1; step <= 8; step += 1) {
+        const dp = fromDp + ((toDp - fromDp) * step) / 8;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dp) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    // From inside the page it is no swipe back; the pager still turns its own pages.
+    await mouseSwipe(60, 180);
+    await page.waitForTimeout(300);
+    await expect(page.getByText('Capítulo 1: El cañón').first().isVisible()).resolves.toBe(true);
+    await toControls(page);
+    await mouseSwipe(4, 150);
+    await page.getByText('Continue Listening', { exact: true }).waitFor();
+    // Leaving the player this way closes its session, as the system's back does.
+    expect(await eventually(async () => (await demo.requestsOf('close')).length, 1)).toBe(1);
+
+    await touchSwipe(4, 150);
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+    await mouseSwipe(4, 150);
+    await page.waitForTimeout(300);
+    await expect(page.getByText('Hello demo', { exact: true }).isVisible()).resolves.toBe(true);
+    expect(page.url()).toContain(watch.appUrl);
   });
 
   it('turns the crown with the wheel over the watch only', async () => {

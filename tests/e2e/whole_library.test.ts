@@ -7,7 +7,7 @@ import { button, signIn, until } from './watch';
 
 const BOOKS = 1000;
 /** The sample library's own books; generated ones make up the thousand. */
-const SAMPLES = 9;
+const SAMPLES = 10;
 let demo: DemoServer;
 let watch: Watch;
 

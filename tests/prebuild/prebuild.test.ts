@@ -38,6 +38,14 @@ const expectedChecks = [
   'uses-permission android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'uses-permission android.permission.POST_NOTIFICATIONS',
   'no android.permission.RECORD_AUDIO',
+  'no android.permission.SYSTEM_ALERT_WINDOW',
+  'no android.permission.READ_EXTERNAL_STORAGE',
+  'no android.permission.WRITE_EXTERNAL_STORAGE',
+  'no android.permission.VIBRATE',
+  'no android.permission.MODIFY_AUDIO_SETTINGS',
+  'application android:usesCleartextTraffic = true (release builds too)',
+  'application android:allowBackup = false',
+  'activity themes set android:windowSwipeToDismiss = false',
   'media playback service (foregroundServiceType mediaPlayback)',
   'applicationId app.quillory.watch',
   'wear_host module autolinked',
@@ -81,9 +89,24 @@ describe('Android prebuild', () => {
           'uses-permission android.permission.WAKE_LOCK',
           'uses-permission android.permission.POST_NOTIFICATIONS',
           'no android.permission.RECORD_AUDIO',
+          // The template and the libraries bring these in; only the plugin takes them out.
+          'no android.permission.SYSTEM_ALERT_WINDOW',
+          'no android.permission.READ_EXTERNAL_STORAGE',
+          'no android.permission.WRITE_EXTERNAL_STORAGE',
+          'no android.permission.VIBRATE',
+          'no android.permission.MODIFY_AUDIO_SETTINGS',
+          'application android:usesCleartextTraffic = true (release builds too)',
+          'application android:allowBackup = false',
+          'activity themes set android:windowSwipeToDismiss = false',
         ].sort(),
       );
       expect(checks['no android.permission.RECORD_AUDIO'].detail).toBe('requested');
+      expect(checks['application android:usesCleartextTraffic = true (release builds too)'].detail).toBe(
+        'missing from the main manifest',
+      );
+      expect(checks['activity themes set android:windowSwipeToDismiss = false'].detail).toContain(
+        '@style/AppTheme: not set',
+      );
     },
     timeout,
   );

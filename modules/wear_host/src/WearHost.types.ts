@@ -19,8 +19,20 @@ export type VolumeEvent = {
   volume: number;
 };
 
+/**
+ * Whether media may play changed: a Bluetooth output (headphones, a speaker) connected or went.
+ * Always connected on a device that is not a watch.
+ */
+export type MediaOutputEvent = {
+  connected: boolean;
+};
+
+/** What an offer to connect an output opened. */
+export type MediaOutputOffer = 'switcher' | 'bluetooth' | 'none';
+
 export type WearHostEvents = {
   onHostMethodCall: (event: HostMethodCallEvent) => void;
   onRotary: (event: RotaryEvent) => void;
   onVolume: (event: VolumeEvent) => void;
+  onMediaOutput: (event: MediaOutputEvent) => void;
 };

@@ -1,11 +1,17 @@
 import { type NativeModule, requireNativeModule } from 'expo';
-import type { WearHostEvents } from './WearHost.types';
+import type { MediaOutputOffer, WearHostEvents } from './WearHost.types';
 
 declare class WearHostModule extends NativeModule<WearHostEvents> {
   /** The music stream's volume, 0 to 1. */
   getVolume(): Promise<number>;
   /** Sets the music stream's volume; bounded to 0..1 natively, no system panel. */
   setVolume(value: number): Promise<void>;
+  /** Whether a Bluetooth media output is connected; always true on a device that is not a watch. */
+  hasMediaOutput(): boolean;
+  /** Opens the system's media output switcher (Wear OS 5 and later), else its Bluetooth settings. */
+  offerMediaOutput(): Promise<MediaOutputOffer>;
+  /** Creates (or renames) a notification channel of low importance. */
+  createMediaNotificationChannel(id: string, name: string, showBadge: boolean): Promise<void>;
 }
 
 let module: WearHostModule | null = null;

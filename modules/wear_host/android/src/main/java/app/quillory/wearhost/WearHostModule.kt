@@ -1,9 +1,17 @@
 package app.quillory.wearhost
 
 import android.app.Activity
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.content.ActivityNotFoundException
 import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
 import android.database.ContentObserver
+import android.media.AudioDeviceCallback
+import android.media.AudioDeviceInfo
 import android.media.AudioManager
+import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.provider.Settings
@@ -20,6 +28,7 @@ import androidx.lifecycle.LifecycleRegistry
 import androidx.wear.ambient.AmbientLifecycleObserver
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import kotlin.math.roundToInt
@@ -27,12 +36,24 @@ import kotlin.math.roundToInt
 private const val HOST_METHOD_CALL = "onHostMethodCall"
 private const val ROTARY = "onRotary"
 private const val VOLUME = "onVolume"
+private const val MEDIA_OUTPUT = "onMediaOutput"
 private const val AMBIENT_CHANNEL = "ambient_mode"
+
+// The system's media output switcher, Wear OS 5 (API 34) and later.
+private const val MEDIA_OUTPUT_PANEL = "com.android.settings.panel.action.MEDIA_OUTPUT"
+private const val MEDIA_OUTPUT_PACKAGE = "com.android.settings.panel.extra.PACKAGE_NAME"
+
+// Extras of the Bluetooth settings that make them a picker of audio devices, closed once one connects.
+private const val BLUETOOTH_CONNECTION_ONLY = "EXTRA_CONNECTION_ONLY"
+private const val BLUETOOTH_CLOSE_ON_CONNECT = "EXTRA_CLOSE_ON_CONNECT"
+private const val BLUETOOTH_FILTER_TYPE = "android.bluetooth.devicepicker.extra.FILTER_TYPE"
+private const val BLUETOOTH_FILTER_AUDIO = 1
 
 /**
  * The few watch facilities React Native does not reach: the ambient lifecycle (forwarded as
- * "ambient_mode" host calls), the crown, and the media volume without the system panel, with
- * every change of it, wherever it was made.
+ * "ambient_mode" host calls), the crown, the media volume without the system panel, with every
+ * change of it, wherever it was made, whether media has a Bluetooth output to play through (and
+ * the system's ways to connect one), and the media notification's channel.
  */
 class WearHostModule : Module() {
   private val main = Handler(Looper.getMainLooper())
@@ -52,10 +73,13 @@ class WearHostModule : Module() {
   // Main thread only: set while JS listens for volume changes.
   private var volumeObserver: ContentObserver? = null
 
+  // Main thread only: set while JS listens for media output changes.
+  private var outputCallback: AudioDeviceCallback? = null
+
   override fun definition() = ModuleDefinition {
     Name("WearHost")
 
-    Events(HOST_METHOD_CALL, ROTARY, VOLUME)
+    Events(HOST_METHOD_CALL, ROTARY, VOLUME, MEDIA_OUTPUT)
 
     // The activity may not exist yet when the module is made, and a recreated one replaces it later.
     OnCreate { onMain { follow(appContext.currentActivity) } }
@@ -68,6 +92,7 @@ class WearHostModule : Module() {
       onMain {
         release()
         unwatchVolume()
+        unwatchOutputs()
       }
     }
 
@@ -75,6 +100,27 @@ class WearHostModule : Module() {
     OnStopObserving(ROTARY) { rotaryObserved = false }
     OnStartObserving(VOLUME) { onMain { watchVolume() } }
     OnStopObserving(VOLUME) { onMain { unwatchVolume() } }
+    OnStartObserving(MEDIA_OUTPUT) { onMain { watchOutputs() } }
+    OnStopObserving(MEDIA_OUTPUT) { onMain { unwatchOutputs() } }
+
+    // Synchronous: a Play with headphones connected starts at once, in the tap's own turn.
+    Function("hasMediaOutput") { hasMediaOutput(audioManager()) }
+
+    AsyncFunction("offerMediaOutput") { offerMediaOutput() }.runOnQueue(Queues.MAIN)
+
+    // expo-audio names its channel after its id unless the channel exists already, and an app may
+    // rename its channels at any time (a new language): so this runs at every start, before the
+    // first player. Its importance cannot be changed once made; low is a media notification's:
+    // no sound, no heads-up.
+    AsyncFunction("createMediaNotificationChannel") { id: String, name: String, showBadge: Boolean ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      val manager = context.getSystemService(NotificationManager::class.java)
+        ?: throw Exceptions.ReactContextLost()
+      val channel = NotificationChannel(id, name, NotificationManager.IMPORTANCE_LOW).apply {
+        setShowBadge(showBadge)
+      }
+      manager.createNotificationChannel(channel)
+    }
 
     AsyncFunction("getVolume") { musicVolume(audioManager()) }
 
@@ -120,6 +166,77 @@ class WearHostModule : Module() {
     val observer = volumeObserver ?: return
     volumeObserver = null
     appContext.reactContext?.contentResolver?.unregisterContentObserver(observer)
+  }
+
+  /**
+   * Google's Wear OS audio guide: media plays through Bluetooth headphones or a speaker, never the
+   * watch's own speaker. A phone (a development device) plays wherever the system routes it.
+   */
+  private fun hasMediaOutput(audio: AudioManager): Boolean {
+    val context = appContext.reactContext ?: return false
+    if (!context.packageManager.hasSystemFeature(PackageManager.FEATURE_WATCH)) return true
+    return audio.getDevices(AudioManager.GET_DEVICES_OUTPUTS).any { isMediaOutput(it.type) }
+  }
+
+  private fun isMediaOutput(type: Int): Boolean = when {
+    type == AudioDeviceInfo.TYPE_BLUETOOTH_A2DP -> true
+    Build.VERSION.SDK_INT >= Build.VERSION_CODES.S &&
+      (type == AudioDeviceInfo.TYPE_BLE_HEADSET || type == AudioDeviceInfo.TYPE_BLE_SPEAKER) -> true
+    Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU && type == AudioDeviceInfo.TYPE_BLE_BROADCAST -> true
+    else -> false
+  }
+
+  /** The output switcher where the system has one (it resolves only there), else the Bluetooth settings. */
+  private fun offerMediaOutput(): String {
+    val context = appContext.reactContext ?: return "none"
+    val activity = appContext.currentActivity
+    val start = { intent: Intent ->
+      try {
+        if (activity != null) activity.startActivity(intent)
+        else context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+        true
+      } catch (_: ActivityNotFoundException) {
+        false
+      }
+    }
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      val switcher = Intent(MEDIA_OUTPUT_PANEL).putExtra(MEDIA_OUTPUT_PACKAGE, context.packageName)
+      if (switcher.resolveActivity(context.packageManager) != null && start(switcher)) return "switcher"
+    }
+    val bluetooth = Intent(Settings.ACTION_BLUETOOTH_SETTINGS)
+      .putExtra(BLUETOOTH_CONNECTION_ONLY, true)
+      .putExtra(BLUETOOTH_CLOSE_ON_CONNECT, true)
+      .putExtra(BLUETOOTH_FILTER_TYPE, BLUETOOTH_FILTER_AUDIO)
+    return if (start(bluetooth)) "bluetooth" else "none"
+  }
+
+  /** Tells JS each time media gains or loses its last Bluetooth output. */
+  private fun watchOutputs() {
+    if (!alive || outputCallback != null) return
+    val audio = appContext.reactContext?.getSystemService(Context.AUDIO_SERVICE) as? AudioManager ?: return
+    var last = hasMediaOutput(audio)
+    val callback = object : AudioDeviceCallback() {
+      override fun onAudioDevicesAdded(addedDevices: Array<out AudioDeviceInfo>) = changed()
+
+      override fun onAudioDevicesRemoved(removedDevices: Array<out AudioDeviceInfo>) = changed()
+
+      private fun changed() {
+        if (!alive) return
+        val now = hasMediaOutput(audio)
+        if (now == last) return
+        last = now
+        sendEvent(MEDIA_OUTPUT, mapOf("connected" to now))
+      }
+    }
+    audio.registerAudioDeviceCallback(callback, main)
+    outputCallback = callback
+  }
+
+  private fun unwatchOutputs() {
+    val callback = outputCallback ?: return
+    outputCallback = null
+    (appContext.reactContext?.getSystemService(Context.AUDIO_SERVICE) as? AudioManager)
+      ?.unregisterAudioDeviceCallback(callback)
   }
 
   private fun audioManager(): AudioManager =
