@@ -113,7 +113,10 @@ try {
     await shoot(again, size.name, 'controls-delete-question');
     await again.goBack();
     // A long title and no chapters.
-    await again.getByRole('button', { name: /^The Remarkable/ }).first().click();
+    await again
+      .getByRole('button', { name: /^The Remarkable/ })
+      .first()
+      .click();
     await button(again, 'Play').waitFor();
     await shoot(again, size.name, 'now-playing-no-chapters');
     await again.goBack();
