@@ -86,7 +86,7 @@ describe('the round screen', () => {
     expect(faults).toEqual([]);
   });
 
-  it('keeps the player inside the circle: with chapters, without, its controls, a download, the delete question', async () => {
+  it('keeps the player inside the circle: with chapters, without, its controls, a download, the delete question, a failure', async () => {
     watch = await openWatch();
     const { page } = watch;
     await signIn(page, demo.url);
@@ -118,6 +118,13 @@ describe('the round screen', () => {
     await button(page, 'Delete download').click();
     await button(page, 'Cancel').waitFor();
     faults.push(...(await faultsHereAndAmbient(page, 'the delete question')));
+    await button(page, 'Cancel').click();
+    await page.goBack();
+
+    await demo.faults([{ route: 'play', status: 500 }]);
+    await page.getByRole('button', { name: 'The Lighthouse Keeper' }).first().click();
+    await button(page, 'Retry').waitFor();
+    faults.push(...(await faultsHereAndAmbient(page, "a book that can't be opened")));
     expect(faults).toEqual([]);
   });
 });
