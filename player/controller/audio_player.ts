@@ -149,7 +149,7 @@ export class AudioPlayerController {
   isDownloading = false;
   /** The book's author, for the offline copy's card. */
   author = '';
-  /** What the page should say when there is nothing to play, or "". Listeners hear of its changes. */
+  /** What the page should say when there is nothing to play, or "". Listeners hear of its changes, and of the book's data coming. */
   problem = '';
 
   private readonly platform: PlaybackPlatform;
@@ -441,6 +441,7 @@ export class AudioPlayerController {
     this.hasBook = true;
     this.chapterName = this.getChapterName(position);
     this.listening?.describe({ title: book.title, author: book.author, duration: book.duration });
+    this.tellListeners();
     this.artworkUri = await this.keptCoverUri();
   }
 
@@ -496,6 +497,10 @@ export class AudioPlayerController {
   private setProblem(problem: string): void {
     if (this.problem === problem) return;
     this.problem = problem;
+    this.tellListeners();
+  }
+
+  private tellListeners(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -513,6 +518,9 @@ export class AudioPlayerController {
     this.ino = this.getInoInt(response);
     this.streamUrl = streamUrl(this.serverUrl, this.itemId, this.ino);
     this.downloadUrl = downloadUrl(this.serverUrl, this.itemId);
+    // A book opened where the engine already stands (at 0, not started) brings no position update:
+    // the page learns of the book from here.
+    this.tellListeners();
   }
 
   /** The "ino" of the item's first audio file, or "" (a text, whatever the name says). */

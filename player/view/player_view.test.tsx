@@ -202,6 +202,19 @@ describe('PlayerViewPage', () => {
     });
   });
 
+  it('shows the time left once the book has come, also for a book not started', async () => {
+    const { controller } = makeController(
+      {},
+      serverResponder({ status: 200, json: playResponse({ chapters, currentTime: 0, title: 'The Book' }) }),
+    );
+    renderView(controller);
+    await act(async () => {
+      await controller.setupPlayer(ITEM, SERVER, TOKEN);
+    });
+    expect(screen.getByText('Opening')).toBeTruthy();
+    expect(timeLeft()).toBe('00:09:59');
+  });
+
   it('fills the ring around the play control with the position in the current chapter', async () => {
     const { controller, engine } = await opened();
     renderView(controller);

@@ -107,8 +107,11 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
     state._positionSubscription = controller.player.positions.subscribe(state.onPosition);
     // The controller tells only of a problem, which no position update shows; a stream that
     // failed also stopped playing, and the control must not go on offering Pause.
+    // It also tells of the book's data coming, which a book opened at the engine's own position
+    // (not started: 0) announces with no position update.
     const onProblem = () => {
       state._isPlaying = controller.player.playing();
+      state._updateTitleAndChapterName();
       redraw();
     };
     controller.addListener(onProblem);
