@@ -149,7 +149,10 @@ export class AudioPlayerController {
   isDownloading = false;
   /** The book's author, for the offline copy's card. */
   author = '';
-  /** What the page should say when there is nothing to play, or "". Listeners hear of its changes, and of the book's data coming. */
+  /**
+   * What the page should say when there is nothing to play, or "". Listeners hear of its changes,
+   * and of the book's data coming.
+   */
   problem = '';
 
   private readonly platform: PlaybackPlatform;
