@@ -59,11 +59,7 @@ export function RoundPageFrame({ controller, titleBar, children }: RoundPageFram
   return (
     <View style={{ flex: 1 }} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <View style={{ flex: 1 }}>
-        {titleBar !== undefined ? (
-          <View style={{ height: 40, marginTop: roundInset, alignItems: 'center', justifyContent: 'center' }}>
-            {titleBar}
-          </View>
-        ) : null}
+        {titleBar !== undefined ? <View style={titleBarStyle(roundInset)}>{titleBar}</View> : null}
         <View
           style={{ flex: 1, paddingHorizontal: scrolls ? roundInset : 0 }}
           onLayout={(e) => setBodyTop(e.nativeEvent.layout.y)}
@@ -77,3 +73,7 @@ export function RoundPageFrame({ controller, titleBar, children }: RoundPageFram
     </View>
   );
 }
+
+// Above the body, whose fading edge would otherwise veil what of the title reaches below its bar.
+const titleBarStyle = (top: number) =>
+  ({ height: 40, marginTop: top, alignItems: 'center', justifyContent: 'center', zIndex: 1 }) as const;

@@ -1,7 +1,10 @@
 import { createServer } from 'node:net';
-import { errors } from 'playwright-core';
+import { errors, type Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
 import { allStoredText, button, expectToast, field, signIn, throughout, until } from './watch';
+
+/** The shelf's spinner: "All books" below it has one of its own while its next page loads. */
+const shelfSpinner = (page: Page) => page.getByTestId('continue-listening').getByRole('progressbar');
 
 let demo: DemoServer;
 let watch: Watch;
@@ -235,7 +238,7 @@ describe('the library', () => {
     expect(request.path).toMatch(/^\/api\/libraries\/[^/]+\/personalized\?limit=5$/);
     expect(request.headers.authorization).toMatch(/^Bearer \S+$/);
     const token = request.headers.authorization.slice(7);
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shelfSpinner(page).waitFor({ state: 'detached' });
 
     const shelfAnswer = await (
       await fetch(`${demo.url}${request.path}`, { headers: { Authorization: `Bearer ${token}` } })
@@ -266,12 +269,12 @@ describe('the library', () => {
   it('fetches exactly once more on Refresh, showing the spinner again', async () => {
     await openLibrary();
     const { page } = watch;
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shelfSpinner(page).waitFor({ state: 'detached' });
     expect(await shelfRequests()).toHaveLength(1);
     await demo.faults([{ route: 'personalized', delayMs: 800 }]);
     await button(page, 'Refresh').click();
-    await page.getByRole('progressbar').waitFor();
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shelfSpinner(page).waitFor();
+    await shelfSpinner(page).waitFor({ state: 'detached' });
     expect(await shelfRequests()).toHaveLength(2);
   });
 
@@ -288,10 +291,10 @@ describe('the library', () => {
     await demo.faults([{ route: 'personalized', hang: true, times: 1 }]);
     await openLibrary();
     await until(shelfRequests, (requests) => requests.length === 1);
-    await page.getByRole('progressbar').waitFor();
+    await shelfSpinner(page).waitFor();
     await page.clock.fastForward(30_000);
     await expectToast(page, 'Failed to load sessions!');
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shelfSpinner(page).waitFor({ state: 'detached' });
     await expect(page.getByTestId('continue-listening').getByTestId('cover').count()).resolves.toBe(0);
   });
 
@@ -299,7 +302,7 @@ describe('the library', () => {
     await demo.faults([{ route: 'personalized', reset: true }]);
     await openLibrary();
     await expectToast(watch.page, 'Failed to load sessions!');
-    await watch.page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shelfSpinner(watch.page).waitFor({ state: 'detached' });
     await expect(watch.page.getByTestId('continue-listening').getByTestId('cover').count()).resolves.toBe(0);
   });
 });
