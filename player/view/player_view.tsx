@@ -254,19 +254,11 @@ function PlayPauseControl({
     return <CircularProgress color="#ffffff" strokeWidth={2.5} inset={12} box={48} />;
   }
   // The largest control of the page, on a disc of its own inside the chapter's ring.
-  return state._isPlaying ? (
+  const playing = state._isPlaying;
+  return (
     <IconButton
-      icon="pause"
-      label={l10n.text('Pause')}
-      onPress={state.togglePlaying}
-      box={PLAY_BUTTON}
-      iconSize={32}
-      background="surfaceContainer"
-    />
-  ) : (
-    <IconButton
-      icon="play_arrow"
-      label={l10n.text('Play')}
+      icon={playing ? 'pause' : 'play_arrow'}
+      label={l10n.text(playing ? 'Pause' : 'Play')}
       onPress={state.togglePlaying}
       box={PLAY_BUTTON}
       iconSize={32}
