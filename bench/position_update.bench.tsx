@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { ThemeProvider } from '../app/view/theme_context';
 import { ValueNotifier } from '../common/value_notifier';
+import { LocalizationProvider } from '../l10n/l10n';
 import { openedController, playResponse, seconds } from '../player/controller/testing/fixtures';
 import { PlayerViewPage } from '../player/view/player_view';
 import { RenderLog, renderedCount } from '../tests/support/render_log';
@@ -73,9 +74,11 @@ async function showView(onCommit?: () => void) {
   const setup = await longBook();
   const view = render(
     <ThemeProvider ambient={false}>
-      <Profiler id="now-playing" onRender={() => onCommit?.()}>
-        <PlayerViewPage controller={setup.controller} />
-      </Profiler>
+      <LocalizationProvider locale={{ languageCode: 'en' }}>
+        <Profiler id="now-playing" onRender={() => onCommit?.()}>
+          <PlayerViewPage controller={setup.controller} />
+        </Profiler>
+      </LocalizationProvider>
     </ThemeProvider>,
   );
   fireEvent.press(screen.getByRole('button', { name: 'Play' }));
