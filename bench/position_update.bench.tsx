@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { ThemeProvider } from '../app/view/theme_context';
 import { ValueNotifier } from '../common/value_notifier';
+import { LocalizationProvider } from '../l10n/l10n';
 import { openedController, playResponse, seconds } from '../player/controller/testing/fixtures';
 import { PlayerViewPage } from '../player/view/player_view';
 import { RenderLog, renderedCount } from '../tests/support/render_log';
@@ -73,9 +74,11 @@ async function showView(onCommit?: () => void) {
   const setup = await longBook();
   const view = render(
     <ThemeProvider ambient={false}>
-      <Profiler id="now-playing" onRender={() => onCommit?.()}>
-        <PlayerViewPage controller={setup.controller} />
-      </Profiler>
+      <LocalizationProvider locale={{ languageCode: 'en' }}>
+        <Profiler id="now-playing" onRender={() => onCommit?.()}>
+          <PlayerViewPage controller={setup.controller} />
+        </Profiler>
+      </LocalizationProvider>
     </ThemeProvider>,
   );
   fireEvent.press(screen.getByRole('button', { name: 'Play' }));
@@ -97,63 +100,102 @@ async function viewCost() {
   return summary(samples);
 }
 
+/** Components redrawn per update: the largest count where only the time left changed, and where the chapter did. */
 async function redrawCount() {
   const log = new RenderLog();
-  const { engine, view } = await showView(log.onCommit);
+  const { controller, engine, view } = await showView(log.onCommit);
   log.attach(screen.UNSAFE_root);
   const perUpdate: number[] = [];
+  let timeLeftChange = 0;
+  let chapterChange = 0;
+  let chapterChanges = 0;
   for (let i = 0; i < updates; i += 1) {
     const before = renderedCount(log);
+    const chapter = controller.chapterName;
     act(() => {
       jest.advanceTimersByTime(updateMs);
     });
-    perUpdate.push(renderedCount(log) - before);
+    const redrawn = renderedCount(log) - before;
+    perUpdate.push(redrawn);
+    if (controller.chapterName !== chapter) {
+      chapterChanges += 1;
+      chapterChange = Math.max(chapterChange, redrawn);
+    } else timeLeftChange = Math.max(timeLeftChange, redrawn);
   }
   view.unmount();
   void engine.release();
   return {
     mean: perUpdate.reduce((sum, x) => sum + x, 0) / updates,
-    max: Math.max(...perUpdate),
+    timeLeftChange,
+    chapterChange,
+    chapterChanges,
     updatesWithRedraw: perUpdate.filter((n) => n > 0).length,
     commits: log.commits.length,
   };
 }
 
+const repeats = 5;
+
+/** The median of the runs' figures, and their spread. */
+function medianOf(runs: readonly { mean: number; p95: number }[], key: 'mean' | 'p95') {
+  const values = runs.map((run) => run[key]).sort((a, b) => a - b);
+  return {
+    value: values[Math.floor(values.length / 2)],
+    spread: `${round(values[0])}–${round(values[values.length - 1])}`,
+  };
+}
+
 it('measures one position update of the now-playing view', async () => {
   jest.useFakeTimers();
-  const alone = await controllerAlone();
-  const withView = await viewCost();
+  const alone: { mean: number; p95: number }[] = [];
+  const withView: { mean: number; p95: number }[] = [];
+  for (let run = 0; run < repeats; run += 1) {
+    alone.push(await controllerAlone());
+    withView.push(await viewCost());
+  }
   const redraws = await redrawCount();
   jest.useRealTimers();
 
-  // Under Jest every global looked up in a hot loop (Array.isArray in the chapter reader) goes
-  // through the sandbox's global object, which makes the chapter walk several times slower than
-  // in plain Node; the view's share (app − reference) is the figure that carries over best.
+  // Under Jest every global looked up in a hot loop goes through the sandbox's global object,
+  // which makes a walk of the chapters many times slower than in plain Node.
   const context = { chapters: chapterCount, updates, updateMs, runtime: 'node, jest sandbox' };
-  print({
-    figure: 'position update, controller + now-playing view, mean',
-    app: round(withView.mean),
-    reference: round(alone.mean),
-    referenceLabel: 'controller alone',
-    unit: 'ms',
-    ...context,
-  });
-  print({
-    figure: 'position update, controller + now-playing view, p95',
-    app: round(withView.p95),
-    reference: round(alone.p95),
-    referenceLabel: 'controller alone',
-    unit: 'ms',
-    ...context,
-  });
+  for (const [key, goal] of [
+    ['mean', 0.1],
+    ['p95', 0.3],
+  ] as const) {
+    const app = medianOf(withView, key);
+    const reference = medianOf(alone, key);
+    print({
+      figure: `position update, controller + now-playing view, 2,000 chapters, ${key} (goal ≤ ${goal} ms; median of ${repeats} runs, app ${app.spread} ms, controller ${reference.spread} ms)`,
+      app: round(app.value),
+      reference: round(reference.value),
+      referenceLabel: 'controller alone',
+      unit: 'ms',
+      ...context,
+    });
+  }
   print({
     figure: 'components redrawn per position update, mean',
     app: round(redraws.mean),
     reference: null,
     unit: 'components',
-    max: redraws.max,
     updatesWithRedraw: redraws.updatesWithRedraw,
     commits: redraws.commits,
+    ...context,
+  });
+  print({
+    figure:
+      "components redrawn at a change of the time left, most (goal ≤ 3; the ring's arc included when it moves)",
+    app: redraws.timeLeftChange,
+    reference: null,
+    unit: 'components',
+    ...context,
+  });
+  print({
+    figure: `components redrawn at a chapter change, most (goal ≤ 15; ${redraws.chapterChanges} changes)`,
+    app: redraws.chapterChange,
+    reference: null,
+    unit: 'components',
     ...context,
   });
   expect(redraws.updatesWithRedraw).toBeGreaterThan(0);

@@ -218,7 +218,12 @@ try {
     const { benchLibrary } = await import('./bench_library.mjs');
     for (const figures of await benchLibrary(browser)) row(...figures);
   }
-  if (wanted('player')) benchPositionUpdates();
+  if (wanted('player')) {
+    benchPositionUpdates();
+    if (!wanted('shell') && !wanted('library')) buildWeb();
+    const { benchPlayerWeb } = await import('./bench_player_web.mjs');
+    for (const figures of await benchPlayerWeb(browser)) row(...figures);
+  }
   if (wanted('unpack') && existsSync(join(root, 'tools/bench_unpack.mjs'))) {
     const { benchUnpack } = await import('./bench_unpack.mjs');
     unpackRows = await benchUnpack(browser, { executablePath });

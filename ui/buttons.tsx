@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 import type { ColorRole } from '../app/view/theme';
 import { useThemeColor } from '../app/view/theme_context';
@@ -22,7 +22,11 @@ interface IconButtonProps {
   background?: ColorRole;
 }
 
-export function IconButton({
+/**
+ * A round icon button. Memoised: a page that redraws for one of its texts leaves its buttons be,
+ * as long as it hands them the same press handler.
+ */
+export const IconButton = memo(function IconButton({
   icon,
   label,
   color = 'onSurface',
@@ -50,7 +54,7 @@ export function IconButton({
       <Icon name={icon} color={literalColor ?? themed} size={iconSize} />
     </Pressable>
   );
-}
+});
 
 interface RaisedButtonProps {
   text: string;

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import { useThemeColor } from '../../app/view/theme_context';
@@ -27,9 +27,20 @@ export const ChapterRing = memo(function ChapterRing({
 }: ChapterRingProps) {
   const step = useSyncExternalStore(source.subscribe, () => source.value);
   const track = useThemeColor('surfaceContainer');
-  const fill = useThemeColor('primary');
   const r = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * r;
+  // The ring moves a step at a time for as long as the book plays: only its filled arc redraws.
+  const overlay = useMemo(
+    () => (
+      // Over the control, which it rims; taps go through to it.
+      <View pointerEvents="none" style={{ position: 'absolute', left: 0, top: 0 }}>
+        <Svg width={size} height={size}>
+          <Circle cx={size / 2} cy={size / 2} r={r} stroke={track} strokeWidth={strokeWidth} fill="none" />
+          <RingFill step={source} steps={steps} size={size} strokeWidth={strokeWidth} />
+        </Svg>
+      </View>
+    ),
+    [source, steps, size, strokeWidth, r, track],
+  );
   return (
     <View
       style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
@@ -37,25 +48,28 @@ export const ChapterRing = memo(function ChapterRing({
       aria-valuenow={Math.round((step * 100) / steps)}
     >
       {children}
-      {/* Over the control, which it rims; taps go through to it. */}
-      <View pointerEvents="none" style={{ position: 'absolute', left: 0, top: 0 }}>
-        <Svg width={size} height={size}>
-          <Circle cx={size / 2} cy={size / 2} r={r} stroke={track} strokeWidth={strokeWidth} fill="none" />
-          {step > 0 ? (
-            <Circle
-              cx={size / 2}
-              cy={size / 2}
-              r={r}
-              stroke={fill}
-              strokeWidth={strokeWidth}
-              strokeLinecap="round"
-              strokeDasharray={`${(circumference * step) / steps} ${circumference}`}
-              fill="none"
-              transform={`rotate(-90 ${size / 2} ${size / 2})`}
-            />
-          ) : null}
-        </Svg>
-      </View>
+      {overlay}
     </View>
   );
 });
+
+function RingFill({ step: source, steps, size, strokeWidth }: Omit<ChapterRingProps, 'children'>) {
+  const step = useSyncExternalStore(source.subscribe, () => source.value);
+  const fill = useThemeColor('primary');
+  if (step <= 0) return null;
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <Circle
+      cx={size / 2}
+      cy={size / 2}
+      r={r}
+      stroke={fill}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeDasharray={`${(circumference * step) / steps} ${circumference}`}
+      fill="none"
+      transform={`rotate(-90 ${size / 2} ${size / 2})`}
+    />
+  );
+}

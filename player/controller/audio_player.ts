@@ -43,16 +43,8 @@ import { withTimeLimit } from '../../server/time_limit';
 import { BookDownload, type DownloadState } from './book_download';
 import { BookPlayer } from './book_player';
 import type { BookTrack } from './book_timeline';
-import {
-  type ChapterRecord,
-  chapterEnd,
-  chapterIndexAt,
-  chapterStart,
-  chapterTitle,
-  nextChapterIndex,
-  previousChapterIndex,
-  readChapterList,
-} from './chapter_records';
+import { type ChapterRecord, readChapterList } from './chapter_records';
+import { ChapterTable } from './chapter_table';
 import { deviceInfoBody } from './device_info_body';
 import { type KeptPosition, type ListeningRecords, openListeningRecords } from './listening_records';
 import { ListeningSession } from './listening_session';
@@ -132,7 +124,6 @@ function decodePlayResponse(text: string): PlayResponse {
 export class AudioPlayerController {
   /** The book as one engine: book positions, the next file played on by itself. */
   readonly player: BookPlayer;
-  chapters: readonly ChapterRecord[] = [];
   sessionId = '';
   /** The position every (re)load starts from: the server's, or the one kept on the watch when later. */
   syncedTime = 0;
@@ -156,6 +147,8 @@ export class AudioPlayerController {
   problem = '';
 
   private readonly platform: PlaybackPlatform;
+  /** The chapters as the rule reads them on every position update: built once per list. */
+  private chapterTable = new ChapterTable([]);
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private audioTracks: readonly AudioTrack[] = [];
@@ -175,6 +168,15 @@ export class AudioPlayerController {
   private itemSize: number | null = null;
   private readonly download: BookDownload;
   private readonly outputGate: OutputGate;
+
+  /** The play answer's chapter records, in its order. */
+  get chapters(): readonly ChapterRecord[] {
+    return this.chapterTable.chapters;
+  }
+
+  set chapters(list: readonly ChapterRecord[]) {
+    this.chapterTable = new ChapterTable(list);
+  }
 
   constructor(platform: PlaybackPlatform) {
     this.platform = platform;
@@ -693,8 +695,9 @@ export class AudioPlayerController {
    */
   private safeChapterTitle(seconds: number): string {
     try {
-      const index = chapterIndexAt(this.chapters, seconds);
-      return index >= 0 ? chapterTitle(this.chapters[index]) : this.title;
+      const table = this.chapterTable;
+      const index = table.indexAt(seconds);
+      return index >= 0 ? table.title(index) : this.title;
     } catch {
       return this.title;
     }
@@ -836,14 +839,15 @@ export class AudioPlayerController {
 
   /** The title of the chapter playing at `seconds`, or "None found". */
   getChapterName(seconds: number): string {
-    const index = chapterIndexAt(this.chapters, seconds);
-    return index >= 0 ? chapterTitle(this.chapters[index]) : NO_CHAPTER;
+    const table = this.chapterTable;
+    const index = table.indexAt(seconds);
+    return index >= 0 ? table.title(index) : NO_CHAPTER;
   }
 
   /** Time left in the current chapter as HH:MM:SS; without chapters, the elapsed position. */
   getTimeLeft(): string {
     const position = this.exactPosition();
-    return this.timeLeftIn(chapterIndexAt(this.chapters, position), position);
+    return this.timeLeftIn(this.chapterTable.indexAt(position), position);
   }
 
   /**
@@ -854,14 +858,15 @@ export class AudioPlayerController {
     if (!this.hasBook) return 0;
     const position = this.exactPosition();
     try {
-      if (this.chapters.length === 0) {
+      const table = this.chapterTable;
+      if (table.length === 0) {
         const length = this.player.durationSeconds ?? this.duration;
         return length > 0 ? Math.min(1, Math.max(0, position / length)) : 0;
       }
-      const index = chapterIndexAt(this.chapters, position);
+      const index = table.indexAt(position);
       if (index < 0) return 0;
-      const start = chapterStart(this.chapters[index]);
-      const length = chapterEnd(this.chapters[index]) - start;
+      const start = table.start(index);
+      const length = table.end(index) - start;
       return length > 0 ? Math.min(1, Math.max(0, (position - start) / length)) : 0;
     } catch {
       // A record that cannot be read shows no progress rather than failing the redraw.
@@ -872,9 +877,9 @@ export class AudioPlayerController {
   /** The time left in chapter `index` (−1: none) at `position` (seconds), counted from its whole second. */
   private timeLeftIn(index: number, position: number): string {
     const whole = Math.trunc(position) || 0;
-    if (this.chapters.length === 0) return formatHms(whole);
+    if (this.chapterTable.length === 0) return formatHms(whole);
     if (index < 0) return END_OF_CHAPTER;
-    return formatHms(Math.max(0, Math.floor(chapterEnd(this.chapters[index]) - whole)));
+    return formatHms(Math.max(0, Math.floor(this.chapterTable.end(index) - whole)));
   }
 
   updateChapterNameAndDuration(timeLeft: ValueNotifier<string>): void {
@@ -882,8 +887,9 @@ export class AudioPlayerController {
     if (!this.hasBook) return;
     const position = this.exactPosition();
     // One walk of the chapters for both, on every position update.
-    const index = chapterIndexAt(this.chapters, position);
-    this.chapterName = index >= 0 ? chapterTitle(this.chapters[index]) : NO_CHAPTER;
+    const table = this.chapterTable;
+    const index = table.indexAt(position);
+    this.chapterName = index >= 0 ? table.title(index) : NO_CHAPTER;
     timeLeft.value = this.timeLeftIn(index, position);
     // In a chapter's last second, outside every chapter, or just short of a chapter a jump was
     // rounded down to, show the name of what comes next.
@@ -901,28 +907,29 @@ export class AudioPlayerController {
   async seekToNext(): Promise<void> {
     const position = this.exactPosition();
     this.chapterName = this.getChapterName(position);
-    const target = nextChapterIndex(this.chapters, position);
-    if (target >= 0) await this.jumpTo(this.chapters[target]);
+    const target = this.chapterTable.nextIndex(position);
+    if (target >= 0) await this.jumpTo(target);
   }
 
   async seekToPrevious(): Promise<void> {
     const position = this.exactPosition();
     this.chapterName = this.getChapterName(position);
-    const target = previousChapterIndex(this.chapters, position);
-    if (target >= 0) await this.jumpTo(this.chapters[target]);
+    const target = this.chapterTable.previousIndex(position);
+    if (target >= 0) await this.jumpTo(target);
   }
 
   /**
    * To the chapter's exact start: rounded to a whole second, a start with a fraction would land
    * in the chapter before, and the name and time left would be the wrong chapter's.
    */
-  private async jumpTo(target: ChapterRecord): Promise<void> {
-    const positionUs = Math.round(secondsToMicroseconds(chapterStart(target)));
+  private async jumpTo(target: number): Promise<void> {
+    const table = this.chapterTable;
+    const positionUs = Math.round(secondsToMicroseconds(table.start(target)));
     if (!Number.isFinite(positionUs))
       throw new ResponseFormatError('chapter start', 'is too far out to seek to');
     this.listening?.beforeJump(positionUs);
     const moved = this.player.seek(positionUs);
-    this.chapterName = chapterTitle(target);
+    this.chapterName = table.title(target);
     await moved;
   }
 

@@ -5,6 +5,7 @@ import { LocalizationProvider } from '../../l10n/l10n';
 import { FakeAudioEngine, FakeAudioEngines } from '../../platform/audio_engine/fake';
 import type { Observable, ProcessingState } from '../../platform/audio_engine/types';
 import { type Fiber, RenderLog } from '../../tests/support/render_log';
+import { IconButton } from '../../ui/buttons';
 import { ChapterRing } from '../components/chapter_ring';
 import { TimeLeftWidget } from '../components/time_left_widget';
 import { AudioPlayerController } from '../controller/audio_player';
@@ -18,7 +19,7 @@ import {
   serverResponder,
   TOKEN,
 } from '../controller/testing/fixtures';
-import { PlayerViewPage } from './player_view';
+import { ChapterLine, PlayerViewPage } from './player_view';
 
 // Chapters that do not share their ends, so a position names one chapter only.
 const chapters = [
@@ -183,22 +184,44 @@ describe('PlayerViewPage', () => {
       for (const rendered of log.commits) {
         expect(rendered.length).toBeGreaterThan(0);
         expect(rendered.filter((f) => !isTimeLeftPart(f)).map(nameOf)).toEqual([]);
+        // The text itself; the ring, when it moves a step in the same commit, only its arc.
+        expect(rendered.filter(isTimeLeftText).length).toBeLessThanOrEqual(3);
+        expect(rendered.filter((f) => !isTimeLeftText(f)).length).toBeLessThanOrEqual(5);
       }
     });
 
-    it('redraws the whole view once when the chapter changes', async () => {
+    it.each([
+      ['plays into the next one', (_press: typeof press) => act(() => jest.advanceTimersByTime(5000))],
+      ['is skipped to', (tap: typeof press) => tap('Next chapter')],
+    ])('redraws the chapter line, not the view, when the chapter %s', async (_case, change) => {
       const { controller, engine } = await opened();
       act(() => engine.setPosition(seconds(596)));
       const { log } = renderView(controller);
       press('Play');
       log.clear();
 
-      act(() => jest.advanceTimersByTime(5000));
+      change(press);
 
-      expect(log.commits.filter(viewRedrawn).length).toBe(1);
       expect(screen.getAllByTestId('scrolling-text-line')[1]).toHaveTextContent('Middle', { exact: true });
-      // The title marquee is memoised on its text and stays as it was.
+      const changed = log.commits.filter((rendered) => rendered.some((f) => f.type === ChapterLine));
+      expect(changed.length).toBe(1);
+      expect(changed[0].length).toBeLessThanOrEqual(15);
+      expect(log.commits.filter(viewRedrawn)).toEqual([]);
+      // No button, and the title marquee is memoised on its text and stays as it was.
+      expect(
+        log.commits.flat().filter((f) => f.elementType === IconButton || nameOf(f) === 'Pressable'),
+      ).toEqual([]);
       expect(log.commits.flat().filter((f) => textOf(f) === 'The Book').length).toBe(0);
+    });
+
+    it('still draws the chapter name of the moment when the whole view redraws', async () => {
+      const { controller } = await opened();
+      renderView(controller);
+      expect(screen.getAllByTestId('scrolling-text-line')[1]).toHaveTextContent('Opening', { exact: true });
+      press('Play');
+      act(() => jest.advanceTimersByTime(200));
+      press('Pause');
+      expect(screen.getAllByTestId('scrolling-text-line')[1]).toHaveTextContent('Opening', { exact: true });
     });
   });
 
@@ -312,6 +335,14 @@ function isTimeLeftPart(fiber: Fiber): boolean {
   if (fiber.child?.elementType === TimeLeftWidget) return true;
   for (let f: Fiber | null = fiber; f !== null; f = f.return)
     if (f.elementType === TimeLeftWidget || f.elementType === ChapterRing) return true;
+  return false;
+}
+
+/** The time-left text and what it is drawn with, without the ring. */
+function isTimeLeftText(fiber: Fiber): boolean {
+  if (fiber.child?.elementType === TimeLeftWidget) return true;
+  for (let f: Fiber | null = fiber; f !== null; f = f.return)
+    if (f.elementType === TimeLeftWidget) return true;
   return false;
 }
 

@@ -33,6 +33,8 @@ class PlayerViewState {
   readonly _timeLeft = new ValueNotifier('');
   /** How far the chapter has played, in steps of the ring; moved with the time-left text. */
   readonly _ringStep = new ValueNotifier(0);
+  /** The chapter name as the chapter line last heard it: a new chapter redraws that line alone. */
+  readonly _chapterLine: ValueNotifier<string>;
   _title = '';
   _chapterName = '';
   _isPlaying = false;
@@ -41,7 +43,9 @@ class PlayerViewState {
   constructor(
     private readonly controller: AudioPlayerController,
     private readonly redraw: () => void,
-  ) {}
+  ) {
+    this._chapterLine = new ValueNotifier(controller.chapterName);
+  }
 
   readonly onPosition = (): void => {
     this._updateTitleAndChapterName();
@@ -63,7 +67,7 @@ class PlayerViewState {
     }
     if (this._chapterName !== controller.chapterName) {
       this._chapterName = controller.chapterName;
-      this.redraw();
+      this._chapterLine.value = controller.chapterName;
     }
   }
 
@@ -152,16 +156,14 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
     <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }} onLayout={measure}>
       <View style={{ height: 8 }} />
       {_buildScrollingText(labelMedium, controller.title, titleInset, 2.5)}
-      {_buildScrollingText(
-        labelSmall,
-        problem === PLAYBACK_STOPPED
-          ? l10n.text('Playback stopped')
-          : controller.chapterName === NO_CHAPTER
-            ? l10n.text('None found')
-            : controller.chapterName,
-        chapterInset,
-        0,
-      )}
+      <View style={{ alignSelf: 'stretch', paddingHorizontal: chapterInset }}>
+        <ChapterLine
+          controller={controller}
+          changes={state._chapterLine}
+          stopped={problem === PLAYBACK_STOPPED}
+          style={labelSmall}
+        />
+      </View>
       {_buildPlaybackControls(controller, state, l10n)}
       {_buildSeekButtons(state, l10n)}
       {_buildTimeLeftWidget(state, labelSmall)}
@@ -175,6 +177,28 @@ function _buildScrollingText(style: TextStyle, text: string, horizontal: number,
       <ScrollingText text={text} style={style} />
     </View>
   );
+}
+
+/**
+ * The chapter's marquee. It follows the chapter name on its own, so a new chapter redraws this
+ * line and not the page; a redraw of the page draws it too, with the name as it is then.
+ */
+export function ChapterLine({
+  controller,
+  changes,
+  stopped,
+  style,
+}: {
+  controller: AudioPlayerController;
+  changes: ValueNotifier<string>;
+  stopped: boolean;
+  style: TextStyle;
+}) {
+  const name = useSyncExternalStore(changes.subscribe, () => controller.chapterName);
+  const l10n = useL10n();
+  const text = stopped ? l10n.text('Playback stopped') : name === NO_CHAPTER ? l10n.text('None found') : name;
+  // Inside the page's inset box, which stays as it is when only the name changes.
+  return <ScrollingText text={text} style={style} />;
 }
 
 function _buildPlaybackControls(

@@ -1398,6 +1398,28 @@ describe('listening history and progress', () => {
     expect(await admin('GET', 'progress?itemId=li-tide-tables')).toBeNull();
   });
 
+  it("replaces a book's chapters until a reset, refusing a list it could not play", async () => {
+    const token = await login();
+    const original = (await play(token, 'li-tide-tables')).chapters;
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      start: i * 60,
+      end: (i + 1) * 60,
+      title: `C${i}`,
+    }));
+    await admin('POST', 'chapters', { itemId: 'li-tide-tables', chapters: many });
+    const replaced = (await play(token, 'li-tide-tables')).chapters;
+    expect(replaced).toHaveLength(2000);
+    expect(replaced[1999]).toEqual({ id: 1999, start: 119940, end: 120000, title: 'C1999' });
+    for (const chapters of [[{ start: 0, end: 'x', title: 'a' }], 'none', [null]]) {
+      const reply = await send('POST', '/__demo/chapters', {
+        body: JSON.stringify({ itemId: 'li-tide-tables', chapters }),
+      });
+      expect(reply.status).toBe(400);
+    }
+    await admin('POST', 'reset');
+    expect((await play(token, 'li-tide-tables')).chapters).toEqual(original);
+  });
+
   it("lists the user's progress in /api/me and per book in /api/me/progress", async () => {
     const token = await login();
     const reply = await send('GET', '/api/me', { headers: bearer(token) });

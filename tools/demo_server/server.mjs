@@ -185,6 +185,9 @@ export async function startDemoServer(options = {}) {
     olderServer: Boolean(olderServer),
   };
   let seq = 0;
+  /** Books whose chapters a test replaced, with the chapters they had. */
+  /** @type {Map<Book, Book['chapters']>} */
+  const replacedChapters = new Map();
   /** @type {Set<import('node:http').ServerResponse>} */
   const hanging = new Set();
   /** Connections whose latest request was one of the app's, which going down or restarting cuts. */
@@ -302,6 +305,28 @@ export async function startDemoServer(options = {}) {
     const map = state.progress.get(user.id) ?? new Map();
     state.progress.set(user.id, map);
     return map;
+  }
+
+  /**
+   * A book's chapters replaced until the next reset, for figures over books with more chapters
+   * than the sample library has: `{ itemId, chapters: [{ start, end, title }] }`.
+   * @param {any} change
+   */
+  function setChapters(change) {
+    const book = bookById.get(change?.itemId);
+    if (!book) throw new HttpError(404, 'no such item');
+    const list = change.chapters;
+    const valid = (/** @type {any} */ c) =>
+      c !== null &&
+      typeof c === 'object' &&
+      Number.isFinite(c.start) &&
+      Number.isFinite(c.end) &&
+      typeof c.title === 'string';
+    if (!Array.isArray(list) || !list.every(valid)) {
+      throw new HttpError(400, 'chapters must be a list of { start, end, title }');
+    }
+    if (!replacedChapters.has(book)) replacedChapters.set(book, book.chapters);
+    book.chapters = list.map((c, id) => ({ id, start: c.start, end: c.end, title: c.title }));
   }
 
   /**
@@ -1064,6 +1089,8 @@ export async function startDemoServer(options = {}) {
   }
 
   async function reset() {
+    for (const [book, chapters] of replacedChapters) book.chapters = chapters;
+    replacedChapters.clear();
     state.records.length = 0;
     state.faults.clear();
     state.archives.clear();
@@ -1159,6 +1186,9 @@ export async function startDemoServer(options = {}) {
         return sendJson(res, 200, publicState());
       case 'POST /state':
         return sendJson(res, 200, { progress: setPosition(body()) });
+      case 'POST /chapters':
+        setChapters(body());
+        return sendJson(res, 200, { ok: true });
       case 'GET /library':
         return sendJson(res, 200, libraryJson());
       case 'GET /progress': {

@@ -1,0 +1,123 @@
+// The web build's main-thread time per position update while a book plays on the now-playing
+// view: the engine's listeners and the redraw they start, from the performance measures the web
+// engine takes when the page sets `__measurePositionUpdates`. A book of 2,000 chapters beside the
+// same book with its own three, in the same run.
+
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { root } from './env.mjs';
+
+const require = createRequire(import.meta.url);
+const { serveStatic } = require('./static_server.cjs');
+
+const BOOK = 'li-tide-tables';
+const TITLE = 'Tide Tables';
+const RUNS = 3;
+const WARM_MS = 1_500;
+const MEASURE_MS = 8_000;
+// The book starts in chapter 1,501 of 2,000: three quarters into the list, as in the Jest bench.
+const START_SECONDS = 160;
+
+/** 1,500 short chapters before the playing one, then 500 of a minute each. */
+function manyChapters() {
+  const chapters = [];
+  for (let i = 0; i < 1500; i += 1)
+    chapters.push({ start: i / 10, end: (i + 1) / 10, title: `Chapter ${i + 1}` });
+  for (let i = 0; i < 500; i += 1)
+    chapters.push({ start: 150 + i * 60, end: 150 + (i + 1) * 60, title: `Chapter ${1501 + i}` });
+  return chapters;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function summary(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    mean: samples.reduce((sum, x) => sum + x, 0) / samples.length,
+    p95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)],
+    count: samples.length,
+  };
+}
+
+async function admin(server, route, body) {
+  const reply = await fetch(`${server.url}/__demo/${route}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!reply.ok) throw new Error(`/__demo/${route}: ${reply.status}`);
+}
+
+/** One run: the book opened at START_SECONDS, played, its updates measured for MEASURE_MS. */
+async function oneRun(browser, siteUrl, server) {
+  await admin(server, 'state', { itemId: BOOK, currentTime: START_SECONDS });
+  const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
+  try {
+    await context.addInitScript(() => {
+      /** @type {any} */ (window).__measurePositionUpdates = true;
+    });
+    const page = await context.newPage();
+    await page.goto(siteUrl);
+    await page.getByLabel('Server URL').fill(server.url);
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password').fill('demo');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Library', exact: true }).click();
+    await page.getByRole('button', { name: TITLE }).first().click();
+    await page.getByRole('button', { name: 'Play', exact: true }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await page.waitForTimeout(WARM_MS);
+    await page.evaluate(() => performance.clearMeasures('position update'));
+    await page.waitForTimeout(MEASURE_MS);
+    return await page.evaluate(() =>
+      performance.getEntriesByName('position update', 'measure').map((entry) => entry.duration),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(browser, siteUrl, server, chapters) {
+  if (chapters) await admin(server, 'chapters', { itemId: BOOK, chapters });
+  else await admin(server, 'reset', {});
+  const runs = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const samples = await oneRun(browser, siteUrl, server);
+    if (samples.length === 0) throw new Error('the web build measured no position update');
+    runs.push(summary(samples));
+  }
+  const of = (key) => runs.map((r) => r[key]);
+  return {
+    mean: median(of('mean')),
+    p95: median(of('p95')),
+    spread: (key) => `${Math.min(...of(key)).toFixed(3)}–${Math.max(...of(key)).toFixed(3)}`,
+    updates: median(of('count')),
+  };
+}
+
+/** Rows for bench.mjs: [figure, this app, reference, unit]. */
+export async function benchPlayerWeb(browser) {
+  const { startDemoServer } = await import('./demo_server/server.mjs');
+  const site = await serveStatic(join(root, 'dist'));
+  const server = await startDemoServer({});
+  try {
+    const many = await measure(browser, site.url, server, manyChapters());
+    const few = await measure(browser, site.url, server, null);
+    const note = (key, goal) =>
+      `(goal ≤ ${goal} ms; reference: the book's own 3 chapters; median of ${RUNS} runs of ~${many.updates} updates, runs ${many.spread(key)} ms)`;
+    return [
+      [
+        `position update, web build in Chromium, 2,000 chapters, main-thread mean ${note('mean', 0.1)}`,
+        many.mean,
+        few.mean,
+        'ms',
+      ],
+      [
+        `position update, web build in Chromium, 2,000 chapters, main-thread p95 ${note('p95', 0.3)}`,
+        many.p95,
+        few.p95,
+        'ms',
+      ],
+    ];
+  } finally {
+    await admin(server, 'reset', {}).catch(() => {});
+    await server.close();
+    await site.close();
+  }
+}
