@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, invokeHost, openWatch, startDemoServer, type Watch } from './harness';
 import { roundScreenFaults } from './round_geometry';
-import { button, lineOf, signIn, toControls } from './watch';
+import { button, lineOf, signIn, toControls, until } from './watch';
 
 let demo: DemoServer;
 let watch: Watch;
@@ -40,12 +40,23 @@ async function crownStep(page: Page, clockwise: boolean) {
   await page.waitForTimeout(500);
 }
 
+/**
+ * The faults once the page has settled: a box that scrolled or was laid out anew takes a frame or
+ * two to fit itself to the circle, so only faults that stay for a few seconds count.
+ */
+const settledFaults = (page: Page) =>
+  until(
+    () => roundScreenFaults(page),
+    (faults) => faults.length === 0,
+    3000,
+  );
+
 /** The faults of the page as it stands, then in ambient mode, each named by where they were seen. */
 async function faultsHereAndAmbient(page: Page, state: string): Promise<string[]> {
-  const faults = (await roundScreenFaults(page)).map((f) => `${state}: ${f}`);
+  const faults = (await settledFaults(page)).map((f) => `${state}: ${f}`);
   await invokeHost(page, 'ambient_mode', 'onEnterAmbient');
   await page.waitForTimeout(300);
-  faults.push(...(await roundScreenFaults(page)).map((f) => `${state}, ambient: ${f}`));
+  faults.push(...(await settledFaults(page)).map((f) => `${state}, ambient: ${f}`));
   await invokeHost(page, 'ambient_mode', 'onExitAmbient');
   await page.waitForTimeout(300);
   return faults;
