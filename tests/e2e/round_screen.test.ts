@@ -73,9 +73,7 @@ async function faultsAlongThePage(page: Page, state: string, maxSteps = 12): Pro
     const before = await scrollOffset(page);
     await crownStep(page, true);
     if (Math.abs((await scrollOffset(page)) - before) < 1) break;
-    faults.push(
-      ...(await roundScreenFaults(page)).map((f) => `${state}, ${steps + 1} crown steps down: ${f}`),
-    );
+    faults.push(...(await settledFaults(page)).map((f) => `${state}, ${steps + 1} crown steps down: ${f}`));
   }
   for (let i = 0; i <= steps; i += 1) await crownStep(page, false);
   return faults;
