@@ -157,6 +157,27 @@ window.unpackPage = {
     }
     return outcomes;
   },
+  /** Saves the download, then unpacks it and aborts after \`afterMs\`; then unpacks it again, whole. */
+  async unpackAborted(itemId, downloadUrl, afterMs) {
+    const folder = (await files.documentsDirectory()) + '/' + itemId;
+    await files.createDirectory(folder);
+    const archive = folder + '/' + itemId + '.zip';
+    await files.saveDownload(
+      { url: downloadUrl, headers: {}, open: () => openDownload(http, downloadUrl, '') },
+      archive,
+    );
+    const abort = new AbortController();
+    setTimeout(() => abort.abort(), afterMs);
+    const first = await unzip.extract(archive, folder, { signal: abort.signal }).then(
+      (result) => 'finished with ' + result.written.length,
+      (error) => error.name,
+    );
+    // Files left open would keep their folder from going.
+    for (const entry of await files.list(folder)) await files.deleteRecursively(entry.path);
+    const again = await unzip.extract(archive, folder);
+    await files.delete(archive);
+    return { first, again: again.written.length };
+  },
   async readText(path) {
     const reader = await files.openReader(path);
     const bytes = await reader.read(0, reader.size);
