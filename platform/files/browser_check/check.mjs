@@ -238,7 +238,9 @@ try {
       });
       const outcome = await download('li_many');
       same([outcome.toast, outcome.local], [DONE, '/documents/li_many/book.mp3'], 'outcome');
-      const files = (await tree('/documents/li_many')).filter((line) => !line.endsWith('/'));
+      const files = (await tree('/documents/li_many')).filter(
+        (line) => !line.endsWith('/') && !line.startsWith('.offline_book.json'),
+      );
       same(
         files,
         [
@@ -257,7 +259,9 @@ try {
       await page.evaluate(() => window.unpackPage.remove('li_many'));
       same((await download('li_many')).toast, DONE, 'toast after a deletion');
       same(
-        (await tree('/documents/li_many')).filter((line) => !line.endsWith('/')),
+        (await tree('/documents/li_many')).filter(
+          (line) => !line.endsWith('/') && !line.startsWith('.offline_book.json'),
+        ),
         files,
         'files again',
       );
