@@ -227,6 +227,7 @@ try {
   if (wanted('unpack') && existsSync(join(root, 'tools/bench_unpack.mjs'))) {
     const { benchUnpack } = await import('./bench_unpack.mjs');
     unpackRows = await benchUnpack(browser, { executablePath });
+    for (const r of unpackRows) if (r.row) row(...r.row);
   }
   if (wanted('reliability')) benchReliability();
 } finally {

@@ -7,7 +7,16 @@
 //   node tools/bench_unpack.mjs            the figures
 //   (platform/files/browser_check/check.mjs drives the same page for correctness checks)
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,8 +28,8 @@ const { serveStatic } = require('./static_server.cjs');
 const pageDir = join(root, '.bench/unpack_page');
 const MB = 1024 * 1024;
 
-// The page: the real controller, files, unpacker and HTTP client of the web build, and a stand-in
-// engine (downloads do not touch it).
+// The page: the real controller, files, unpacker and HTTP client of the web build, and stand-ins
+// for the engine, the preferences and the log (downloads do not touch them).
 const entry = `
 // As in the app, 'expo' sets up what the worker's address needs (import.meta in the bundle).
 import { registerRootComponent } from 'expo';
@@ -30,10 +39,15 @@ import { files } from '../../platform/files';
 import { storedBodies } from '../../platform/files/browser_download';
 import { http } from '../../platform/http';
 import { unzip } from '../../platform/zip';
+import { fakeAudioEngines } from '../../platform/audio_engine/fake';
+import { createFakePreferences } from '../../platform/preferences/fake';
+import { createFakeDeveloperLog } from '../../platform/developer_log/fake';
 
 const toasts = [];
 const platform = {
-  engines: { name: 'bench', create: () => ({}) },
+  engines: fakeAudioEngines('bench'),
+  preferences: createFakePreferences(),
+  developerLog: createFakeDeveloperLog(),
   http,
   deviceInfo: { read: async () => ({}) },
   files,
@@ -85,8 +99,11 @@ window.unpackPage = {
     await files.createDirectory(folder);
     const archive = folder + '/' + itemId + '.zip';
     let started = performance.now();
-    const response = await openDownload(http, downloadUrl);
-    await files.saveDownload(response, archive);
+    const status = await files.saveDownload(
+      { url: downloadUrl, headers: {}, open: () => openDownload(http, downloadUrl, '') },
+      archive,
+    );
+    if (status !== 200) throw new Error('The download was answered ' + status);
     const downloadMs = performance.now() - started;
     started = performance.now();
     await unzip.extract(archive, folder);
@@ -140,6 +157,27 @@ window.unpackPage = {
     }
     return outcomes;
   },
+  /** Saves the download, then unpacks it and aborts after \`afterMs\`; then unpacks it again, whole. */
+  async unpackAborted(itemId, downloadUrl, afterMs) {
+    const folder = (await files.documentsDirectory()) + '/' + itemId;
+    await files.createDirectory(folder);
+    const archive = folder + '/' + itemId + '.zip';
+    await files.saveDownload(
+      { url: downloadUrl, headers: {}, open: () => openDownload(http, downloadUrl, '') },
+      archive,
+    );
+    const abort = new AbortController();
+    setTimeout(() => abort.abort(), afterMs);
+    const first = await unzip.extract(archive, folder, { signal: abort.signal }).then(
+      (result) => 'finished with ' + result.written.length,
+      (error) => error.name,
+    );
+    // Files left open would keep their folder from going.
+    for (const entry of await files.list(folder)) await files.deleteRecursively(entry.path);
+    const again = await unzip.extract(archive, folder);
+    await files.delete(archive);
+    return { first, again: again.written.length };
+  },
   async readText(path) {
     const reader = await files.openReader(path);
     const bytes = await reader.read(0, reader.size);
@@ -190,7 +228,9 @@ export function buildUnpackPage() {
     join(pageDir, 'metro.config.js'),
     `const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(root)}];
+// In a worktree node_modules may be a link to another checkout's: Metro sees only what it watches.
+config.watchFolders = ${JSON.stringify([...new Set([root, realpathSync(join(root, 'node_modules'))])])};
+config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
 module.exports = config;`,
   );
   writeFileSync(join(pageDir, 'index.js'), entry);
@@ -403,11 +443,162 @@ async function reference(url, work) {
   return { curl, unzip, cp, size };
 }
 
+/** Runs of each figure: the noisy ones are given as the median with their spread. */
+const RUNS = 3;
+const SMALL_FILES = 10_000;
+
+/** Many small files in nested folders, as a book with a page image per page would be. */
+function smallEntries(count) {
+  return Array.from({ length: count }, (_, i) => ({
+    name: `Pages ${Math.floor(i / 1000)}/Part ${Math.floor(i / 100) % 10}/page ${i}.dat`,
+    size: 256 + ((i * 7919) % 3840),
+  }));
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const round = (value, digits = 2) => Number(value.toFixed(digits));
+const spread = (values, digits = 2) =>
+  `${round(Math.min(...values), digits)}–${round(Math.max(...values), digits)}`;
+
+/** A browser on a profile of its own, with the page open and the worker warmed up. */
+async function launchPage(chromium, siteUrl, warmupUrl, options) {
+  const profile = mkdtempSync(join(tmpdir(), 'quillory-unpack-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: options.executablePath ?? ensureChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  const page = await context.newPage();
+  await page.goto(siteUrl);
+  await page.waitForFunction(() => window.unpackPageReady === true);
+  // The worker's start and the first use of the storage, with a small archive.
+  await page.evaluate(([i, a]) => window.unpackPage.download(i, a), ['warmup', warmupUrl]);
+  return {
+    page,
+    profile,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One download + unpack of a large item through the controller, with its memory and its reference. */
+async function largeRun(chromium, { siteUrl, url, warmupUrl, itemId, work, options, run }) {
+  settleDisk();
+  const ref = await reference(url, work);
+  // Each run in a browser of its own, so that one run's leftovers do not count in the next.
+  const browser = await launchPage(chromium, siteUrl, warmupUrl, options);
+  try {
+    const { page, profile } = browser;
+    settleDisk();
+    const before = Math.max(0, ...rendererPids(profile).map(privateBytes));
+    const sampling = await sampler(page, profile);
+    const outcome = await page.evaluate(([i, a]) => window.unpackPage.download(i, a), [itemId, url]);
+    const peak = await sampling.stop();
+    const tree = await page.evaluate((id) => window.unpackPage.tree(`/documents/${id}`), itemId);
+    await page.evaluate((id) => window.unpackPage.remove(id), itemId);
+    const fetchMs = await page.evaluate((address) => window.unpackPage.fetchOnly(address), url);
+    return {
+      http: "the app's web client",
+      run,
+      archive_mb: Math.round(ref.size / MB),
+      toast: outcome.toast,
+      entries_written: tree?.filter((line) => !line.endsWith('/')).length ?? 0,
+      app_ms: Math.round(outcome.ms),
+      curl_ms: Math.round(ref.curl),
+      unzip_ms: Math.round(ref.unzip),
+      cp_ms: Math.round(ref.cp),
+      page_fetch_only_ms: Math.round(fetchMs),
+      ratio_vs_curl_unzip: round(outcome.ms / (ref.curl + ref.unzip)),
+      ratio_vs_cp: round(outcome.ms / ref.cp),
+      renderer_private_before_mb: round(before / MB, 1),
+      peak_renderer_private_mb: round(peak.private / MB, 1),
+      peak_renderer_rss_mb: round(peak.rss / MB, 1),
+      peak_js_heap_mb: round(peak.heap / MB, 1),
+      peak_js_heap_committed_mb: round(peak.committed / MB, 1),
+      peak_array_buffers_page_mb: round(peak.pageBuffers / MB, 1),
+      peak_array_buffers_worker_mb: round((peak.buffers - peak.pageBuffers) / MB, 1),
+      heaps_sampled: 1 + peak.workers,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The archive of many small files: the unpacking alone (the archive saved first, as a download
+ * saves it), per file, beside Info-ZIP's unzip of the same archive; and the whole road through the
+ * controller beside curl + unzip.
+ */
+async function smallFilesRuns(chromium, { siteUrl, url, warmupUrl, itemId, work, options }) {
+  const runs = [];
+  for (let run = 1; run <= RUNS; run++) {
+    settleDisk();
+    const ref = await reference(url, work);
+    const browser = await launchPage(chromium, siteUrl, warmupUrl, options);
+    try {
+      const { page } = browser;
+      settleDisk();
+      const phases = await page.evaluate(([i, a]) => window.unpackPage.phases(i, a), [itemId, url]);
+      const written = (await page.evaluate((id) => window.unpackPage.tree(`/documents/${id}`), itemId)) ?? [];
+      await page.evaluate((id) => window.unpackPage.remove(id), itemId);
+      settleDisk();
+      const whole = await page.evaluate(([i, a]) => window.unpackPage.download(i, a), [itemId, url]);
+      await page.evaluate((id) => window.unpackPage.remove(id), itemId);
+      runs.push({
+        unpackPerFile: phases.unpackMs / SMALL_FILES,
+        unzipPerFile: ref.unzip / SMALL_FILES,
+        files: written.filter((line) => !line.endsWith('/')).length,
+        toast: whole.toast,
+        wholeMs: whole.ms,
+        referenceMs: ref.curl + ref.unzip,
+      });
+    } finally {
+      await browser.close();
+    }
+  }
+  const perFile = runs.map((r) => r.unpackPerFile);
+  const whole = runs.map((r) => r.wholeMs);
+  return [
+    {
+      figure: 'small files',
+      files: SMALL_FILES,
+      files_written: runs.map((r) => r.files),
+      toasts: runs.map((r) => r.toast),
+      unpack_ms_per_file_runs: perFile.map((v) => round(v, 3)),
+      download_and_unpack_ms_runs: whole.map((v) => Math.round(v)),
+      curl_and_unzip_ms_runs: runs.map((r) => Math.round(r.referenceMs)),
+    },
+    {
+      row: [
+        `unpack ${SMALL_FILES.toLocaleString('en')} small files, per file (goal ≤ 2 ms per file; median of ${RUNS}, spread ${spread(perFile, 3)} ms; reference: Info-ZIP unzip)`,
+        median(perFile),
+        median(runs.map((r) => r.unzipPerFile)),
+        'ms per file',
+      ],
+    },
+    {
+      row: [
+        `download + unpack of ${SMALL_FILES.toLocaleString('en')} small files (median of ${RUNS}, spread ${spread(whole, 0)} ms; reference: curl + unzip)`,
+        median(whole),
+        median(runs.map((r) => r.referenceMs)),
+        'ms',
+      ],
+    },
+  ];
+}
+
 /**
  * The rows. `npm run bench` hands in its browser, but the figures need a persistent profile: the
  * new contexts of a running browser are off the record, and Chromium keeps their storage, OPFS
  * included, in memory, so the unpacking would be measured in RAM. So a persistent context is
- * launched on `options.executablePath` (the Chromium `ensureChromium` finds when absent).
+ * launched on `options.executablePath` (the Chromium `ensureChromium` finds when absent), a new one
+ * for every run. `options.only` picks 'large' or 'small' figures; both when absent.
  */
 export async function benchUnpack(_browser, options = {}) {
   const { chromium } = await import('playwright-core');
@@ -419,62 +610,33 @@ export async function benchUnpack(_browser, options = {}) {
   buildUnpackPage();
   const site = await serveStatic(dist);
   server.addArchive({ itemId: 'warmup', entries: [{ name: 'warmup.mp3', size: MB }] });
+  const common = { siteUrl: site.url, warmupUrl: downloadUrl('warmup'), work, options };
+  const wants = (what) => !options.only || options.only === what;
   try {
-    for (const [variant, totalMb] of [
-      ['app', 100],
-      ['app', 1024],
-    ]) {
+    if (wants('small')) {
+      const itemId = 'bench_small';
+      server.addArchive({ itemId, entries: smallEntries(SMALL_FILES) });
+      rows.push(...(await smallFilesRuns(chromium, { ...common, itemId, url: downloadUrl(itemId) })));
+    }
+    for (const totalMb of wants('large') ? [100, 1024] : []) {
       const itemId = `bench_${totalMb}`;
       const url = downloadUrl(itemId);
       server.addArchive({ itemId, entries: bookEntries(totalMb) });
-      settleDisk();
-      const ref = await reference(url, work);
-      // Each size in a browser of its own, so that one run's leftovers do not count in the next.
-      const profile = mkdtempSync(join(tmpdir(), 'quillory-unpack-profile-'));
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: options.executablePath ?? ensureChromium(),
-        args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-      });
-      try {
-        const page = await context.newPage();
-        await page.goto(site.url);
-        await page.waitForFunction(() => window.unpackPageReady === true);
-        const run = (id, address) =>
-          page.evaluate(([i, a, v]) => window.unpackPage.download(i, a, v), [id, address, variant]);
-        // The worker's start and the first use of the storage, with a small archive.
-        await run('warmup', downloadUrl('warmup'));
-        settleDisk();
-        const before = Math.max(0, ...rendererPids(profile).map(privateBytes));
-        const sampling = await sampler(page, profile);
-        const outcome = await run(itemId, url);
-        const peak = await sampling.stop();
-        const tree = await page.evaluate((id) => window.unpackPage.tree(`/documents/${id}`), itemId);
-        await page.evaluate((id) => window.unpackPage.remove(id), itemId);
-        const fetchMs = await page.evaluate((address) => window.unpackPage.fetchOnly(address), url);
+      const runs = [];
+      for (let run = 1; run <= RUNS; run++) {
+        runs.push(await largeRun(chromium, { ...common, itemId, url, run }));
+      }
+      rows.push(...runs);
+      const size = totalMb === 100 ? '100 MB' : '1 GB';
+      for (const r of runs) {
         rows.push({
-          http: "the app's web client",
-          archive_mb: Math.round(ref.size / MB),
-          toast: outcome.toast,
-          entries_written: tree?.filter((line) => !line.endsWith('/')).length ?? 0,
-          app_ms: Math.round(outcome.ms),
-          curl_ms: Math.round(ref.curl),
-          unzip_ms: Math.round(ref.unzip),
-          cp_ms: Math.round(ref.cp),
-          page_fetch_only_ms: Math.round(fetchMs),
-          ratio_vs_curl_unzip: Number((outcome.ms / (ref.curl + ref.unzip)).toFixed(2)),
-          ratio_vs_cp: Number((outcome.ms / ref.cp).toFixed(2)),
-          renderer_private_before_mb: Number((before / MB).toFixed(1)),
-          peak_renderer_private_mb: Number((peak.private / MB).toFixed(1)),
-          peak_renderer_rss_mb: Number((peak.rss / MB).toFixed(1)),
-          peak_js_heap_mb: Number((peak.heap / MB).toFixed(1)),
-          peak_js_heap_committed_mb: Number((peak.committed / MB).toFixed(1)),
-          peak_array_buffers_page_mb: Number((peak.pageBuffers / MB).toFixed(1)),
-          peak_array_buffers_worker_mb: Number(((peak.buffers - peak.pageBuffers) / MB).toFixed(1)),
-          heaps_sampled: 1 + peak.workers,
+          row: [
+            `download + unpack ${size}, run ${r.run} of ${RUNS} (goal ≤ 1.2× curl + unzip in each run)`,
+            r.app_ms,
+            r.curl_ms + r.unzip_ms,
+            'ms',
+          ],
         });
-      } finally {
-        await context.close();
-        rmSync(profile, { recursive: true, force: true });
       }
     }
   } finally {
@@ -482,26 +644,44 @@ export async function benchUnpack(_browser, options = {}) {
     await server.close();
     rmSync(work, { recursive: true, force: true });
   }
-  for (const http of new Set(rows.map((row) => row.http))) {
-    const [small, large] = rows.filter((row) => row.http === http);
-    if (!small || !large) continue;
-    const growth = large.peak_renderer_private_mb - small.peak_renderer_private_mb;
+  for (const http of new Set(rows.map((row) => row.http).filter(Boolean))) {
+    const small = rows.filter((row) => row.http === http && row.archive_mb < 500);
+    const large = rows.filter((row) => row.http === http && row.archive_mb >= 500);
+    if (small.length === 0 || large.length === 0) continue;
+    const peak = (runs, key) => median(runs.map((row) => row[key]));
+    const growth = peak(large, 'peak_renderer_private_mb') - peak(small, 'peak_renderer_private_mb');
     rows.push({
       figure: 'targets',
       http,
-      renderer_private_1gb_minus_100mb_mb: Number(growth.toFixed(1)),
-      renderer_rss_1gb_minus_100mb_mb: Number(
-        (large.peak_renderer_rss_mb - small.peak_renderer_rss_mb).toFixed(1),
+      renderer_private_1gb_minus_100mb_mb: round(growth, 1),
+      renderer_rss_1gb_minus_100mb_mb: round(
+        peak(large, 'peak_renderer_rss_mb') - peak(small, 'peak_renderer_rss_mb'),
+        1,
       ),
       renderer_within_32mb: growth <= 32,
-      js_heap_under_16mb: [small, large].every((row) => row.peak_js_heap_mb < 16),
-      wall_within_1_2x_of_curl_unzip: [small, large].every((row) => row.ratio_vs_curl_unzip <= 1.2),
+      js_heap_under_16mb: [...small, ...large].every((row) => row.peak_js_heap_mb < 16),
+      wall_within_1_2x_of_curl_unzip: [...small, ...large].every((row) => row.ratio_vs_curl_unzip <= 1.2),
+    });
+    rows.push({
+      row: [
+        `peak renderer memory (private), 1 GB minus 100 MB (goal ≤ 32 MB; medians of ${RUNS} runs, 1 GB runs ${spread(
+          large.map((r) => r.peak_renderer_private_mb),
+          1,
+        )} MB, 100 MB runs ${spread(
+          small.map((r) => r.peak_renderer_private_mb),
+          1,
+        )} MB)`,
+        growth,
+        null,
+        'MB',
+      ],
     });
   }
   return rows;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildUnpackPage();
-  for (const row of await benchUnpack(null)) console.log(`BENCH ${JSON.stringify(row)}`);
+  // `node tools/bench_unpack.mjs [small|large]`
+  const only = process.argv[2];
+  for (const row of await benchUnpack(null, { only })) console.log(`BENCH ${JSON.stringify(row)}`);
 }

@@ -131,6 +131,14 @@ async function dropStored(path: string, inside: boolean): Promise<boolean> {
   return dropped;
 }
 
+/** The paths below `folder` that have a stored body. */
+async function storedUnder(folder: string): Promise<string[]> {
+  const store = await openStore();
+  if (!store) return [];
+  const prefix = `${folder}/`;
+  return (await store.keys()).map((request) => pathOf(request.url)).filter((path) => path.startsWith(prefix));
+}
+
 const PIECE = 1024 * 1024;
 /** A gap up to this size is read through rather than starting a new stream, which costs far more. */
 const SKIP = 256 * 1024;
@@ -179,4 +187,4 @@ function blobReader(blob: Blob): FileReader {
 }
 
 /** For the files of the page and of the worker: what the browser keeps, by path. */
-export const storedBodies = { body: storedBody, drop: dropStored, reader: blobReader };
+export const storedBodies = { body: storedBody, drop: dropStored, under: storedUnder, reader: blobReader };

@@ -2,9 +2,9 @@
 // "documents" of the origin's root, then "li_1". Runs on the page and in the file worker: a
 // dedicated worker has synchronous access handles, the fast way to read and write (a `createWritable`
 // stream is several times slower), so the page hands its writes to the worker (see index.web.ts).
-import { joinPath, pathSegments } from './paths';
+import { joinPath, parentPath, pathSegments } from './paths';
 import { saveInChunks } from './save_download';
-import type { DirectoryEntry, FileReader, Files, FileWriter } from './types';
+import type { DirectoryEntry, FileReader, Files, FileWriter, WriteSession } from './types';
 
 /** Only dedicated workers have it, so it is not in the page's DOM types. */
 interface SyncAccessHandle {
@@ -32,6 +32,8 @@ export interface OpfsFilesOptions {
     body(path: string): Promise<Blob | null>;
     /** Drops the body at `path` and, `inside`, those under it; whether one was there. */
     drop(path: string, inside: boolean): Promise<boolean>;
+    /** The paths below `folder` that have a body. */
+    under(folder: string): Promise<string[]>;
     reader(blob: Blob): FileReader;
   };
 }
@@ -55,19 +57,19 @@ async function syncWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
   const access = await (handle as SyncFileHandle).createSyncAccessHandle();
   let at = 0;
   let open = true;
-  try {
-    access.truncate(0);
-  } catch (error) {
-    access.close();
-    throw error;
-  }
   // Closing without a flush: the bytes are with the operating system once written, as they are
   // after Info-ZIP's writes; a flush per file is a disk sync per file, and an archive of thousands
-  // of small files then takes minutes.
+  // of small files then takes minutes. What the file held beyond the new bytes is cut off only at
+  // the end, and only when there is any: most files are new, and a truncate costs as much as
+  // writing a small file.
   const finish = () => {
     if (!open) return;
     open = false;
-    access.close();
+    try {
+      if (access.getSize() > at) access.truncate(at);
+    } finally {
+      access.close();
+    }
   };
   return {
     async write(chunk) {
@@ -151,6 +153,56 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
     return parent.getFileHandle(name, { create });
   }
 
+  /**
+   * Folder handles found on the way, kept for the session only: a handle names its folder by path,
+   * so one whose folder was deleted meanwhile fails what is asked of it rather than writing
+   * elsewhere. Bodies stored below the folder are looked up once, not for every file.
+   */
+  async function startWriteSession(folder: string): Promise<WriteSession> {
+    const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+    const top = folderAt(pathSegments(folder));
+    folders.set(folder, top);
+    await top;
+    const storedBelow = new Set(await stored?.under(folder));
+    const inside = (path: string) => {
+      if (!path.startsWith(`${folder === '/' ? '' : folder}/`)) {
+        throw new TypeError(`Not below ${JSON.stringify(folder)}: ${JSON.stringify(path)}`);
+      }
+    };
+    function handleOf(path: string): Promise<FileSystemDirectoryHandle> {
+      let handle = folders.get(path);
+      if (!handle) {
+        const segments = pathSegments(path);
+        const name = segments[segments.length - 1];
+        handle = handleOf(parentPath(path)).then((parent) =>
+          parent.getDirectoryHandle(name, { create: true }),
+        );
+        // A failure is not kept: the next file in that folder asks again.
+        handle.catch(() => folders.delete(path));
+        folders.set(path, handle);
+      }
+      return handle;
+    }
+    return {
+      async createDirectory(path) {
+        inside(path);
+        await handleOf(path);
+      },
+      async openWriter(path) {
+        inside(path);
+        if (storedBelow.delete(path)) await stored?.drop(path, false);
+        if (options.openWriter) return options.openWriter(path);
+        const segments = pathSegments(path);
+        const parent = await handleOf(parentPath(path));
+        const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
+        return sync ? syncWriter(handle) : streamWriter(handle);
+      },
+      end() {
+        folders.clear();
+      },
+    };
+  }
+
   const files: Files = {
     async documentsDirectory() {
       await folderAt(pathSegments(DOCUMENTS), true);
@@ -208,6 +260,8 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
       const handle = await fileAt(path, true);
       return sync ? syncWriter(handle) : streamWriter(handle);
     },
+
+    startWriteSession,
 
     async openReader(path) {
       const body = await stored?.body(path);

@@ -15,7 +15,9 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const files = createOpfsFiles({ stored: storedBodies });
-const unzip = createUnzip(files, { inflateRaw: inflateRawWithStreams });
+// Opening a file takes several round trips to the browser's process, far longer than writing a
+// small one: 16 small files at once keep those trips overlapping.
+const unzip = createUnzip(files, { inflateRaw: inflateRawWithStreams, inFlight: 16 });
 
 // Each writer's operations run in arrival order, whatever else the worker is doing meanwhile.
 const writers = new Map<number, { writer: FileWriter; queue: Promise<unknown> }>();

@@ -55,6 +55,21 @@ export interface FileReader {
   close(): Promise<void>;
 }
 
+/**
+ * Many files written below one folder in a row, as an unpack writes them: what the platform learns
+ * of the folders on the way it may keep until `end`, instead of asking again for every file. Its
+ * files and folders are the caller's alone meanwhile; once a folder is deleted under it, writes
+ * there fail.
+ */
+export interface WriteSession {
+  /** As `Files.createDirectory`, for a folder below the session's. */
+  createDirectory(path: string): Promise<void>;
+  /** As `Files.openWriter`, for a file below the session's folder. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Lets go of what it kept. */
+  end(): void;
+}
+
 export interface Files {
   /** The app's private documents directory, kept across restarts. */
   documentsDirectory(): Promise<string>;
@@ -71,6 +86,8 @@ export interface Files {
   /** Creates the file (or empties an existing one) for streamed writing. Its folder must exist. */
   openWriter(path: string): Promise<FileWriter>;
   openReader(path: string): Promise<FileReader>;
+  /** Where the platform can write many files faster together: a session below `folder` (which must exist). */
+  startWriteSession?(folder: string): Promise<WriteSession>;
   /**
    * Sends the download's GET and, when it is answered 200, saves the body to the file at `path`
    * (created, or emptied; its folder must exist); resolves with the answer's status once all of it

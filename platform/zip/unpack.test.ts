@@ -377,3 +377,127 @@ describe('an abort', () => {
     expect(files.openHandles).toBe(0);
   });
 });
+
+describe('small entries written at once', () => {
+  // Files that take a while to open, longer for some than for others, as in the browser: an unpacker
+  // that let them finish in any order would show it.
+  function slowFiles(
+    bytes: Uint8Array,
+    delayFor = (opened: number, _sameBefore: number) => (opened * 7) % 5,
+  ) {
+    const files = withArchive(bytes);
+    const openWriter = files.openWriter.bind(files);
+    let open = 0;
+    const stats = { peak: 0, lastWriteAt: 0, writes: 0 };
+    let opened = 0;
+    const seen = new Map<string, number>();
+    files.openWriter = async (path) => {
+      open += 1;
+      stats.peak = Math.max(stats.peak, open);
+      const sameBefore = seen.get(path) ?? 0;
+      seen.set(path, sameBefore + 1);
+      const delay = delayFor(opened++, sameBefore);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      const writer = await openWriter(path);
+      const done = () => {
+        open -= 1;
+      };
+      return {
+        write: async (chunk) => {
+          await new Promise((resolve) => setTimeout(resolve, 4 - delay));
+          stats.writes += 1;
+          stats.lastWriteAt = performance.now();
+          await writer.write(chunk);
+        },
+        close: () => writer.close().finally(done),
+        abort: () => writer.abort().finally(done),
+      };
+    };
+    return { files, stats };
+  }
+
+  const unzipOf = (files: FakeFiles, chunkSize?: number) =>
+    createUnzip(files, { inflateRaw: inflateRawWithFflate, inFlight: 16, chunkSize });
+
+  it('writes every file in nested folders, in the archive’s order, several at once', async () => {
+    const entries = Array.from({ length: 200 }, (_, i) => ({
+      name: `Pages ${i % 3}/Part ${i % 7}/page ${i}.txt`,
+      data: `page ${i} `.repeat(i % 50),
+      method: i % 4 === 0 ? ('deflated' as const) : undefined,
+      descriptor: true,
+    }));
+    const { files, stats } = slowFiles(buildZip(entries));
+    const result = await unzipOf(files).extract(ARCHIVE, FOLDER);
+    expect(result.written).toEqual(entries.map((entry) => `${FOLDER}/${entry.name}`));
+    for (const entry of entries) expect(files.readText(`${FOLDER}/${entry.name}`)).toBe(entry.data);
+    expect(stats.peak).toBeGreaterThan(1);
+    expect(stats.peak).toBeLessThanOrEqual(16);
+    expect(files.openHandles).toBe(0);
+  });
+
+  it('writes the same path given twice whole, the last one winning', async () => {
+    const big = pattern(200_000, 5);
+    const { files } = slowFiles(
+      buildZip([
+        { name: 'twice.txt', data: 'the first, longer than the second' },
+        { name: 'other.txt', data: 'between' },
+        { name: 'twice.txt', data: 'second' },
+        { name: 'big.mp3', data: 'small at first' },
+        { name: 'big.mp3', data: big, descriptor: true },
+        { name: 'big.mp3x', data: big.subarray(0, 70_000) },
+        { name: 'big.mp3x', data: 'small at last' },
+      ]),
+      // The first of each path is the slowest to open.
+      (_opened, sameBefore) => (sameBefore === 0 ? 4 : 0),
+    );
+    await unzipOf(files, 4096).extract(ARCHIVE, FOLDER);
+    expect(files.readText(`${FOLDER}/twice.txt`)).toBe('second');
+    expect(same(files.readFile(`${FOLDER}/big.mp3`), big)).toBe(true);
+    expect(files.readText(`${FOLDER}/big.mp3x`)).toBe('small at last');
+    expect(files.openHandles).toBe(0);
+  });
+
+  const many = () =>
+    buildZip(Array.from({ length: 300 }, (_, i) => ({ name: `f/${i}.txt`, data: `file ${i} `.repeat(20) })));
+
+  it.each([
+    ['the disk refuses one file', 'Simulated write failure'],
+    ['one file fails its CRC check', 'fails its CRC check'],
+  ])('fails as a whole when %s, once nothing writes any more', async (what, message) => {
+    let bytes = many();
+    if (what.includes('CRC')) {
+      bytes = bytes.slice();
+      const at = Buffer.from(bytes).indexOf('file 40 ');
+      bytes[at] ^= 1;
+    }
+    const { files, stats } = slowFiles(bytes);
+    if (what.includes('disk')) files.failOn('write', (path) => path.endsWith('/40.txt'));
+    const failed = unzipOf(files).extract(ARCHIVE, FOLDER);
+    await expect(failed).rejects.toThrow(message);
+    const endedAt = performance.now();
+    const writes = stats.writes;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(stats.writes).toBe(writes);
+    expect(stats.lastWriteAt).toBeLessThanOrEqual(endedAt);
+    expect(files.openHandles).toBe(0);
+    // Stopped soon after the failure, not after the whole archive.
+    expect(files.tree(`${FOLDER}/f`)?.length).toBeLessThan(100);
+  });
+
+  it('stops at an abort with files in flight, closing them all before it ends', async () => {
+    const { files, stats } = slowFiles(many());
+    const abort = new AbortController();
+    const openWriter = files.openWriter.bind(files);
+    files.openWriter = async (path) => {
+      if (path.endsWith('/50.txt')) abort.abort();
+      return openWriter(path);
+    };
+    const stopped = unzipOf(files).extract(ARCHIVE, FOLDER, { signal: abort.signal });
+    await expect(stopped).rejects.toMatchObject({ name: 'AbortError' });
+    const writes = stats.writes;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(stats.writes).toBe(writes);
+    expect(files.openHandles).toBe(0);
+    expect(files.tree(`${FOLDER}/f`)?.length).toBeLessThan(100);
+  });
+});

@@ -2,11 +2,13 @@
 // central directory is walked entry by entry, and each entry is copied (or inflated) in pieces of
 // one chunk, so memory stays bounded whatever the archive's size. Every entry's size and CRC are
 // checked before it counts as written, so a cut or damaged archive never passes for a good one.
+// Where opening a file costs far more than writing it (the browser's), several small entries are
+// written at once: the archive is still read in its order, and each small entry's bytes are taken
+// before its file is opened.
 import { throwIfAborted } from '../../common/aborts';
 import { joinPath } from '../files/paths';
-import type { FileReader, Files } from '../files/types';
+import type { FileReader, Files, WriteSession } from '../files/types';
 import {
-  type ArchiveLayout,
   type CentralEntry,
   centralEntries,
   entryDataOffset,
@@ -25,6 +27,8 @@ export interface UnpackOptions {
   readonly inflateRaw?: InflateRaw;
   /** Bytes per read; 1 MiB when absent. */
   readonly chunkSize?: number;
+  /** Small entries written at once; one (each entry in turn) when absent. */
+  readonly inFlight?: number;
 }
 
 export class UnsupportedEntryError extends Error {
@@ -34,6 +38,17 @@ export class UnsupportedEntryError extends Error {
 const STORED = 0;
 const DEFLATED = 8;
 const DEFAULT_CHUNK = 1024 * 1024;
+/** Entries up to this size, packed and unpacked, may be written while others are: 16 of them hold 1 MiB. */
+const SMALL_ENTRY = 64 * 1024;
+
+/** The plain files capability, for platforms without a faster way. */
+function plainSession(files: Files): WriteSession {
+  return {
+    createDirectory: (path) => files.createDirectory(path),
+    openWriter: (path) => files.openWriter(path),
+    end: () => {},
+  };
+}
 
 export function createUnzip(files: Files, options: UnpackOptions = {}): Unzip {
   return {
@@ -56,13 +71,24 @@ export async function unpackArchive(
   options: UnpackOptions & ExtractOptions = {},
 ): Promise<UnpackResult> {
   const { signal } = options;
+  throwIfAborted(signal);
   const written: string[] = [];
   const skipped: { name: string; reason: SkipReason }[] = [];
   const madeFolders = new Set<string>();
+  const limit = Math.max(1, options.inFlight ?? 1);
   const reader = await files.openReader(archivePath);
+  let session: WriteSession | null = null;
+  // Small entries being written, each after any earlier one for the same path: the last one wins.
+  const underway = new Set<Promise<void>>();
+  const lastFor = new Map<string, Promise<void>>();
+  let failure: { error: unknown } | null = null;
+  const settleAll = () => Promise.all(underway);
   try {
+    session = (await files.startWriteSession?.(folder)) ?? plainSession(files);
+    const writes = session;
     const layout = await readArchiveLayout(reader);
     for await (const entry of centralEntries(reader, layout)) {
+      if (failure) break;
       throwIfAborted(signal);
       const decision = entryDecision(entry);
       if (typeof decision === 'string') {
@@ -77,17 +103,74 @@ export async function unpackArchive(
       if (decision.length > 1) {
         const parent = decision.slice(0, -1).reduce(joinPath, folder);
         if (!madeFolders.has(parent)) {
-          await files.createDirectory(parent);
+          await writes.createDirectory(parent);
           madeFolders.add(parent);
         }
       }
-      await writeEntry(files, reader, layout, entry, target, options);
+      inflaterFor(entry, options);
+      const small = entry.compressedSize <= SMALL_ENTRY && entry.uncompressedSize <= SMALL_ENTRY;
+      if (limit === 1 || !small) {
+        await settleAll();
+        if (failure) break;
+        const start = await entryDataOffset(reader, entry, layout);
+        const compressed = range(reader, start, entry.compressedSize, options.chunkSize ?? DEFAULT_CHUNK);
+        await writeEntry(writes, entry, target, compressed, options);
+      } else {
+        const start = await entryDataOffset(reader, entry, layout);
+        // A copy: the reader's buffer holds the next read's bytes meanwhile.
+        const bytes = await readWhole(
+          reader,
+          start,
+          entry.compressedSize,
+          options.chunkSize ?? DEFAULT_CHUNK,
+        );
+        while (underway.size >= limit) await Promise.race(underway);
+        if (failure) break;
+        const before = lastFor.get(target);
+        const task: Promise<void> = (before ?? Promise.resolve())
+          .then(() => writeEntry(writes, entry, target, once(bytes), options))
+          .catch((error: unknown) => {
+            failure ??= { error };
+          })
+          .finally(() => {
+            underway.delete(task);
+            if (lastFor.get(target) === task) lastFor.delete(target);
+          });
+        underway.add(task);
+        lastFor.set(target, task);
+      }
       written.push(target);
     }
+    await settleAll();
+  } catch (error) {
+    failure ??= { error };
   } finally {
+    // Nothing of this unpack may still write once it has ended: a caller clears up after a failure.
+    await settleAll();
+    session?.end();
     await reader.close();
   }
+  if (failure) throw (failure as { error: unknown }).error;
   return { written, skipped };
+}
+
+async function* once(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  if (bytes.length > 0) yield bytes;
+}
+
+async function readWhole(
+  reader: FileReader,
+  start: number,
+  length: number,
+  chunkSize: number,
+): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for await (const chunk of range(reader, start, length, chunkSize)) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 async function* range(
@@ -104,14 +187,8 @@ async function* range(
   }
 }
 
-async function writeEntry(
-  files: Files,
-  reader: FileReader,
-  layout: ArchiveLayout,
-  entry: CentralEntry,
-  target: string,
-  options: UnpackOptions & ExtractOptions,
-): Promise<void> {
+/** How the entry's bytes become its content; fails for what cannot be unpacked. */
+function inflaterFor(entry: CentralEntry, options: UnpackOptions): InflateRaw | undefined {
   if (entry.encrypted) throw new UnsupportedEntryError(`${entry.name} is encrypted`);
   const inflate = entry.method === DEFLATED ? options.inflateRaw : undefined;
   if (entry.method !== STORED && !inflate) {
@@ -120,10 +197,20 @@ async function writeEntry(
   if (entry.method === STORED && entry.compressedSize !== entry.uncompressedSize) {
     throw new ZipFormatError(`Damaged archive: the sizes of ${entry.name} disagree`);
   }
-  const start = await entryDataOffset(reader, entry, layout);
-  const compressed = range(reader, start, entry.compressedSize, options.chunkSize ?? DEFAULT_CHUNK);
+  return inflate;
+}
+
+async function writeEntry(
+  writes: WriteSession,
+  entry: CentralEntry,
+  target: string,
+  compressed: AsyncIterable<Uint8Array>,
+  options: UnpackOptions & ExtractOptions,
+): Promise<void> {
+  const inflate = inflaterFor(entry, options);
+  throwIfAborted(options.signal);
   const content = inflate ? inflate(compressed) : compressed;
-  const writer = await files.openWriter(target);
+  const writer = await writes.openWriter(target);
   try {
     let size = 0;
     let crc = 0;

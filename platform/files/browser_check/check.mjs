@@ -8,7 +8,7 @@
 // Prints one line per check and exits non-zero when one fails. Jest cannot run these: OPFS and
 // dedicated workers exist only in a browser.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -31,7 +31,14 @@ function zipFixtures() {
     run(['-q', '-fz', '-0', 'zip64.zip', 'book.mp3']);
     // From a pipe, zip writes what servers write: data descriptors, and Zip64 as it cannot know the size.
     run(['-q', '-0', 'streamed.zip', '-'], 'streamed content');
+    // Many small files, one of them damaged: it fails its CRC check while others are being written.
+    mkdirSync(join(dir, 'many'));
+    for (let i = 0; i < 300; i++) writeFileSync(join(dir, 'many', `${i}.txt`), `small file ${i} `.repeat(30));
+    run(['-q', '-0', '-r', 'many.zip', 'many']);
+    const many = readFileSync(join(dir, 'many.zip'));
+    many[many.indexOf('small file 150 ')] ^= 1;
     return {
+      'many.zip': many,
       'deflated.zip': readFileSync(join(dir, 'deflated.zip')),
       'zip64.zip': readFileSync(join(dir, 'zip64.zip')),
       'streamed.zip': readFileSync(join(dir, 'streamed.zip')),
@@ -212,6 +219,82 @@ try {
       }
     });
   }
+
+  await check(
+    'many small files in nested folders; the same path twice ends as the last one, whole',
+    async () => {
+      const entries = Array.from({ length: 600 }, (_, i) => ({
+        name: `Pages ${i % 4}/Part ${i % 9}/page ${i}.txt`,
+        size: 10 + ((i * 97) % 3000),
+      }));
+      server.addArchive({
+        itemId: 'li_many',
+        entries: [
+          { name: 'Pages 1/twice.txt', text: 'the first, the longer one' },
+          ...entries,
+          { name: 'Pages 1/twice.txt', text: 'second' },
+          { name: 'book.mp3', size: 2_000_000 },
+        ],
+      });
+      const outcome = await download('li_many');
+      same([outcome.toast, outcome.local], [DONE, '/documents/li_many/book.mp3'], 'outcome');
+      const files = (await tree('/documents/li_many')).filter(
+        (line) => !line.endsWith('/') && !line.startsWith('.offline_book.json'),
+      );
+      same(
+        files,
+        [
+          ...entries.map((entry) => `${entry.name} ${entry.size}`),
+          'Pages 1/twice.txt 6',
+          'book.mp3 2000000',
+        ].sort(),
+        'files',
+      );
+      same(
+        await page.evaluate(() => window.unpackPage.readText('/documents/li_many/Pages 1/twice.txt')),
+        'second',
+        'twice.txt',
+      );
+      // Folders deleted and made again: nothing of the last unpack's folders is used.
+      await page.evaluate(() => window.unpackPage.remove('li_many'));
+      same((await download('li_many')).toast, DONE, 'toast after a deletion');
+      same(
+        (await tree('/documents/li_many')).filter(
+          (line) => !line.endsWith('/') && !line.startsWith('.offline_book.json'),
+        ),
+        files,
+        'files again',
+      );
+    },
+  );
+
+  await check('an abort with files in flight stops the unpack and leaves no file open', async () => {
+    server.addArchive({
+      itemId: 'li_abort',
+      entries: Array.from({ length: 3000 }, (_, i) => ({ name: `Part ${i % 10}/${i}.txt`, size: 2000 })),
+    });
+    const outcome = await page.evaluate(
+      ([id, url]) => window.unpackPage.unpackAborted(id, url, 200),
+      ['li_abort', downloadUrl('li_abort')],
+    );
+    same(outcome, { first: 'AbortError', again: 3000 }, 'outcome');
+    await page.evaluate(() => window.unpackPage.remove('li_abort'));
+  });
+
+  await check('one damaged file among many in flight fails the unpack, and its folder can go', async () => {
+    await page.evaluate(() => window.unpackPage.remove('li_zip'));
+    const outcome = await page.evaluate(
+      ([address]) => window.unpackPage.unzipFrom(address, 'li_zip'),
+      ['/many.zip'],
+    );
+    same(
+      [outcome.ok, outcome.name, /many\/150\.txt fails its CRC check/.test(outcome.message)],
+      [false, 'ZipFormatError', true],
+      'outcome',
+    );
+    await page.evaluate(() => window.unpackPage.remove('li_zip'));
+    same(await tree('/documents/li_zip'), null, 'item folder');
+  });
 
   await check('deleteMedia removes the item folder with its subfolders, and nothing else', async () => {
     await download('li_hostile');
