@@ -6,7 +6,7 @@ import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import { RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
-import { LibraryPage } from '../../library/view/library_page';
+import { LibraryPage } from '../../library/view/library_page_loader';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { syncPendingListening } from '../../player/controller/listening_sync';
 import { AddressError } from '../../server/address';
