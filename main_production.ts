@@ -2,6 +2,7 @@
 // `.web.ts` files for the browser build) and starts the program.
 import { registerRootComponent } from 'expo';
 import { main, RootHost } from './bootstrap';
+import { loadOnFirstCall } from './common/load_on_first_call';
 import { appShell } from './platform/app_shell';
 import { audioEngines } from './platform/audio_engine';
 import { audioOutputs } from './platform/audio_output';
@@ -20,7 +21,7 @@ import { rotaryInput } from './platform/rotary_input';
 import { systemBack } from './platform/system_back';
 import { textScale } from './platform/text_scale';
 import { toast } from './platform/toast';
-import { unzip } from './platform/zip';
+import type { Unzip } from './platform/zip/types';
 
 const platform: Platform = {
   applicationId: 'app.quillory.watch',
@@ -39,7 +40,10 @@ const platform: Platform = {
   audioOutputs,
   deviceInfo: deviceInformation,
   files,
-  unzip,
+  // Only a download unpacks: the reader and, in the browser, the file worker's client come then.
+  unzip: loadOnFirstCall<Unzip>(() => import('./platform/zip').then((module) => module.unzip), {
+    extract: true,
+  }),
   mediaVolume,
 };
 

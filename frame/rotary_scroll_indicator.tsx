@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 import { cssColor, opaque } from '../app/view/theme';
 import { useThemeArgb } from '../app/view/theme_context';
+import { Path, Svg } from '../ui/svg';
 import { arcPath, indicatorThumb, trackSweepDegrees } from './indicator_geometry';
 import type { PageController } from './page_controller';
 

@@ -175,8 +175,9 @@ async function fetchShellFile(path) {
   if (!response.ok || (path !== SHELL_PAGE && type.startsWith('text/html'))) {
     throw new Error(`${path} is not a file of build ${APP_SHELL.build} (${response.status} ${type})`);
   }
-  // A redirected answer may not answer a navigation: keep its body and headers only.
-  if (!response.redirected) return [path, response];
+  // Read at once: an answer whose body waits holds its connection, and with more files than the
+  // browser opens connections to one server, the last ones would wait for ever. A redirected
+  // answer may not answer a navigation either: what is kept is its body and headers only.
   const { status, statusText, headers } = response;
   return [path, new Response(await response.blob(), { status, statusText, headers })];
 }

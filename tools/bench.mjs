@@ -27,11 +27,26 @@ const rows = [];
 const row = (figure, app, reference, unit) =>
   rows.push({ figure, app, reference, unit, ratio: reference && app !== null ? app / reference : null });
 
+const gzipOf = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** Every JS file of the export, the lazily loaded chunks and the workers too. */
 function bundleGzip(dist) {
-  const dir = join(dist, '_expo/static/js/web');
-  return readdirSync(dir)
+  const files = (dir) =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  return files(dist)
     .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+    .reduce((sum, f) => sum + gzipOf(f), 0);
+}
+
+/** The JS the first page loads: the scripts its index.html names. */
+function firstPageGzip(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].reduce(
+    (sum, m) => sum + gzipOf(join(dist, m[1])),
+    0,
+  );
 }
 
 /** An empty Expo app, exported the same way, as the yardstick for size and start-up. */
@@ -50,7 +65,10 @@ function buildEmptyApp() {
   writeFileSync(
     join(dir, 'index.js'),
     "import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n" +
-      'function App() { return <View style={{ flex: 1 }}><Text>Login</Text></View>; }\nregisterRootComponent(App);\n',
+      "import { useLayoutEffect } from 'react';\n" +
+      // The same mark as the app's home screen sets once it is up.
+      "function App() { useLayoutEffect(() => { performance.mark('first-page'); }, []);\n" +
+      '  return <View style={{ flex: 1 }}><Text>Login</Text></View>; }\nregisterRootComponent(App);\n',
   );
   writeFileSync(
     join(dir, 'babel.config.js'),
@@ -65,66 +83,73 @@ function buildEmptyApp() {
   return dir;
 }
 
-async function firstFrame(browser, dist, ready) {
-  const site = await serveStatic(dist);
-  const times = [];
+/** Start-up of one page load with 4x CPU throttling: from navigation to the page's "first-page" mark. */
+async function startUp(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
   try {
-    for (let i = 0; i < 5; i++) {
-      const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(site.url, { waitUntil: 'commit' });
-      await page.getByRole(ready.role, { name: ready.name, exact: true }).first().waitFor();
-      // The frame that first shows the home page's control, from the start of navigation.
-      times.push(
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now())))),
-      );
-      await context.close();
-    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'commit' });
+    const mark = await page.waitForFunction(
+      () => performance.getEntriesByName('first-page')[0]?.startTime,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    return await mark.jsonValue();
   } finally {
-    await site.close();
+    await context.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 export async function benchShell(browser) {
   buildWeb();
   const empty = buildEmptyApp();
+  const app = await serveStatic(join(root, 'dist'));
+  const reference = await serveStatic(join(empty, 'dist'));
   try {
-    const appSize = bundleGzip(join(root, 'dist'));
-    const emptySize = bundleGzip(join(empty, 'dist'));
-    row('web bundle, gzip', appSize / 1024, emptySize / 1024, 'KiB');
-    const appFrame = await firstFrame(browser, join(root, 'dist'), { role: 'button', name: 'Login' });
-    const emptyFrame = await firstFrame(browser, join(empty, 'dist'), {
-      role: 'generic',
-      name: 'Login',
-    }).catch(async () => firstFrameText(browser, join(empty, 'dist')));
-    row('first frame of the home page, 4x CPU throttling (median of 5)', appFrame, emptyFrame, 'ms');
+    const appDist = join(root, 'dist');
+    const emptyDist = join(empty, 'dist');
+    row(
+      'web bundle, gzip, every JS file of the export incl. lazy chunks and workers (goal ≤ 1.5×)',
+      bundleGzip(appDist) / 1024,
+      bundleGzip(emptyDist) / 1024,
+      'KiB',
+    );
+    row(
+      'JS the first page loads, gzip (the scripts of index.html)',
+      firstPageGzip(appDist) / 1024,
+      firstPageGzip(emptyDist) / 1024,
+      'KiB',
+    );
+    // Interleaved, so that a slow spell of the machine weighs on both alike.
+    const runs = 9;
+    const appTimes = [];
+    const emptyTimes = [];
+    for (let i = 0; i < runs; i++) {
+      appTimes.push(await startUp(browser, app.url));
+      emptyTimes.push(await startUp(browser, reference.url));
+    }
+    row(
+      `start-up to the sign-in form, 4x CPU throttling, "first-page" mark, median of ${runs} interleaved runs (app ${spread(appTimes)}, empty ${spread(emptyTimes)} ms) (goal ≤ 1.3×)`,
+      median(appTimes),
+      median(emptyTimes),
+      'ms',
+    );
   } finally {
+    await app.close();
+    await reference.close();
     rmSync(empty, { recursive: true, force: true });
   }
-}
-
-async function firstFrameText(browser, dist) {
-  const site = await serveStatic(dist);
-  const times = [];
-  for (let i = 0; i < 5; i++) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(site.url, { waitUntil: 'commit' });
-    await page.getByText('Login', { exact: true }).waitFor();
-    times.push(
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now())))),
-    );
-    await context.close();
-  }
-  await site.close();
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 /** Figures printed by Jest runs as one-line JSON after a tag, e.g. `BENCH {...}`. */

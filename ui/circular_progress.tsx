@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { View } from 'react-native';
+import { Spinning } from './spinning';
+import { Circle, Svg } from './svg';
 
 interface Props {
   color: string;
@@ -61,21 +61,12 @@ function DeterminateRing({
 }
 
 function Spinner({ color, strokeWidth = 4, box = 48, inset = 12, label }: Props) {
-  const spin = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(spin, { toValue: 1, duration: 1100, easing: Easing.linear, useNativeDriver: false }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [spin]);
   const size = box - inset * 2;
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View role="progressbar" accessibilityLabel={label} style={{ width: box, height: box, padding: inset }}>
-      <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
+      <Spinning size={size} periodMs={1100}>
         <Svg width={size} height={size}>
           <Circle
             cx={size / 2}
@@ -88,7 +79,7 @@ function Spinner({ color, strokeWidth = 4, box = 48, inset = 12, label }: Props)
             fill="none"
           />
         </Svg>
-      </Animated.View>
+      </Spinning>
     </View>
   );
 }

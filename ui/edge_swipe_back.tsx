@@ -4,7 +4,8 @@
 // enough and the page goes back, else it springs back. Everything else reaches the page as before:
 // taps, vertical scrolls and pagers, and swipes that start away from the edge.
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, type GestureResponderEvent, StyleSheet, type View } from 'react-native';
+import type { GestureResponderEvent, View } from 'react-native';
+import { SwipeLayer, type SwipeMotion } from './swipe_layer';
 
 /** Where a swipe may start, from the left edge (Wear OS's own edge swipe uses about as much). */
 export const EDGE_WIDTH = 30;
@@ -76,7 +77,7 @@ interface EdgeSwipeBackProps {
 /** A full-screen layer that lets its page be swiped back from the left edge. */
 export function EdgeSwipeBack({ enabled, onBack, children }: EdgeSwipeBackProps) {
   const ref = useRef<View>(null);
-  const offset = useRef(new Animated.Value(0)).current;
+  const motion = useRef<SwipeMotion>(null);
   const [width, setWidth] = useState(0);
   const laidOutWidth = useRef(0);
   const blockCount = useRef(0);
@@ -121,10 +122,10 @@ export function EdgeSwipeBack({ enabled, onBack, children }: EdgeSwipeBackProps)
   const settle = (goBack: boolean) => {
     touch.current = null;
     if (goBack) {
-      offset.setValue(0);
+      motion.current?.reset();
       onBack();
     } else {
-      Animated.timing(offset, { toValue: 0, duration: 150, useNativeDriver: false }).start();
+      motion.current?.springBack();
     }
   };
 
@@ -145,7 +146,8 @@ export function EdgeSwipeBack({ enabled, onBack, children }: EdgeSwipeBackProps)
     },
     onResponderMove: (event: GestureResponderEvent) => {
       const current = follow(event);
-      if (current !== null) offset.setValue(Math.max(0, local(current.last).x - local(current.start).x));
+      if (current !== null)
+        motion.current?.follow(Math.max(0, local(current.last).x - local(current.start).x));
     },
     onResponderRelease: (event: GestureResponderEvent) => {
       const current = touch.current;
@@ -158,16 +160,12 @@ export function EdgeSwipeBack({ enabled, onBack, children }: EdgeSwipeBackProps)
     onResponderTerminationRequest: () => false,
   };
 
-  const opacity = offset.interpolate({
-    inputRange: [0, Math.max(1, width)],
-    outputRange: [1, 0.4],
-    extrapolate: 'clamp',
-  });
   return (
     <BlockersContext.Provider value={blockers}>
-      <Animated.View
-        ref={ref}
-        style={[StyleSheet.absoluteFill, { opacity, transform: [{ translateX: offset }] }]}
+      <SwipeLayer
+        motion={motion}
+        viewRef={ref}
+        width={width}
         onLayout={(event) => {
           laidOutWidth.current = event.nativeEvent.layout.width;
           setWidth(laidOutWidth.current);
@@ -176,7 +174,7 @@ export function EdgeSwipeBack({ enabled, onBack, children }: EdgeSwipeBackProps)
         {...handlers}
       >
         {children}
-      </Animated.View>
+      </SwipeLayer>
     </BlockersContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 import { type IconName, iconPaths } from './icon_paths';
+import { Path, Svg } from './svg';
 
 export type { IconName };
 

@@ -11,7 +11,7 @@ import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { type ListeningRecords, openListeningRecords } from '../../player/controller/listening_records';
 import { syncPendingListening } from '../../player/controller/listening_sync';
 import { listOfflineBooks, type OfflineShelfEntry } from '../../player/controller/offline_shelf';
-import { PlayerPage } from '../../player/view/player_page';
+import { PlayerPage } from '../../player/view/player_page_loader';
 import { fetchLibraryItems, fetchMe, fetchPersonalizedShelves, LIBRARY_PAGE_SIZE } from '../../server/api';
 import { BodyDecodeError } from '../../server/body_decoding';
 import {

@@ -6,7 +6,7 @@ import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import { RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
-import { LibraryPage } from '../../library/view/library_page';
+import { LibraryPage } from '../../library/view/library_page_loader';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { syncPendingListening } from '../../player/controller/listening_sync';
 import { AddressError } from '../../server/address';
@@ -24,6 +24,8 @@ import { TextField } from '../../ui/text_field';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
 import { Logo } from './logo';
+
+export const FIRST_PAGE_MARK = 'first-page';
 
 const REFUSED = 'Wrong username or password.';
 const BAD_URL = 'Error with URL';
@@ -115,6 +117,11 @@ export function LoginPage() {
   useEffect(() => {
     void _checkToken();
   }, [_checkToken]);
+
+  // The home screen is up: `npm run bench` times start-up to this mark, in the page itself.
+  useLayoutEffect(() => {
+    globalThis.performance?.mark?.(FIRST_PAGE_MARK);
+  }, []);
 
   // The sign-in under way, if any. Logout and a newer sign-in take its place; one that is no longer
   // in its place lets its answer go, whenever that comes: it was asked for a page that has moved on.

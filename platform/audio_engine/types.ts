@@ -110,7 +110,10 @@ export interface AudioEngine {
 }
 
 export interface AudioEngines {
+  /** Only once `load` (where there is one) has resolved. */
   create(): AudioEngine;
   /** Name of the engine, sent as "mediaPlayer". */
   readonly name: string;
+  /** Where the engine's code comes on first use: resolves once `create` can be called. */
+  load?(): Promise<void>;
 }

@@ -4,6 +4,7 @@ import { setListenerErrorSink } from '../../common/listener_errors';
 // browser's timing makes hard to reach there.
 import { type BrowserMediaSession, WebMediaSession } from '../media_session/index.web';
 import type { MediaSessionConfig } from '../media_session/types';
+import type { AudioEngine, AudioSource, MediaDescription, ProcessingState, RemoteControls } from './types';
 import {
   type AudioElement,
   createWebAudioEngines,
@@ -11,8 +12,7 @@ import {
   type StreamHandle,
   type StreamHeaders,
   streamKey,
-} from './index.web';
-import type { AudioEngine, AudioSource, MediaDescription, ProcessingState, RemoteControls } from './types';
+} from './web_engine';
 
 class ScriptedAudio implements AudioElement {
   preload = '';

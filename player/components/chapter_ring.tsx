@@ -1,8 +1,8 @@
 import { memo, type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 import { useThemeColor } from '../../app/view/theme_context';
 import type { ValueNotifier } from '../../common/value_notifier';
+import { Circle, Svg } from '../../ui/svg';
 
 interface ChapterRingProps {
   /** How far round the ring is filled, of `steps`. */
