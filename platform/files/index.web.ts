@@ -3,8 +3,12 @@
 import { loadOnFirstCall } from '../../common/load_on_first_call';
 import type { Files } from './types';
 
-export const files: Files = loadOnFirstCall(
-  () => import('./opfs_page_files').then((module) => module.files),
+// Without a write session of its own: the unpacking that uses one runs in the file worker, on the
+// worker's own files.
+type PageFiles = Omit<Files, 'startWriteSession'>;
+
+export const files: Files = loadOnFirstCall<PageFiles>(
+  () => import('./opfs_page_files').then((module): PageFiles => module.files),
   {
     documentsDirectory: true,
     exists: true,
