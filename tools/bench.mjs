@@ -221,13 +221,42 @@ function printReliability() {
   }
 }
 
+const fmt = (n) => (n === null || n === undefined ? '' : n >= 100 ? n.toFixed(0) : n.toFixed(2));
+
 function printRows() {
-  const fmt = (n) => (n === null || n === undefined ? '' : n >= 100 ? n.toFixed(0) : n.toFixed(2));
   console.log('\n| figure | this app | reference | unit | ratio |\n|---|---|---|---|---|');
   for (const r of rows)
     console.log(
       `| ${r.figure} | ${fmt(r.app)} | ${fmt(r.reference)} | ${r.unit} | ${r.ratio === null ? '' : `${r.ratio.toFixed(2)}x`} |`,
     );
+}
+
+/**
+ * The goals, as the figures name them ("goal ≤ 1.5×" bounds the ratio to the reference, "goal ≤
+ * 2 ms" the figure itself), and whether this run met each.
+ */
+function printGoals() {
+  const goals = [];
+  for (const r of rows) {
+    const named = /goal ≤ ([\d.]+)\s*(×)?/.exec(r.figure);
+    if (!named) continue;
+    const bound = Number(named[1]);
+    const ofRatio = named[2] === '×';
+    const value = ofRatio ? r.ratio : r.app;
+    const shown =
+      value === null || value === undefined
+        ? 'not measured'
+        : ofRatio
+          ? `${value.toFixed(2)}×`
+          : `${fmt(value)} ${r.unit}`;
+    const met = value === null || value === undefined ? 'not measured' : value <= bound ? 'met' : 'not met';
+    goals.push(
+      `| ${r.figure.replace(/ \(.*$/, '')} | ≤ ${bound}${ofRatio ? '×' : ` ${r.unit}`} | ${shown} | ${met} |`,
+    );
+  }
+  if (goals.length === 0) return;
+  console.log('\nGoals\n\n| figure | goal | this run | |\n|---|---|---|---|');
+  for (const line of goals) console.log(line);
 }
 
 const browser = await chromium.launch({
@@ -260,4 +289,5 @@ try {
   printRows();
   printUnpack();
   printReliability();
+  printGoals();
 }

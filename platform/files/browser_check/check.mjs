@@ -76,7 +76,12 @@ const opened = await openUnpackPage(browser, zipFixtures());
 const { page } = opened;
 const download = (itemId) =>
   page.evaluate(([id, url]) => window.unpackPage.download(id, url), [itemId, downloadUrl(itemId)]);
-const tree = (path) => page.evaluate((p) => window.unpackPage.tree(p), path);
+// The book data and cover a copy keeps beside its audio are the controller's own (its tests check
+// them); the checks here are about what the archive wrote.
+const tree = (path) =>
+  page
+    .evaluate((p) => window.unpackPage.tree(p), path)
+    .then((lines) => (lines === null ? null : lines.filter((line) => !line.startsWith('.offline_'))));
 const book = server.state.books[0];
 
 try {
