@@ -16,7 +16,8 @@ interface ChapterRingProps {
 
 /**
  * A ring around the play control that fills as the current chapter plays, from the top and
- * clockwise. It follows its step on its own, so the rest of the page is not redrawn for it.
+ * clockwise. Only its filled arc follows the step, so neither the page nor the ring's own frame
+ * and track are redrawn for it.
  */
 export const ChapterRing = memo(function ChapterRing({
   step: source,
@@ -25,7 +26,6 @@ export const ChapterRing = memo(function ChapterRing({
   strokeWidth,
   children,
 }: ChapterRingProps) {
-  const step = useSyncExternalStore(source.subscribe, () => source.value);
   const track = useThemeColor('surfaceContainer');
   const r = (size - strokeWidth) / 2;
   // The ring moves a step at a time for as long as the book plays: only its filled arc redraws.
@@ -45,7 +45,6 @@ export const ChapterRing = memo(function ChapterRing({
     <View
       style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
       testID="chapter-ring"
-      aria-valuenow={Math.round((step * 100) / steps)}
     >
       {children}
       {overlay}
@@ -61,6 +60,7 @@ function RingFill({ step: source, steps, size, strokeWidth }: Omit<ChapterRingPr
   const circumference = 2 * Math.PI * r;
   return (
     <Circle
+      testID="chapter-ring-fill"
       cx={size / 2}
       cy={size / 2}
       r={r}

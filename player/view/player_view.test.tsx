@@ -241,7 +241,13 @@ describe('PlayerViewPage', () => {
   it('fills the ring around the play control with the position in the current chapter', async () => {
     const { controller, engine } = await opened();
     renderView(controller);
-    const ring = () => screen.getByTestId('chapter-ring').props['aria-valuenow'];
+    // The share of the ring's circumference its filled arc covers, in whole percents.
+    const ring = () => {
+      const fill = screen.queryByTestId('chapter-ring-fill');
+      if (fill === null) return 0;
+      const [filled, whole] = String(fill.props.strokeDasharray).split(/[ ,]+/).map(Number);
+      return Math.round((filled * 100) / whole);
+    };
     // 101 s of the first chapter's 599.
     expect(ring()).toBe(17);
     act(() => engine.setPosition(seconds(750)));
