@@ -15,6 +15,7 @@ const chosen =
 
 module.exports = {
   testTimeout: 60000,
+  testSequencer: '<rootDir>/tests/e2e/slow_first.cjs',
   // Every file has a Chromium and a demo server of its own: a worker is mostly waiting on them.
   maxWorkers: Math.max(2, Math.min(10, (os.availableParallelism?.() ?? os.cpus().length) - 4)),
   projects: chosen.map((size) => ({

@@ -17,16 +17,20 @@ function fillAudioCache(dir) {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let seen = '';
+    let listening = false;
     const listen = (chunk) => {
       seen += chunk.toString();
-      if (/listening on http:/.test(seen)) child.kill();
+      if (listening || !/listening on http:/.test(seen)) return;
+      listening = true;
+      child.kill();
     };
     child.stdout.on('data', listen);
     child.stderr.on('data', (chunk) => {
       seen += chunk.toString();
     });
-    child.once('exit', (code, signal) =>
-      signal === 'SIGTERM' ? resolve() : reject(new Error(`demo server exited with ${code}: ${seen}`)),
+    // Stopped once listening, whether it then exits by the signal or by its own handler of it.
+    child.once('exit', (code) =>
+      listening ? resolve() : reject(new Error(`demo server exited with ${code}: ${seen}`)),
     );
   });
 }
