@@ -79,7 +79,9 @@ const unitReport = join(reports, 'unit.json');
 const e2eReport = join(reports, 'e2e.json');
 const typeCheck = step('type-check', 'npx', ['tsc', '--noEmit']);
 const lint = step('lint', 'npx', ['biome', 'check', '.']);
-const unit = jest('unit and screen tests', unitReport, []);
+// The unit run is not what the whole waits for (the build and the end-to-end files are): a few
+// workers finish it in time and leave the cores to the browsers.
+const unit = jest('unit and screen tests', unitReport, ['--maxWorkers=6']);
 const build = step('web build', process.execPath, ['tools/build_web.mjs']);
 // The demo servers of the end-to-end files read their audio from one cache, made while the rest runs.
 const audio = step('demo audio', process.execPath, ['-e', "require('./tests/e2e/global_setup.cjs')()"], {
