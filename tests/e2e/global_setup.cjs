@@ -3,7 +3,7 @@
 // name and renames it, so a reader never sees half of one. Made once here, the audio is not encoded
 // again by every file's server on a machine already busy with browsers.
 const { spawn } = require('node:child_process');
-const { mkdtempSync } = require('node:fs');
+const { mkdtempSync, rmSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
@@ -40,5 +40,12 @@ module.exports = async () => {
     process.env.E2E_AUDIO_CACHE = mkdtempSync(join(tmpdir(), 'quillory-e2e-audio-'));
     process.env.E2E_AUDIO_CACHE_OURS = '1';
   }
-  await fillAudioCache(process.env.E2E_AUDIO_CACHE);
+  try {
+    await fillAudioCache(process.env.E2E_AUDIO_CACHE);
+  } catch (error) {
+    // Jest skips the teardown when the setup fails.
+    if (process.env.E2E_AUDIO_CACHE_OURS)
+      rmSync(process.env.E2E_AUDIO_CACHE, { recursive: true, force: true });
+    throw error;
+  }
 };
