@@ -115,9 +115,11 @@ describe('ControlViewPage', () => {
   ])('local copy %p, engine %p, downloading %p: shows %p', async (localCopy, state, downloading, shown) => {
     const s = await scene({ localCopy, state });
     s.controller.isDownloading = downloading;
-    s.show();
+    const view = s.show();
     await settle();
     expect(control()).toBe(shown);
+    // A spinner turns on real timers: it goes before the test ends, not while the test is let go.
+    view.unmount();
   });
 
   it('first shows the download button, then the downloaded mark once the lookup has answered', async () => {
@@ -293,7 +295,7 @@ describe('ControlViewPage', () => {
 
     it('stops at a failed reload: no play, and the spinner stays', async () => {
       const s = await scene({ download: { body: [buildZip([{ name: 'book.m4b', data: 'a' }])] } });
-      s.show();
+      const view = s.show();
       await settle();
       s.engine.failNextLoad();
       press('Download');
@@ -301,6 +303,7 @@ describe('ControlViewPage', () => {
       expect(s.engine.calls.at(-1)?.type).toBe('load');
       expect(control()).toBe('spinner');
       expect(s.errors).toHaveLength(1);
+      view.unmount();
     });
 
     it('runs on after the page is gone, and a new page follows it to its end', async () => {

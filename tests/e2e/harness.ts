@@ -127,7 +127,10 @@ export interface RecordedRequest {
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillory-demo-'));
+  // The run's audio cache when the global setup made one (the server only reads and adds to it);
+  // else a folder of this server's own.
+  const shared = process.env.E2E_AUDIO_CACHE;
+  const dataDir = shared || mkdtempSync(join(tmpdir(), 'quillory-demo-'));
   const tokenArgs = [
     ...(options.accessTokenSeconds === undefined
       ? []
@@ -231,7 +234,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
     stop: async () => {
       child.kill();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!shared) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -275,11 +278,12 @@ export interface WatchOptions {
 }
 
 /**
- * The flows run on both watch sizes: `E2E_WATCH=small` opens every watch as a 192 dp one, unless
- * the test asks for a size itself.
+ * The flows run on both watch sizes: the 192 dp project (jest.e2e.config.js) opens every watch as
+ * a 192 dp one, unless the test asks for a size itself.
  */
 function onWatchSize(query: string): string {
-  if (process.env.E2E_WATCH !== 'small' || /[?&]watch=/.test(query)) return query;
+  const size = (globalThis as { E2E_WATCH?: string }).E2E_WATCH;
+  if (size !== 'small' || /[?&]watch=/.test(query)) return query;
   return query.startsWith('?') ? `${query}&watch=small` : `?watch=small${query}`;
 }
 
