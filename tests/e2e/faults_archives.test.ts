@@ -2,29 +2,11 @@
 // toast, nothing outside the item folder, no truncated audio file taken for the copy, and either
 // the one audio file kept or an app that can still play from the stream.
 
-import { book, downloadsArchive, resetServer, UNPACK_BUDGET_MS } from './fault_book';
-import { faultTally } from './fault_tally';
-import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
+import { book, downloadsArchive, UNPACK_BUDGET_MS } from './fault_book';
+import { faultFile } from './fault_file';
 
-let demo: DemoServer;
-let watch: Watch;
-const tally = faultTally('archives');
-
-beforeAll(async () => {
-  demo = await startDemoServer();
-});
-afterAll(async () => {
-  await demo.stop();
-  await closeBrowser();
-  tally.save();
-});
-beforeEach(async () => {
-  await resetServer(demo);
-  watch = await openWatch();
-});
-afterEach(async () => {
-  await watch.close();
-});
+const file = faultFile('archives');
+const { tally } = file;
 
 describe('a broken download', () => {
   const nul = String.fromCharCode(0);
@@ -40,7 +22,9 @@ describe('a broken download', () => {
   `(
     'survives a $fault',
     async ({ fault, archive, toast, expectAudio }) => {
-      await tally.survive(fault, () => downloadsArchive(watch.page, demo, { archive, toast, expectAudio }));
+      await tally.survive(fault, () =>
+        downloadsArchive(file.watch.page, file.demo, { archive, toast, expectAudio }),
+      );
     },
     UNPACK_BUDGET_MS + 60_000,
   );

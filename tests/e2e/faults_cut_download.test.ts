@@ -2,35 +2,17 @@
 // download button back, no truncated audio file taken for the copy, nothing outside the item
 // folder, and an app that can still play from the stream.
 
-import { looksLikeCopy, openPlayer, resetServer, stillStreams, toControls } from './fault_book';
-import { faultTally } from './fault_tally';
-import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
+import { looksLikeCopy, openPlayer, stillStreams, toControls } from './fault_book';
+import { faultFile } from './fault_file';
 import { button, documents, expectToast } from './watch';
 
-let demo: DemoServer;
-let watch: Watch;
-const tally = faultTally('cut_download');
-
-beforeAll(async () => {
-  demo = await startDemoServer();
-});
-afterAll(async () => {
-  await demo.stop();
-  await closeBrowser();
-  tally.save();
-});
-beforeEach(async () => {
-  await resetServer(demo);
-  watch = await openWatch();
-});
-afterEach(async () => {
-  await watch.close();
-});
+const file = faultFile('cut_download');
+const { tally } = file;
 
 describe('a broken download', () => {
   it('cut at twenty random offsets fails cleanly every time and still streams', async () => {
-    const { page } = watch;
-    await openPlayer(page, demo);
+    const { page } = file.watch;
+    await openPlayer(page, file.demo);
     await toControls(page);
     // The archive is about half a megabyte: cut anywhere in it, from the first bytes to the last.
     const offsets = Array.from(
@@ -39,7 +21,7 @@ describe('a broken download', () => {
     );
     for (const offset of offsets) {
       await tally.survive('download cut at a random offset', async () => {
-        await demo.faults([{ route: 'download', cutAfterBytes: offset, times: 1 }]);
+        await file.demo.faults([{ route: 'download', cutAfterBytes: offset, times: 1 }]);
         await button(page, 'Download').click();
         await expectToast(page, 'Failed to download the file!');
         await button(page, 'Download').waitFor();
@@ -48,6 +30,6 @@ describe('a broken download', () => {
         expect(outside).toEqual([]);
       });
     }
-    await stillStreams(page, demo);
+    await stillStreams(page, file.demo);
   }, 240_000);
 });

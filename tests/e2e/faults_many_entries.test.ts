@@ -1,29 +1,11 @@
 // An archive of ten thousand tiny entries and the book's audio: the browser writes them all, keeps
 // nothing outside the item folder, and the copy holds just the audio.
 
-import { book, downloadsArchive, resetServer, UNPACK_BUDGET_MS } from './fault_book';
-import { faultTally } from './fault_tally';
-import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
+import { book, downloadsArchive, UNPACK_BUDGET_MS } from './fault_book';
+import { faultFile } from './fault_file';
 
-let demo: DemoServer;
-let watch: Watch;
-const tally = faultTally('many_entries');
-
-beforeAll(async () => {
-  demo = await startDemoServer();
-});
-afterAll(async () => {
-  await demo.stop();
-  await closeBrowser();
-  tally.save();
-});
-beforeEach(async () => {
-  await resetServer(demo);
-  watch = await openWatch();
-});
-afterEach(async () => {
-  await watch.close();
-});
+const file = faultFile('many_entries');
+const { tally } = file;
 
 describe('a broken download', () => {
   it.each`
@@ -32,7 +14,9 @@ describe('a broken download', () => {
   `(
     'survives a $fault',
     async ({ fault, archive, toast, expectAudio }) => {
-      await tally.survive(fault, () => downloadsArchive(watch.page, demo, { archive, toast, expectAudio }));
+      await tally.survive(fault, () =>
+        downloadsArchive(file.watch.page, file.demo, { archive, toast, expectAudio }),
+      );
     },
     UNPACK_BUDGET_MS + 60_000,
   );

@@ -2,39 +2,21 @@
 // failing every route. After each: the documented toast or silence, and an app that still signs
 // in, fills the shelf and opens the player once the server behaves.
 
-import { book, resetServer, toControls } from './fault_book';
-import { faultTally } from './fault_tally';
-import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
+import { book, toControls } from './fault_book';
+import { faultFile } from './fault_file';
 import { button, eventually, expectToast, field, noToastFor, signIn, toNowPlaying } from './watch';
 
-let demo: DemoServer;
-let watch: Watch;
-const tally = faultTally('server');
-
-beforeAll(async () => {
-  demo = await startDemoServer();
-});
-afterAll(async () => {
-  await demo.stop();
-  await closeBrowser();
-  tally.save();
-});
-beforeEach(async () => {
-  await resetServer(demo);
-  watch = await openWatch();
-});
-afterEach(async () => {
-  await watch.close();
-});
+const file = faultFile('server');
+const { tally } = file;
 
 describe('a misbehaving server', () => {
   it('that stops answering a sign-in is given up on after 30 s, leaving the form usable', async () => {
     await tally.survive('server stops answering (sign-in)', async () => {
-      const { page } = watch;
+      const { page } = file.watch;
       await page.clock.install();
-      await demo.faults([{ route: 'login', hang: true, times: 1 }]);
-      await signIn(page, demo.url);
-      await eventually(async () => (await demo.requestsOf('login')).length, 1);
+      await file.demo.faults([{ route: 'login', hang: true, times: 1 }]);
+      await signIn(page, file.demo.url);
+      await eventually(async () => (await file.demo.requestsOf('login')).length, 1);
       await page.clock.fastForward(30_000);
       await expectToast(page, "Can't reach the server");
       await field(page, 'Username').fill('demo');
@@ -45,9 +27,9 @@ describe('a misbehaving server', () => {
 
   it('that answers slowly still fills the shelf and opens the player', async () => {
     await tally.survive('slow answers (2 s on every route)', async () => {
-      const { page } = watch;
-      await demo.faults([{ route: '*', delayMs: 2000 }]);
-      await signIn(page, demo.url);
+      const { page } = file.watch;
+      await file.demo.faults([{ route: '*', delayMs: 2000 }]);
+      await signIn(page, file.demo.url);
       await page.getByText('Hello demo', { exact: true }).waitFor({ timeout: 15_000 });
       await button(page, 'Library').click();
       await page.getByRole('progressbar').first().waitFor();
@@ -58,26 +40,26 @@ describe('a misbehaving server', () => {
 
   it('that resets connections gives the documented outcome on every screen', async () => {
     await tally.survive('connection resets', async () => {
-      const { page } = watch;
+      const { page } = file.watch;
       // Every attempt is reset: the browser itself retries a POST whose kept-alive socket was reset.
-      await demo.faults([{ route: 'login', reset: true }]);
-      await signIn(page, demo.url);
+      await file.demo.faults([{ route: 'login', reset: true }]);
+      await signIn(page, file.demo.url);
       await expectToast(page, "Can't reach the server");
-      await demo.faults([]);
+      await file.demo.faults([]);
       await button(page, 'Login').click();
       await page.getByText('Hello demo', { exact: true }).waitFor();
 
       // A shelf whose connection is reset (every time: the browser retries a GET on a reset
       // kept-alive socket by itself) is a failed load, said so, not an empty shelf.
-      await demo.faults([{ route: 'personalized', reset: true }]);
+      await file.demo.faults([{ route: 'personalized', reset: true }]);
       await button(page, 'Library').click();
       await expectToast(page, 'Failed to load sessions!');
-      await demo.faults([]);
+      await file.demo.faults([]);
       await button(page, 'Refresh').click();
       await page.getByRole('button', { name: book.title }).first().waitFor();
 
       // A play request that is reset: no session, no message; back still works.
-      await demo.faults([{ route: 'play', reset: true, times: 1 }]);
+      await file.demo.faults([{ route: 'play', reset: true, times: 1 }]);
       await page.getByRole('button', { name: book.title }).first().click();
       await expect(noToastFor(page, 1000)).resolves.toEqual([]);
       await page.goBack();
@@ -88,20 +70,20 @@ describe('a misbehaving server', () => {
 
   it('that answers every route with 500 gets the refusals, the empty shelf and a silent player', async () => {
     await tally.survive('500 on every route', async () => {
-      const { page } = watch;
-      await demo.faults([{ route: '*', status: 500 }]);
-      await signIn(page, demo.url);
+      const { page } = file.watch;
+      await file.demo.faults([{ route: '*', status: 500 }]);
+      await signIn(page, file.demo.url);
       await expectToast(page, 'Wrong username or password.');
 
-      await demo.faults([]);
+      await file.demo.faults([]);
       await button(page, 'Login').click();
       await page.getByText('Hello demo', { exact: true }).waitFor();
-      await demo.faults([{ route: '*', status: 500 }]);
+      await file.demo.faults([{ route: '*', status: 500 }]);
       await button(page, 'Library').click();
       await expectToast(page, 'Failed to load sessions!');
       await expect(page.getByTestId('cover').count()).resolves.toBe(0);
 
-      await demo.faults([
+      await file.demo.faults([
         { route: 'play', status: 500 },
         { route: 'download', status: 500 },
       ]);
