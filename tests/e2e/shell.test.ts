@@ -70,8 +70,10 @@ describe('ambient mode from the host channel', () => {
     await signIn(page, demo.url);
     await button(page, 'Library').click();
     await page.getByText('Continue Listening', { exact: true }).waitFor();
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
-    const cards = await page.getByTestId('cover').count();
+    // The shelf's covers: the whole library's list below draws more rows as it goes.
+    const shelfCovers = page.getByTestId('continue-listening').getByTestId('cover');
+    await page.getByTestId('continue-listening').getByRole('progressbar').waitFor({ state: 'detached' });
+    const cards = await shelfCovers.count();
     expect(cards).toBeGreaterThan(0);
 
     const fetches = (await demo.requestsOf('personalized')).length;
@@ -82,8 +84,8 @@ describe('ambient mode from the host channel', () => {
       (n) => n > fetches,
     );
     await expect(page.getByText('Continue Listening', { exact: true }).isVisible()).resolves.toBe(true);
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
-    await expect(page.getByTestId('cover').count()).resolves.toBe(cards);
+    await page.getByTestId('continue-listening').getByRole('progressbar').waitFor({ state: 'detached' });
+    await expect(shelfCovers.count()).resolves.toBe(cards);
     // Covers in ambient mode: without colour and dimmed.
     const filterOf = () =>
       page

@@ -126,6 +126,8 @@ describe('the whole library', () => {
     const { page } = watch;
     await signInAs(page, 'listener', 'ears');
     const cardOf = (n: number) => page.getByRole('button', { name: title(n), exact: true });
+    // The progress comes with its own answer, after the list's first page.
+    await cardOf(2).getByText('Finished', { exact: true }).first().waitFor();
     await expect(cardOf(2).getByText('Finished', { exact: true }).count()).resolves.toBe(1);
 
     await cardOf(1).first().click();
@@ -134,6 +136,8 @@ describe('the whole library', () => {
     // Ten seconds of a 50-second book.
     await page.waitForTimeout(10_500);
     await page.goBack();
+    // The return reads the shelf anew: until it has come, the shelf shows its spinner, no cards.
+    await page.getByTestId('continue-listening').getByRole('progressbar').waitFor({ state: 'detached' });
     const percent = /^\d+%$/;
     await until(
       () => cardOf(1).getByText(percent).count(),
