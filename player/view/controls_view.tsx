@@ -204,7 +204,7 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
         ) : (
           <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>
         )}
-        <OfflineMediaAction state={state} controller={controller} />
+        <OfflineMediaAction state={state} running={running} />
       </View>
     </View>
   );
@@ -249,17 +249,17 @@ function runningDownload(state: ControlViewState, controller: AudioPlayerControl
  */
 function OfflineMediaAction({
   state,
-  controller,
+  running,
 }: {
   state: ControlViewState;
-  controller: AudioPlayerController;
+  /** The download the page shows as running, or null. */
+  running: DownloadState | null;
 }) {
   const secondary = useThemeColor('secondary');
   const primary = useThemeColor('primary');
   const l10n = useL10n();
   if (state._localFilePath === '' || state._isBuffering) {
-    const download = runningDownload(state, controller);
-    if (download !== null) return <CancelDownloadRing state={download} onCancel={state.cancelDownload} />;
+    if (running !== null) return <CancelDownloadRing state={running} onCancel={state.cancelDownload} />;
     if (state._isDownloading) {
       return <CircularProgress color={secondary} strokeWidth={2.5} inset={12} box={48} />;
     }
