@@ -214,7 +214,8 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
 function VolumeLevel({ level, label }: { level: number | null; label: string }) {
   const track = useThemeColor('outline');
   const fill = useThemeColor('primary');
-  const percent = level === null ? 0 : Math.round(Math.min(1, Math.max(0, level)) * 100);
+  // Until the first reading comes the level is unknown, not silent: no value for a screen reader.
+  const percent = level === null ? null : Math.round(Math.min(1, Math.max(0, level)) * 100);
   return (
     <View
       role="progressbar"
@@ -222,7 +223,7 @@ function VolumeLevel({ level, label }: { level: number | null; label: string }) 
       accessibilityLabel={label}
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={percent}
+      aria-valuenow={percent ?? undefined}
       style={{
         width: 96,
         height: 6,
@@ -232,7 +233,7 @@ function VolumeLevel({ level, label }: { level: number | null; label: string }) 
         overflow: 'hidden',
       }}
     >
-      <View style={{ width: `${percent}%`, height: 6, backgroundColor: fill }} />
+      <View style={{ width: `${percent ?? 0}%`, height: 6, backgroundColor: fill }} />
     </View>
   );
 }

@@ -186,12 +186,13 @@ describe('the volume', () => {
     const page = await openPlayer();
     await toControls(page);
     const level = page.getByTestId('volume-level');
-    await expect(level.getAttribute('aria-valuenow')).resolves.toBe('100');
     const levelBecomes = (value: string) =>
       until(
         () => level.getAttribute('aria-valuenow'),
         (now) => now === value,
       );
+    // The first reading is asked for when the page opens, so it may come a moment later.
+    expect(await levelBecomes('100')).toBe('100');
     await button(page, 'Volume down').click();
     expect(await levelBecomes('90')).toBe('90');
     await button(page, 'Volume up').click();
