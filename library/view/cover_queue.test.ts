@@ -25,6 +25,9 @@ describe('the cover queue', () => {
     finish[0]();
     await flush();
     expect(started).toEqual([1, 4, 5]);
+    // Each running task holds its place's timer until it ends.
+    for (const done of finish) done();
+    await flush();
   });
 });
 

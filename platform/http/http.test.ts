@@ -57,7 +57,14 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      // Node's fetch keeps its connections for the next request: they would hold the worker open.
+      server.closeAllConnections();
+    }),
+);
 beforeEach(() => {
   closedEarly = new Promise((resolve) => {
     noteClosedEarly = resolve;

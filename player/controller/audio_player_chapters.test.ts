@@ -89,6 +89,8 @@ describe('chapter name and time left', () => {
     const shown = new ValueNotifier('');
     setup.controller.updateChapterNameAndDuration(shown);
     expect([setup.controller.chapterName, shown.value]).toEqual(['', '']);
+    // A held request keeps its time limit's timer running for 15 s.
+    for (const held of setup.http.held.splice(0)) held.fail(new Error('the case is over'));
   });
 
   it('tells the time-left listeners only when the text changes', async () => {

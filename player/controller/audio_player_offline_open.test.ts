@@ -17,7 +17,7 @@ import {
   TOKEN,
   threeChapters,
 } from './testing/fixtures';
-import { HOLD } from './testing/scripted_server';
+import { HOLD, type ScriptedServer } from './testing/scripted_server';
 
 const FOLDER = `/documents/${ITEM}`;
 const DOWNLOAD = `${SERVER}/api/items/${ITEM}/download`;
@@ -105,12 +105,28 @@ describe('what a download keeps', () => {
 });
 
 describe('opening a book that has a copy', () => {
+  let server: ScriptedServer | null = null;
+  let opened: AudioPlayerController | null = null;
+  // A request still held when a case ends keeps its time limit's timer running for 15 s, and a
+  // book left playing its engine's clock: either keeps the test worker from exiting.
+  afterEach(async () => {
+    const over = new Error('the case is over');
+    server?.respondWith(() => over);
+    for (const held of server?.held.splice(0) ?? []) held.fail(over);
+    await opened?.player.release();
+    opened?.dispose();
+    server = null;
+    opened = null;
+  });
+
   /** A fresh page on a watch that holds the copy: the same files and store, a new controller. */
   async function reopen(responder: Parameters<typeof makeController>[1]) {
     const first = await downloaded();
     const next = makeController({}, responder);
+    server = next.http;
     const platform = { ...next.platform, files: first.files, preferences: first.preferences };
     const controller = new AudioPlayerController(platform);
+    opened = controller;
     return {
       ...next,
       controller,

@@ -49,13 +49,23 @@ async function spawnServer(args: string[] = []) {
   return { child: server, port: listening, url: `http://127.0.0.1:${listening}` };
 }
 
+/**
+ * Stops an instance and waits until it has gone: its pipes hold the test worker open until then,
+ * and Jest would have to force that worker to exit.
+ */
+function stopServer(server: ChildProcess | undefined): Promise<void> {
+  if (!server || server.exitCode !== null || server.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.once('exit', () => resolve());
+    server.kill();
+  });
+}
+
 beforeAll(async () => {
   ({ child, port } = await spawnServer());
 }, 60_000);
 
-afterAll(() => {
-  child?.kill();
-});
+afterAll(() => stopServer(child));
 
 afterEach(async () => {
   await send('POST', '/__demo/reset');
@@ -600,7 +610,7 @@ describe('expiring tokens', () => {
       const { accessToken } = (await call('POST', '/login', { username: 'demo', password: 'demo' })).user;
       expect(claims(accessToken).exp - claims(accessToken).iat).toBeCloseTo(90, 3);
     } finally {
-      other.kill();
+      await stopServer(other);
     }
   });
 
@@ -857,9 +867,7 @@ describe('library items', () => {
     beforeAll(async () => {
       big = await spawnServer(['--books', '1000']);
     }, 60_000);
-    afterAll(() => {
-      big?.child.kill();
-    });
+    afterAll(() => stopServer(big?.child));
 
     const GENERATED = Array.from({ length: 1000 }, (_, i) => `Book ${String(i + 1).padStart(4, '0')}`);
 
