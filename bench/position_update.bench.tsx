@@ -48,6 +48,17 @@ function print(figure: Record<string, unknown>) {
   process.stdout.write(`BENCH ${JSON.stringify(figure)}\n`);
 }
 
+/**
+ * React Native's Jest set-up makes `performance.now` a recording mock (`jest.fn(Date.now)`), and
+ * React's development build reads it several times for every component it renders: each read is
+ * kept, hundreds of thousands over a run, a cost of the test set-up that neither the watch nor the
+ * browser has. The same clock without the recording; nothing the app does is left out.
+ */
+function plainClock(): void {
+  const now = globalThis.performance.now;
+  if (jest.isMockFunction(now)) globalThis.performance.now = now.getMockImplementation() ?? Date.now;
+}
+
 const round = (value: number) => Math.round(value * 1000) / 1000;
 
 /** The controller on its own: what the view adds is the rest of the cost. */
@@ -146,6 +157,7 @@ function medianOf(runs: readonly { mean: number; p95: number }[], key: 'mean' | 
 }
 
 it('measures one position update of the now-playing view', async () => {
+  plainClock();
   jest.useFakeTimers();
   const alone: { mean: number; p95: number }[] = [];
   const withView: { mean: number; p95: number }[] = [];
@@ -158,7 +170,13 @@ it('measures one position update of the now-playing view', async () => {
 
   // Under Jest every global looked up in a hot loop goes through the sandbox's global object,
   // which makes a walk of the chapters many times slower than in plain Node.
-  const context = { chapters: chapterCount, updates, updateMs, runtime: 'node, jest sandbox' };
+  const context = {
+    chapters: chapterCount,
+    updates,
+    updateMs,
+    runtime: 'node, jest sandbox',
+    clock: "performance.now without the Jest set-up's recording mock",
+  };
   for (const [key, goal] of [
     ['mean', 0.1],
     ['p95', 0.3],
