@@ -206,7 +206,8 @@ describe('PlayerViewPage', () => {
       expect(screen.getAllByTestId('scrolling-text-line')[1]).toHaveTextContent('Middle', { exact: true });
       const changed = log.commits.filter((rendered) => rendered.some((f) => f.type === ChapterLine));
       expect(changed.length).toBe(1);
-      expect(changed[0].length).toBeLessThanOrEqual(15);
+      // The chapter line and the time left with the ring, not the page.
+      expect(changed[0].length).toBeLessThanOrEqual(12);
       expect(log.commits.filter(viewRedrawn)).toEqual([]);
       // No button, and the title marquee is memoised on its text and stays as it was.
       expect(
