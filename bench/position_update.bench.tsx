@@ -97,18 +97,24 @@ async function showView(onCommit?: () => void) {
 }
 
 async function viewCost() {
-  const { engine, view } = await showView();
+  const { controller, engine, view } = await showView();
   const samples: number[] = [];
+  // The updates that changed the time left: the text and the ring redraw, the rest redraws nothing.
+  const changes: number[] = [];
   for (let i = 0; i < warmUpdates + updates; i += 1) {
+    const shown = controller.getTimeLeft();
     const started = performance.now();
     act(() => {
       jest.advanceTimersByTime(updateMs);
     });
-    if (i >= warmUpdates) samples.push(performance.now() - started);
+    const took = performance.now() - started;
+    if (i < warmUpdates) continue;
+    samples.push(took);
+    if (controller.getTimeLeft() !== shown) changes.push(took);
   }
   view.unmount();
   void engine.release();
-  return summary(samples);
+  return { ...summary(samples), atChange: summary(changes).mean };
 }
 
 /** Components redrawn per update: the largest count where only the time left changed, and where the chapter did. */
@@ -160,7 +166,7 @@ it('measures one position update of the now-playing view', async () => {
   plainClock();
   jest.useFakeTimers();
   const alone: { mean: number; p95: number }[] = [];
-  const withView: { mean: number; p95: number }[] = [];
+  const withView: { mean: number; p95: number; atChange: number }[] = [];
   for (let run = 0; run < repeats; run += 1) {
     alone.push(await controllerAlone());
     withView.push(await viewCost());
@@ -192,6 +198,14 @@ it('measures one position update of the now-playing view', async () => {
       ...context,
     });
   }
+  const atChange = withView.map((run) => run.atChange).sort((a, b) => a - b);
+  print({
+    figure: `position update that changes the time left (its text and the ring redraw), mean (median of ${repeats} runs, ${round(atChange[0])}–${round(atChange[atChange.length - 1])} ms)`,
+    app: round(atChange[Math.floor(atChange.length / 2)]),
+    reference: null,
+    unit: 'ms',
+    ...context,
+  });
   print({
     figure: 'components redrawn per position update, mean',
     app: round(redraws.mean),
