@@ -48,6 +48,17 @@ function print(figure: Record<string, unknown>) {
   process.stdout.write(`BENCH ${JSON.stringify(figure)}\n`);
 }
 
+/**
+ * React Native's Jest set-up makes `performance.now` a recording mock (`jest.fn(Date.now)`), and
+ * React's development build reads it several times for every component it renders: each read is
+ * kept, hundreds of thousands over a run, a cost of the test set-up that neither the watch nor the
+ * browser has. The same clock without the recording; nothing the app does is left out.
+ */
+function plainClock(): void {
+  const now = globalThis.performance.now;
+  if (jest.isMockFunction(now)) globalThis.performance.now = now.getMockImplementation() ?? Date.now;
+}
+
 const round = (value: number) => Math.round(value * 1000) / 1000;
 
 /** The controller on its own: what the view adds is the rest of the cost. */
@@ -86,18 +97,24 @@ async function showView(onCommit?: () => void) {
 }
 
 async function viewCost() {
-  const { engine, view } = await showView();
+  const { controller, engine, view } = await showView();
   const samples: number[] = [];
+  // The updates that changed the time left: the text and the ring redraw, the rest redraws nothing.
+  const changes: number[] = [];
   for (let i = 0; i < warmUpdates + updates; i += 1) {
+    const shown = controller.getTimeLeft();
     const started = performance.now();
     act(() => {
       jest.advanceTimersByTime(updateMs);
     });
-    if (i >= warmUpdates) samples.push(performance.now() - started);
+    const took = performance.now() - started;
+    if (i < warmUpdates) continue;
+    samples.push(took);
+    if (controller.getTimeLeft() !== shown) changes.push(took);
   }
   view.unmount();
   void engine.release();
-  return summary(samples);
+  return { ...summary(samples), atChange: summary(changes).mean };
 }
 
 /** Components redrawn per update: the largest count where only the time left changed, and where the chapter did. */
@@ -146,9 +163,10 @@ function medianOf(runs: readonly { mean: number; p95: number }[], key: 'mean' | 
 }
 
 it('measures one position update of the now-playing view', async () => {
+  plainClock();
   jest.useFakeTimers();
   const alone: { mean: number; p95: number }[] = [];
-  const withView: { mean: number; p95: number }[] = [];
+  const withView: { mean: number; p95: number; atChange: number }[] = [];
   for (let run = 0; run < repeats; run += 1) {
     alone.push(await controllerAlone());
     withView.push(await viewCost());
@@ -158,7 +176,13 @@ it('measures one position update of the now-playing view', async () => {
 
   // Under Jest every global looked up in a hot loop goes through the sandbox's global object,
   // which makes a walk of the chapters many times slower than in plain Node.
-  const context = { chapters: chapterCount, updates, updateMs, runtime: 'node, jest sandbox' };
+  const context = {
+    chapters: chapterCount,
+    updates,
+    updateMs,
+    runtime: 'node, jest sandbox',
+    clock: "performance.now without the Jest set-up's recording mock",
+  };
   for (const [key, goal] of [
     ['mean', 0.1],
     ['p95', 0.3],
@@ -174,6 +198,14 @@ it('measures one position update of the now-playing view', async () => {
       ...context,
     });
   }
+  const atChange = withView.map((run) => run.atChange).sort((a, b) => a - b);
+  print({
+    figure: `position update that changes the time left (its text and the ring redraw), mean (median of ${repeats} runs, ${round(atChange[0])}–${round(atChange[atChange.length - 1])} ms)`,
+    app: round(atChange[Math.floor(atChange.length / 2)]),
+    reference: null,
+    unit: 'ms',
+    ...context,
+  });
   print({
     figure: 'components redrawn per position update, mean',
     app: round(redraws.mean),

@@ -383,6 +383,44 @@ describe('states and the playing flag', () => {
   });
 });
 
+describe('position updates', () => {
+  it('come from the interval alone while playing, and from the element while paused; a failure holds the last one it told', async () => {
+    jest.useFakeTimers();
+    try {
+      const { engine, audio } = await setUp();
+      await playingLocal(engine, audio, 10);
+      const told: number[] = [];
+      engine.positions.subscribe((positionUs) => told.push(positionUs));
+      told.length = 0;
+
+      // One second of playback: the element tells its time every 250 ms, the interval is 200 ms.
+      for (let ms = 50; ms <= 1000; ms += 50) {
+        audio.currentTime = 10 + ms / 1000;
+        if (ms % 250 === 0) audio.fire('timeupdate');
+        jest.advanceTimersByTime(50);
+      }
+      expect(told).toEqual([10.2, 10.4, 10.6, 10.8, 11].map((s) => Math.round(s * 1_000_000)));
+
+      await engine.pause();
+      audio.fire('pause');
+      told.length = 0;
+      audio.currentTime = 30;
+      audio.fire('timeupdate');
+      expect(told).toEqual([30_000_000]);
+
+      void engine.play();
+      audio.paused = false;
+      audio.fire('playing');
+      audio.currentTime = 31.1;
+      audio.fire('timeupdate');
+      audio.fire('error');
+      expect(engine.position()).toBe(31_100_000);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('seeking', () => {
   it('is ignored while the source is loading', async () => {
     const { engine, audio } = await setUp();

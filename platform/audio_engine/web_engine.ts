@@ -126,6 +126,8 @@ class Html5AudioEngine implements AudioEngine {
   private startPending = false;
   /** The position while the element has no media: where the source opens, or where it stopped. */
   private heldUs = 0;
+  /** The position last reported, or told by the element between two reports. */
+  private lastKnownUs = 0;
   private pendingSeekUs: number | null = null;
   private seekWaiters: (() => void)[] = [];
   private wantsToPlay = false;
@@ -454,6 +456,15 @@ class Html5AudioEngine implements AudioEngine {
       case 'play':
         if (!this.wantsToPlay && !audio.paused) this.wantsToPlay = true;
         break;
+      case 'timeupdate':
+        // While playing the engine's own timer reports the position, at the interval the views
+        // expect; the element's reports between (about every 250 ms) would nearly double the
+        // updates and the redraws they start. Where it is is kept, for a failure to hold.
+        if (this.timer !== null) {
+          this.lastKnownUs = this.position();
+          return;
+        }
+        break;
       case 'error':
         this.fail(mediaFailure(audio.error) ?? new Error('The audio element failed on its media'));
         return;
@@ -476,7 +487,7 @@ class Html5AudioEngine implements AudioEngine {
    * at the last reported position for the next play request, and the failure is told once.
    */
   private fail(error: Error): void {
-    this.heldUs = this.positions.value;
+    this.heldUs = this.lastKnownUs;
     this.wantsToPlay = false;
     this.close();
     this.refresh();
@@ -497,7 +508,7 @@ class Html5AudioEngine implements AudioEngine {
       this.session.setPlaybackState(taken ? (this.wantsToPlay ? 'playing' : 'paused') : 'none');
     }
     this.updateTimer();
-    this.positions.set(this.position());
+    this.report();
   }
 
   private currentState(): ProcessingState {
@@ -525,14 +536,20 @@ class Html5AudioEngine implements AudioEngine {
 
   private tick(): void {
     if ((globalThis as MeasuredPage).__measurePositionUpdates !== true) {
-      this.positions.set(this.position());
+      this.report();
       return;
     }
     // A figures page asks for the main-thread time of each update: what its listeners do, and
     // the redraw they start, which React runs in a microtask queued before these two.
     const start = performance.now();
-    this.positions.set(this.position());
+    this.report();
     queueMicrotask(() => queueMicrotask(() => performance.measure(POSITION_UPDATE_MEASURE, { start })));
+  }
+
+  private report(): void {
+    const positionUs = this.position();
+    this.lastKnownUs = positionUs;
+    this.positions.set(positionUs);
   }
 
   private stopTimer(): void {

@@ -27,19 +27,21 @@ export const ChapterRing = memo(function ChapterRing({
   children,
 }: ChapterRingProps) {
   const track = useThemeColor('surfaceContainer');
+  const fill = useThemeColor('primary');
   const r = (size - strokeWidth) / 2;
   // The ring moves a step at a time for as long as the book plays: only its filled arc redraws.
   const overlay = useMemo(
     () => (
       // Over the control, which it rims; taps go through to it.
-      <View pointerEvents="none" style={{ position: 'absolute', left: 0, top: 0 }}>
+      // Turned a quarter back, so the fill starts at the top: once, not on the arc at every step.
+      <View pointerEvents="none" style={overlayStyle}>
         <Svg width={size} height={size}>
           <Circle cx={size / 2} cy={size / 2} r={r} stroke={track} strokeWidth={strokeWidth} fill="none" />
-          <RingFill step={source} steps={steps} size={size} strokeWidth={strokeWidth} />
+          <RingFill step={source} steps={steps} size={size} strokeWidth={strokeWidth} color={fill} />
         </Svg>
       </View>
     ),
-    [source, steps, size, strokeWidth, r, track],
+    [source, steps, size, strokeWidth, r, track, fill],
   );
   return (
     <View
@@ -52,9 +54,18 @@ export const ChapterRing = memo(function ChapterRing({
   );
 });
 
-function RingFill({ step: source, steps, size, strokeWidth }: Omit<ChapterRingProps, 'children'>) {
+/**
+ * The filled arc, the one part that follows the step. Everything it draws besides the arc's
+ * length is fixed, so a step costs one circle's redraw with nothing to work out anew.
+ */
+function RingFill({
+  step: source,
+  steps,
+  size,
+  strokeWidth,
+  color,
+}: Omit<ChapterRingProps, 'children'> & { color: string }) {
   const step = useSyncExternalStore(source.subscribe, () => source.value);
-  const fill = useThemeColor('primary');
   if (step <= 0) return null;
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
@@ -64,12 +75,13 @@ function RingFill({ step: source, steps, size, strokeWidth }: Omit<ChapterRingPr
       cx={size / 2}
       cy={size / 2}
       r={r}
-      stroke={fill}
+      stroke={color}
       strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeDasharray={`${(circumference * step) / steps} ${circumference}`}
       fill="none"
-      transform={`rotate(-90 ${size / 2} ${size / 2})`}
     />
   );
 }
+
+const overlayStyle = { position: 'absolute', left: 0, top: 0, transform: [{ rotate: '-90deg' }] } as const;

@@ -1,17 +1,27 @@
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { Text, type TextStyle } from 'react-native';
+import type { ValueNotifier } from '../../common/value_notifier';
 
 interface TimeLeftWidgetProps {
-  timeLeft: string;
+  /** The view's time-left text; the widget follows it by itself. */
+  timeLeft: ValueNotifier<string>;
   style: TextStyle;
 }
 
-/** The time left in the current chapter, as plain text. */
+/**
+ * The time left in the current chapter, as plain text. It changes once a second for as long as a
+ * book plays, so the line and its style are drawn once and only the text inside follows the value.
+ */
 export const TimeLeftWidget = memo(function TimeLeftWidget({ timeLeft, style }: TimeLeftWidgetProps) {
   // The frame has clamped the device's text scale into `style` already.
   return (
     <Text allowFontScaling={false} style={style}>
-      {timeLeft}
+      <TimeLeftText timeLeft={timeLeft} />
     </Text>
   );
 });
+
+/** The text alone: a change of the value redraws this and nothing around it. */
+function TimeLeftText({ timeLeft }: { timeLeft: ValueNotifier<string> }) {
+  return useSyncExternalStore(timeLeft.subscribe, () => timeLeft.value);
+}

@@ -149,6 +149,9 @@ export class AudioPlayerController {
   private readonly platform: PlaybackPlatform;
   /** The chapters as the rule reads them on every position update: built once per list. */
   private chapterTable = new ChapterTable([]);
+  /** The last time-left split written out, and its text. */
+  private hmsSeconds = Number.NaN;
+  private hmsText = '';
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private audioTracks: readonly AudioTrack[] = [];
@@ -877,9 +880,18 @@ export class AudioPlayerController {
   /** The time left in chapter `index` (−1: none) at `position` (seconds), counted from its whole second. */
   private timeLeftIn(index: number, position: number): string {
     const whole = Math.trunc(position) || 0;
-    if (this.chapterTable.length === 0) return formatHms(whole);
+    if (this.chapterTable.length === 0) return this.hms(whole);
     if (index < 0) return END_OF_CHAPTER;
-    return formatHms(Math.max(0, Math.floor(this.chapterTable.end(index) - whole)));
+    return this.hms(Math.max(0, Math.floor(this.chapterTable.end(index) - whole)));
+  }
+
+  /** Several updates a second show the same second: its text is written out once. */
+  private hms(seconds: number): string {
+    if (seconds !== this.hmsSeconds) {
+      this.hmsSeconds = seconds;
+      this.hmsText = formatHms(seconds);
+    }
+    return this.hmsText;
   }
 
   updateChapterNameAndDuration(timeLeft: ValueNotifier<string>): void {

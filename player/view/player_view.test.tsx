@@ -50,7 +50,7 @@ function renderView(controller: AudioPlayerController) {
 
 const viewRedrawn = (rendered: readonly Fiber[]) => rendered.some((f) => f.type === PlayerViewPage);
 
-const timeLeft = () => screen.getByText(/^\d\d:\d\d:\d\d$/).props.children as string;
+const timeLeft = () => drawnText(screen.getByText(/^\d\d:\d\d:\d\d$/));
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const playPause = () => {
   if (screen.UNSAFE_queryAllByProps({ role: 'progressbar' }).length > 0) return 'spinner';
@@ -184,9 +184,10 @@ describe('PlayerViewPage', () => {
       for (const rendered of log.commits) {
         expect(rendered.length).toBeGreaterThan(0);
         expect(rendered.filter((f) => !isTimeLeftPart(f)).map(nameOf)).toEqual([]);
-        // The text itself; the ring, when it moves a step in the same commit, only its arc.
-        expect(rendered.filter(isTimeLeftText).length).toBeLessThanOrEqual(3);
-        expect(rendered.filter((f) => !isTimeLeftText(f)).length).toBeLessThanOrEqual(5);
+        // The text alone, not the line around it; the ring, when it moves a step in the same
+        // commit, only its arc: the binding and the circle it draws.
+        expect(rendered.filter(isTimeLeftText).map(nameOf)).toEqual(['TimeLeftText']);
+        expect(rendered.filter((f) => !isTimeLeftText(f)).length).toBeLessThanOrEqual(2);
       }
     });
 
@@ -205,7 +206,8 @@ describe('PlayerViewPage', () => {
       expect(screen.getAllByTestId('scrolling-text-line')[1]).toHaveTextContent('Middle', { exact: true });
       const changed = log.commits.filter((rendered) => rendered.some((f) => f.type === ChapterLine));
       expect(changed.length).toBe(1);
-      expect(changed[0].length).toBeLessThanOrEqual(15);
+      // The chapter line and the time left with the ring, not the page.
+      expect(changed[0].length).toBeLessThanOrEqual(12);
       expect(log.commits.filter(viewRedrawn)).toEqual([]);
       // No button, and the title marquee is memoised on its text and stays as it was.
       expect(
@@ -350,6 +352,13 @@ function isTimeLeftText(fiber: Fiber): boolean {
   for (let f: Fiber | null = fiber; f !== null; f = f.return)
     if (f.elementType === TimeLeftWidget) return true;
   return false;
+}
+
+/** The text a line draws, whichever of its components draws it. */
+function drawnText(line: ReturnType<typeof screen.getByText>): string {
+  return line.children
+    .map((child: string | typeof line) => (typeof child === 'string' ? child : drawnText(child)))
+    .join('');
 }
 
 function nameOf(fiber: Fiber): string {

@@ -291,7 +291,7 @@ function PlayPauseControl({
   );
 }
 
-/** The only part of the view that follows `_timeLeft`, and it redraws only when the text changes. */
+/** The only part of the view that follows `_timeLeft`, and only its text redraws when that changes. */
 const BoundTimeLeft = memo(function BoundTimeLeft({
   timeLeft,
   style,
@@ -299,10 +299,9 @@ const BoundTimeLeft = memo(function BoundTimeLeft({
   timeLeft: ValueNotifier<string>;
   style: TextStyle;
 }) {
-  const text = useSyncExternalStore(timeLeft.subscribe, () => timeLeft.value);
   // A line's height even while empty: the column is centred, and must not jump when the text comes.
   const boxed = useMemo(() => ({ ...style, minHeight: style.lineHeight }), [style]);
-  return <TimeLeftWidget timeLeft={text} style={boxed} />;
+  return <TimeLeftWidget timeLeft={timeLeft} style={boxed} />;
 });
 
 /**

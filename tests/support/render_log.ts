@@ -17,7 +17,20 @@ export interface Fiber {
 const performedWork = 1;
 // Function, class, forwardRef and simple-memo components.
 const componentTags = new Set([0, 1, 11, 15]);
+const classTag = 1;
 const hostRootTag = 3;
+
+/**
+ * Jest draws each native view (a react-native-svg shape, say) through a stand-in class that
+ * passes its props to a host element of the same name. On the watch that is the native view
+ * itself, which runs no script to redraw: the stand-in is not counted as a component.
+ */
+function isNativeViewStandIn(fiber: Fiber): boolean {
+  return (
+    fiber.tag === classTag &&
+    typeof (fiber.stateNode as { _nativeTag?: unknown } | null)?._nativeTag === 'number'
+  );
+}
 
 /** Which components rendered in each commit, read off React's fibers (a test-only look inside). */
 export class RenderLog {
@@ -43,7 +56,11 @@ export class RenderLog {
     const tree = walk(this.root.current);
     this.commits.push(
       tree.filter(
-        (f) => componentTags.has(f.tag) && (f.flags & performedWork) !== 0 && !this.previous.has(f),
+        (f) =>
+          componentTags.has(f.tag) &&
+          (f.flags & performedWork) !== 0 &&
+          !this.previous.has(f) &&
+          !isNativeViewStandIn(f),
       ),
     );
     this.previous = new Set(tree);
