@@ -2,11 +2,12 @@
 // have one height, so where each one lies is arithmetic, and react-native-web's general
 // virtualised list (a sixth of the whole bundle) is not needed to know it.
 import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
-import { type ListRenderItem, type ListRenderItemInfo, ScrollView, View } from 'react-native';
+import { type ListRenderItem, type ListRenderItemInfo, View } from 'react-native';
 import { useFrameScrolling } from './frame_scrolling';
 import { type RowRange, rowsToDraw, sameRange } from './list_window';
 import type { PageController } from './page_controller';
 import { RoundAnchorContext, RoundItem } from './round_item';
+import { ScrollView } from './scroll_view';
 
 interface FrameListViewProps<T> {
   controller: PageController;
