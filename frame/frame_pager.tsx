@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import type { PageController } from './page_controller';
+import { ScrollView } from './scroll_view';
 
 interface FramePagerProps {
   controller: PageController;

@@ -1,8 +1,9 @@
 import { type ReactNode, useMemo, useRef } from 'react';
-import { ScrollView, type StyleProp, View, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { useFrameScrolling } from './frame_scrolling';
 import type { PageController } from './page_controller';
 import { RoundAnchorContext } from './round_item';
+import { ScrollView } from './scroll_view';
 
 interface FrameScrollViewProps {
   controller: PageController;

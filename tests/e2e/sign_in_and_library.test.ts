@@ -298,6 +298,35 @@ describe('the library', () => {
     await expect(page.getByTestId('continue-listening').getByTestId('cover').count()).resolves.toBe(0);
   });
 
+  it('opens a card by a tap and by Enter, and not when a finger drags across it', async () => {
+    await openLibrary();
+    const { page } = watch;
+    await shelfSpinner(page).waitFor({ state: 'detached' });
+    const card = page.getByTestId('continue-listening').getByRole('button').first();
+    const box = await card.boundingBox();
+    if (!box) throw new Error('no card on the shelf');
+    // Down on the card and up on it again, having moved on the way: a scroll or a swipe, no tap.
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 8);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step += 1) await page.mouse.move(x, box.y + 8 + step * 6);
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    await expect(button(page, 'Refresh').isVisible()).resolves.toBe(true);
+    expect(await demo.requestsOf('play')).toHaveLength(0);
+
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await button(page, 'Play').waitFor();
+    await page.goBack();
+    await shelfSpinner(page).waitFor({ state: 'detached' });
+    await page.getByTestId('continue-listening').getByRole('button').first().click();
+    await until(
+      async () => (await demo.requestsOf('play')).length,
+      (n) => n === 2,
+    );
+  });
+
   it('says the shelf failed to load when the server cannot be reached', async () => {
     await demo.faults([{ route: 'personalized', reset: true }]);
     await openLibrary();

@@ -1,0 +1,188 @@
+// In the browser a button is a view with the button role, which react-native-web draws as the
+// page's own <button>: the browser gives it focus, Enter and Space, and the click. The press
+// machinery of react-native-web (responders, hover, modality: a good part of the first page's
+// code) is not needed for that.
+import { memo, type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
+import type { ColorRole } from '../app/view/theme';
+import { useThemeColor } from '../app/view/theme_context';
+import { guardGesture } from './framework_errors';
+import { Icon, type IconName } from './icon';
+import { AppText } from './typography';
+
+interface IconButtonProps {
+  icon: IconName;
+  /** What a screen reader says; the icon's name is its test id. */
+  label: string;
+  color?: ColorRole;
+  /** A literal colour where the theme has no role for it (the delete button's red). */
+  literalColor?: string;
+  onPress?: () => void;
+  /** The round touch target, never below a fingertip's 48 dp. */
+  box?: number;
+  /** The icon drawn in it. */
+  iconSize?: number;
+  /** A filled disc behind the icon, for the control that matters most. */
+  background?: ColorRole;
+}
+
+/**
+ * A round icon button. Memoised: a page that redraws for one of its texts leaves its buttons be,
+ * as long as it hands them the same press handler.
+ */
+export const IconButton = memo(function IconButton({
+  icon,
+  label,
+  color = 'onSurface',
+  literalColor,
+  onPress,
+  box = 48,
+  iconSize = 24,
+  background,
+}: IconButtonProps) {
+  const themed = useThemeColor(color);
+  const disc = useThemeColor(background ?? 'surfaceContainer');
+  const size = Math.max(48, box);
+  return (
+    <PressArea
+      label={label}
+      onPress={onPress}
+      style={(pressed) => [
+        { width: size, height: size, borderRadius: size / 2, alignItems: 'center', justifyContent: 'center' },
+        background !== undefined && { backgroundColor: disc },
+        pressed && { opacity: 0.75 },
+        pressed && background === undefined && { backgroundColor: 'rgba(255,255,255,0.12)' },
+      ]}
+    >
+      <Icon name={icon} color={literalColor ?? themed} size={iconSize} />
+    </PressArea>
+  );
+});
+
+interface RaisedButtonProps {
+  text: string;
+  onPress?: () => void;
+  background?: ColorRole;
+  foreground?: ColorRole;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Material 3 elevated button; its text is in the body-medium style. */
+export function RaisedButton({
+  text,
+  onPress,
+  background = 'surfaceContainer',
+  foreground = 'primary',
+  style,
+}: RaisedButtonProps) {
+  const bg = useThemeColor(background);
+  return (
+    <PressArea
+      label={text}
+      onPress={onPress}
+      style={(pressed) => [raisedStyle, { backgroundColor: bg, opacity: pressed ? 0.8 : 1 }, style]}
+    >
+      <AppText type="bodyMedium" color={foreground}>
+        {text}
+      </AppText>
+    </PressArea>
+  );
+}
+
+const raisedStyle: ViewStyle = {
+  // A touch target on a watch is at least 48 x 48 dp.
+  minHeight: 48,
+  minWidth: 48,
+  paddingHorizontal: 24,
+  paddingVertical: 8,
+  borderRadius: 20,
+  alignItems: 'center',
+  justifyContent: 'center',
+  alignSelf: 'center',
+  shadowColor: '#000',
+  shadowOpacity: 0.3,
+  shadowRadius: 2,
+  shadowOffset: { width: 0, height: 1 },
+  elevation: 1,
+};
+
+/** A tappable area with the platform's press feedback. */
+export function TapArea({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <PressArea label={label} onPress={onPress} style={(pressed) => ({ opacity: pressed ? 0.7 : 1 })}>
+      <View>{children}</View>
+    </PressArea>
+  );
+}
+
+/** A finger that moves this far is scrolling or swiping, not pressing. */
+const SLOP = 10;
+
+/**
+ * A button with press feedback. A press is a click that began here and did not move away: a swipe
+ * from the edge or a drag over the button presses nothing; Enter and Space always press.
+ */
+function PressArea({
+  label,
+  onPress,
+  style,
+  children,
+}: {
+  label: string;
+  onPress?: () => void;
+  style: (pressed: boolean) => StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const [pressed, setPressed] = useState(false);
+  // Where the press began, until its click; and whether the pointer is still down.
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const down = useRef(false);
+  const press = guardGesture(onPress);
+  const release = () => {
+    start.current = null;
+    down.current = false;
+    setPressed(false);
+  };
+  // react-native-web hands a view the page's own pointer and click events.
+  const events = {
+    onPointerDown: (event: PointerEvent) => {
+      if (event.button !== 0) return;
+      start.current = { x: event.clientX, y: event.clientY };
+      down.current = true;
+      setPressed(true);
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const from = start.current;
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > SLOP) release();
+    },
+    onPointerUp: () => {
+      down.current = false;
+      setPressed(false);
+    },
+    // A finger lifted leaves too, before its click: only a pointer still down has moved away.
+    onPointerLeave: () => {
+      if (down.current) release();
+    },
+    onPointerCancel: release,
+    onClick: (event: MouseEvent) => {
+      // A keyboard's click has no pointer before it (and no count of clicks).
+      const byKeyboard = event.detail === 0;
+      const began = start.current !== null;
+      start.current = null;
+      if (byKeyboard || began) press?.();
+    },
+  };
+  return (
+    <View role="button" accessibilityLabel={label} style={style(pressed)} {...(events as object)}>
+      {children}
+    </View>
+  );
+}
