@@ -1,10 +1,10 @@
 // The running download as the controls show it: a ring filling with the archive round a cross,
 // which cancels it, and above it the percentage and the megabytes, short enough for a 192 dp watch.
-import { Pressable, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
 import { useL10n } from '../../l10n/l10n';
+import { TapArea } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
-import { guardGesture } from '../../ui/framework_errors';
 import { Icon } from '../../ui/icon';
 import { AppText } from '../../ui/typography';
 import type { DownloadState } from '../controller/audio_player';
@@ -69,24 +69,21 @@ export function CancelDownloadRing({ state, onCancel }: { state: DownloadState; 
   const l10n = useL10n();
   const fraction = state.unpacking ? null : downloadedFraction(state);
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={l10n.text('Cancel download')}
-      onPress={guardGesture(onCancel)}
-      style={({ pressed }) => [ringStyle, pressed && { backgroundColor: 'rgba(255,255,255,0.12)' }]}
-    >
-      <CircularProgress
-        color={secondary}
-        track={track}
-        value={fraction}
-        strokeWidth={2.5}
-        inset={4}
-        box={48}
-      />
-      <View style={centreStyle} pointerEvents="none">
-        <Icon name="close" color={onSurface} size={20} />
+    <TapArea label={l10n.text('Cancel download')} onPress={onCancel}>
+      <View style={ringStyle}>
+        <CircularProgress
+          color={secondary}
+          track={track}
+          value={fraction}
+          strokeWidth={2.5}
+          inset={4}
+          box={48}
+        />
+        <View style={centreStyle} pointerEvents="none">
+          <Icon name="close" color={onSurface} size={20} />
+        </View>
       </View>
-    </Pressable>
+    </TapArea>
   );
 }
 
