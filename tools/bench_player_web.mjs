@@ -63,6 +63,8 @@ async function oneRun(browser, siteUrl, server) {
     await page.getByRole('button', { name: 'Play', exact: true }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await page.waitForTimeout(WARM_MS);
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      throw new Error('the figures page is not isolated across origins: its clock would be too coarse');
     await page.evaluate(() => performance.clearMeasures('position update'));
     await page.waitForTimeout(MEASURE_MS);
     return await page.evaluate(() =>
@@ -94,7 +96,14 @@ async function measure(browser, siteUrl, server, chapters) {
 /** Rows for bench.mjs: [figure, this app, reference, unit]. */
 export async function benchPlayerWeb(browser) {
   const { startDemoServer } = await import('./demo_server/server.mjs');
-  const site = await serveStatic(join(root, 'dist'));
+  // Isolated across origins, the page's clock reads to 5 µs instead of 100 µs: an update costs
+  // about a tenth of a millisecond, which the coarse clock rounds to 0.1 or 0.2.
+  const site = await serveStatic(join(root, 'dist'), {
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'credentialless',
+    },
+  });
   const server = await startDemoServer({});
   try {
     const many = await measure(browser, site.url, server, manyChapters());

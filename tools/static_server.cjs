@@ -16,7 +16,11 @@ const types = {
   '.map': 'application/json',
 };
 
-function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
+/**
+ * `headers` go with every answer: the bench isolates its page across origins with them, which
+ * gives it the browser's fine clock.
+ */
+function serveStatic(dir, { port = 0, host = '127.0.0.1', headers = {} } = {}) {
   const base = normalize(dir);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -30,6 +34,7 @@ function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
       ...(file.endsWith('audio_sw.js') ? { 'Service-Worker-Allowed': '/' } : {}),
+      ...headers,
     });
     createReadStream(file).pipe(res);
   });

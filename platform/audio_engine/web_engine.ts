@@ -128,6 +128,8 @@ class Html5AudioEngine implements AudioEngine {
   private heldUs = 0;
   /** The position last reported, or told by the element between two reports. */
   private lastKnownUs = 0;
+  /** The reading being handed to the position listeners, while they run. */
+  private reportingUs: number | null = null;
   private pendingSeekUs: number | null = null;
   private seekWaiters: (() => void)[] = [];
   private wantsToPlay = false;
@@ -299,7 +301,7 @@ class Html5AudioEngine implements AudioEngine {
   position(): number {
     if (this.pendingSeekUs !== null) return this.pendingSeekUs;
     if (this.opened && !this.startPending && this.audio.readyState >= HAVE_METADATA) {
-      return Math.round(this.audio.currentTime * 1_000_000);
+      return this.reportingUs ?? Math.round(this.audio.currentTime * 1_000_000);
     }
     return this.heldUs;
   }
@@ -549,7 +551,14 @@ class Html5AudioEngine implements AudioEngine {
   private report(): void {
     const positionUs = this.position();
     this.lastKnownUs = positionUs;
-    this.positions.set(positionUs);
+    // The listeners ask for the position again, each of them: within this one update it is this
+    // reading, and every read of the element's clock is a call down into the media pipeline.
+    this.reportingUs = positionUs;
+    try {
+      this.positions.set(positionUs);
+    } finally {
+      this.reportingUs = null;
+    }
   }
 
   private stopTimer(): void {

@@ -1,10 +1,11 @@
-import { memo, type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { View } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
 import type { ValueNotifier } from '../../common/value_notifier';
 import { Circle, Svg } from '../../ui/svg';
+import { RingFill } from './ring_fill';
 
-interface ChapterRingProps {
+export interface ChapterRingProps {
   /** How far round the ring is filled, of `steps`. */
   step: ValueNotifier<number>;
   steps: number;
@@ -53,35 +54,5 @@ export const ChapterRing = memo(function ChapterRing({
     </View>
   );
 });
-
-/**
- * The filled arc, the one part that follows the step. Everything it draws besides the arc's
- * length is fixed, so a step costs one circle's redraw with nothing to work out anew.
- */
-function RingFill({
-  step: source,
-  steps,
-  size,
-  strokeWidth,
-  color,
-}: Omit<ChapterRingProps, 'children'> & { color: string }) {
-  const step = useSyncExternalStore(source.subscribe, () => source.value);
-  if (step <= 0) return null;
-  const r = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * r;
-  return (
-    <Circle
-      testID="chapter-ring-fill"
-      cx={size / 2}
-      cy={size / 2}
-      r={r}
-      stroke={color}
-      strokeWidth={strokeWidth}
-      strokeLinecap="round"
-      strokeDasharray={`${(circumference * step) / steps} ${circumference}`}
-      fill="none"
-    />
-  );
-}
 
 const overlayStyle = { position: 'absolute', left: 0, top: 0, transform: [{ rotate: '-90deg' }] } as const;

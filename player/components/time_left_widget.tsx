@@ -1,6 +1,7 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { Text, type TextStyle } from 'react-native';
 import type { ValueNotifier } from '../../common/value_notifier';
+import { TimeLeftText } from './time_left_text';
 
 interface TimeLeftWidgetProps {
   /** The view's time-left text; the widget follows it by itself. */
@@ -20,8 +21,3 @@ export const TimeLeftWidget = memo(function TimeLeftWidget({ timeLeft, style }: 
     </Text>
   );
 });
-
-/** The text alone: a change of the value redraws this and nothing around it. */
-function TimeLeftText({ timeLeft }: { timeLeft: ValueNotifier<string> }) {
-  return useSyncExternalStore(timeLeft.subscribe, () => timeLeft.value);
-}

@@ -1,0 +1,29 @@
+import { useSyncExternalStore } from 'react';
+import { Circle } from '../../ui/svg';
+import type { ChapterRingProps } from './chapter_ring';
+
+export type RingFillProps = Omit<ChapterRingProps, 'children'> & { color: string };
+
+/**
+ * The filled arc, the one part that follows the step. Everything it draws besides the arc's
+ * length is fixed, so a step costs one circle's redraw with nothing to work out anew.
+ */
+export function RingFill({ step: source, steps, size, strokeWidth, color }: RingFillProps) {
+  const step = useSyncExternalStore(source.subscribe, () => source.value);
+  if (step <= 0) return null;
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <Circle
+      testID="chapter-ring-fill"
+      cx={size / 2}
+      cy={size / 2}
+      r={r}
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeDasharray={`${(circumference * step) / steps} ${circumference}`}
+      fill="none"
+    />
+  );
+}

@@ -1,0 +1,39 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { RingFillProps } from './ring_fill';
+
+/**
+ * The filled arc in the browser: a step is written straight onto the circle's dash, without a
+ * render. The ring steps for as long as a book plays, and React's round of work for one changed
+ * attribute costs far more than the write itself.
+ */
+export function RingFill({ step: source, steps, size, strokeWidth, color }: RingFillProps) {
+  const arc = useRef<SVGCircleElement>(null);
+  const r = (size - strokeWidth) / 2;
+  useLayoutEffect(() => {
+    const circumference = 2 * Math.PI * r;
+    const draw = () => {
+      const circle = arc.current;
+      if (circle === null) return;
+      const step = source.value;
+      // A round cap would draw a dot for an empty arc.
+      circle.style.visibility = step > 0 ? '' : 'hidden';
+      circle.setAttribute('stroke-dasharray', `${(circumference * step) / steps} ${circumference}`);
+    };
+    draw();
+    return source.subscribe(draw);
+  }, [source, steps, r]);
+  return (
+    <circle
+      ref={arc}
+      data-testid="chapter-ring-fill"
+      cx={size / 2}
+      cy={size / 2}
+      r={r}
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      fill="none"
+      style={{ visibility: 'hidden' }}
+    />
+  );
+}

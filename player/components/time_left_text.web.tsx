@@ -1,0 +1,20 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { ValueNotifier } from '../../common/value_notifier';
+
+/**
+ * The text alone, in the browser: each change is written straight into the page, without a render,
+ * as it comes once a second for as long as a book plays. React never holds the text, so it has
+ * none of its own to put back.
+ */
+export function TimeLeftText({ timeLeft }: { timeLeft: ValueNotifier<string> }) {
+  const node = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const write = () => {
+      if (node.current !== null) node.current.textContent = timeLeft.value;
+    };
+    // Before the first paint, and anew for whatever changed between the render and now.
+    write();
+    return timeLeft.subscribe(write);
+  }, [timeLeft]);
+  return <span ref={node} />;
+}
