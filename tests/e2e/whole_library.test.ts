@@ -59,14 +59,24 @@ async function onScreen(page: Page, card: Locator): Promise<boolean> {
 /**
  * Turns the crown as quickly as a thumb does while the card is not even drawn, then a step at a
  * time (each one a whole page, so the card cannot be stepped over) until it is on the screen.
+ * The list draws rows screens ahead of the one shown, so a card not drawn is further than the
+ * two steps taken between two looks for it.
  */
 async function crownUntil(page: Page, card: Locator, clockwise: boolean, maxSteps = 2000) {
   await page.mouse.move(300, 280);
+  const turn = async () => page.mouse.wheel(0, clockwise ? 120 : -120);
   for (let step = 0; step < maxSteps; step += 1) {
     const drawn = (await card.count()) > 0;
     if (drawn && (await onScreen(page, card))) return;
-    await page.mouse.wheel(0, clockwise ? 120 : -120);
-    await page.waitForTimeout(drawn ? 400 : 40);
+    await turn();
+    if (drawn) {
+      await page.waitForTimeout(400);
+      continue;
+    }
+    await page.waitForTimeout(40);
+    await turn();
+    step += 1;
+    await page.waitForTimeout(40);
   }
   throw new Error('the crown never brought the card onto the screen');
 }
