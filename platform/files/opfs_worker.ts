@@ -15,9 +15,10 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const files = createOpfsFiles({ stored: storedBodies });
-// Opening a file takes several round trips to the browser's process, far longer than writing a
-// small one: 16 small files at once keep those trips overlapping.
-const unzip = createUnzip(files, { inflateRaw: inflateRawWithStreams, inFlight: 16 });
+// Creating and writing a small file takes several round trips to the browser's process, far longer
+// than the worker's share of the work: with 48 under way at once the worker is mostly waiting, and
+// more gain nothing. They hold at most 6 MiB.
+const unzip = createUnzip(files, { inflateRaw: inflateRawWithStreams, inFlight: 48 });
 
 // Each writer's operations run in arrival order, whatever else the worker is doing meanwhile.
 const writers = new Map<number, { writer: FileWriter; queue: Promise<unknown> }>();
