@@ -18,7 +18,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, expoEnv, root } from './env.mjs';
 
@@ -122,6 +122,19 @@ window.unpackPage = {
     await controllerFor(itemId, '').deleteMedia();
   },
   tree: async (path) => tree(path),
+  /** The files below an item folder, counted straight from the origin's file system: \`tree\` reads each one. */
+  async countFiles(itemId) {
+    let count = 0;
+    const walk = async (folder) => {
+      for await (const [, handle] of folder.entries()) {
+        if (handle.kind === 'directory') await walk(handle);
+        else count += 1;
+      }
+    };
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await walk(await documents.getDirectoryHandle(itemId));
+    return count;
+  },
   /** Writes a ZIP fetched from the page's own origin into the item folder and unpacks it there. */
   async unzipFrom(address, itemId) {
     const folder = (await files.documentsDirectory()) + '/' + itemId;
@@ -524,6 +537,8 @@ async function largeRun(chromium, { siteUrl, url, warmupUrl, itemId, work, optio
       peak_array_buffers_page_mb: round(peak.pageBuffers / MB, 1),
       peak_array_buffers_worker_mb: round((peak.buffers - peak.pageBuffers) / MB, 1),
       heaps_sampled: 1 + peak.workers,
+      // The machine may be shared: figures taken under load are not a quiet machine's.
+      load_average_1_min: round(os.loadavg()[0], 1),
     };
   } finally {
     await browser.close();
@@ -545,7 +560,7 @@ async function smallFilesRuns(chromium, { siteUrl, url, warmupUrl, itemId, work,
       const { page } = browser;
       settleDisk();
       const phases = await page.evaluate(([i, a]) => window.unpackPage.phases(i, a), [itemId, url]);
-      const written = (await page.evaluate((id) => window.unpackPage.tree(`/documents/${id}`), itemId)) ?? [];
+      const files = await page.evaluate((id) => window.unpackPage.countFiles(id), itemId);
       await page.evaluate((id) => window.unpackPage.remove(id), itemId);
       settleDisk();
       const whole = await page.evaluate(([i, a]) => window.unpackPage.download(i, a), [itemId, url]);
@@ -553,7 +568,8 @@ async function smallFilesRuns(chromium, { siteUrl, url, warmupUrl, itemId, work,
       runs.push({
         unpackPerFile: phases.unpackMs / SMALL_FILES,
         unzipPerFile: ref.unzip / SMALL_FILES,
-        files: written.filter((line) => !line.endsWith('/')).length,
+        files,
+        load: os.loadavg()[0],
         toast: whole.toast,
         wholeMs: whole.ms,
         referenceMs: ref.curl + ref.unzip,
@@ -572,6 +588,7 @@ async function smallFilesRuns(chromium, { siteUrl, url, warmupUrl, itemId, work,
       toasts: runs.map((r) => r.toast),
       unpack_ms_per_file_runs: perFile.map((v) => round(v, 3)),
       download_and_unpack_ms_runs: whole.map((v) => Math.round(v)),
+      load_average_1_min_runs: runs.map((r) => round(r.load, 1)),
       curl_and_unzip_ms_runs: runs.map((r) => Math.round(r.referenceMs)),
     },
     {
