@@ -186,7 +186,9 @@ window.unpackPage = {
       (error) => error.name,
     );
     // Files left open would keep their folder from going.
-    for (const entry of await files.list(folder)) await files.deleteRecursively(entry.path);
+    for (const entry of await files.list(folder)) {
+      if (entry.path !== archive) await files.deleteRecursively(entry.path);
+    }
     const again = await unzip.extract(archive, folder);
     await files.delete(archive);
     return { first, again: again.written.length };
@@ -516,6 +518,10 @@ async function largeRun(chromium, { siteUrl, url, warmupUrl, itemId, work, optio
     const tree = await page.evaluate((id) => window.unpackPage.tree(`/documents/${id}`), itemId);
     await page.evaluate((id) => window.unpackPage.remove(id), itemId);
     const fetchMs = await page.evaluate((address) => window.unpackPage.fetchOnly(address), url);
+    // The two halves again, without the progress that makes the body pass through the page: where
+    // the time goes, beside curl and unzip each.
+    const phases = await page.evaluate(([i, a]) => window.unpackPage.phases(i, a), [itemId, url]);
+    await page.evaluate((id) => window.unpackPage.remove(id), itemId);
     return {
       http: "the app's web client",
       run,
@@ -527,6 +533,8 @@ async function largeRun(chromium, { siteUrl, url, warmupUrl, itemId, work, optio
       unzip_ms: Math.round(ref.unzip),
       cp_ms: Math.round(ref.cp),
       page_fetch_only_ms: Math.round(fetchMs),
+      download_without_progress_ms: Math.round(phases.downloadMs),
+      unpack_alone_ms: Math.round(phases.unpackMs),
       ratio_vs_curl_unzip: round(outcome.ms / (ref.curl + ref.unzip)),
       ratio_vs_cp: round(outcome.ms / ref.cp),
       renderer_private_before_mb: round(before / MB, 1),
@@ -645,6 +653,14 @@ export async function benchUnpack(_browser, options = {}) {
       }
       rows.push(...runs);
       const size = totalMb === 100 ? '100 MB' : '1 GB';
+      rows.push({
+        row: [
+          `unpack alone of ${size}, the archive saved first (median of ${RUNS}; reference: Info-ZIP unzip)`,
+          median(runs.map((r) => r.unpack_alone_ms)),
+          median(runs.map((r) => r.unzip_ms)),
+          'ms',
+        ],
+      });
       for (const r of runs) {
         rows.push({
           row: [

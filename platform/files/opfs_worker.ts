@@ -7,6 +7,7 @@ import { storedBodies } from './browser_download';
 import { createOpfsFiles } from './opfs_files';
 import type { WorkerReply, WorkerRequest } from './opfs_worker_protocol';
 import type { FileWriter } from './types';
+import { fetchToFile } from './worker_download';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number; request: WorkerRequest }>) => void) | null;
@@ -32,8 +33,14 @@ function onWriter<T>(id: number, step: (writer: FileWriter) => Promise<T>): Prom
   return result;
 }
 
-// Unpacks under way, by request id, so the page can stop one.
-const unpacking = new Map<number, AbortController>();
+// Unpacks and saves under way, by request id, so the page can stop one.
+const stoppable = new Map<number, AbortController>();
+
+function stoppableBy(id: number): AbortSignal {
+  const controller = new AbortController();
+  stoppable.set(id, controller);
+  return controller.signal;
+}
 
 async function handle(id: number, request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
@@ -51,16 +58,16 @@ async function handle(id: number, request: WorkerRequest): Promise<unknown> {
       const done = onWriter(request.writer, (writer) => (request.abort ? writer.abort() : writer.close()));
       return done.finally(() => writers.delete(request.writer));
     }
-    case 'unzip': {
-      const controller = new AbortController();
-      unpacking.set(id, controller);
-      const signal = controller.signal;
+    case 'unzip':
       return unzip
-        .extract(request.archivePath, request.folder, { signal })
-        .finally(() => unpacking.delete(id));
-    }
+        .extract(request.archivePath, request.folder, { signal: stoppableBy(id) })
+        .finally(() => stoppable.delete(id));
+    case 'save':
+      return fetchToFile(files, request, stoppableBy(id), (progress) =>
+        scope.postMessage({ id, progress }),
+      ).finally(() => stoppable.delete(id));
     case 'abort':
-      unpacking.get(request.target)?.abort();
+      stoppable.get(request.target)?.abort();
       return undefined;
   }
 }
