@@ -518,8 +518,7 @@ async function largeRun(chromium, { siteUrl, url, warmupUrl, itemId, work, optio
     const tree = await page.evaluate((id) => window.unpackPage.tree(`/documents/${id}`), itemId);
     await page.evaluate((id) => window.unpackPage.remove(id), itemId);
     const fetchMs = await page.evaluate((address) => window.unpackPage.fetchOnly(address), url);
-    // The two halves again, without the progress that makes the body pass through the page: where
-    // the time goes, beside curl and unzip each.
+    // The two halves again, each timed: where the time goes, beside curl and unzip each.
     const phases = await page.evaluate(([i, a]) => window.unpackPage.phases(i, a), [itemId, url]);
     await page.evaluate((id) => window.unpackPage.remove(id), itemId);
     return {
@@ -533,7 +532,7 @@ async function largeRun(chromium, { siteUrl, url, warmupUrl, itemId, work, optio
       unzip_ms: Math.round(ref.unzip),
       cp_ms: Math.round(ref.cp),
       page_fetch_only_ms: Math.round(fetchMs),
-      download_without_progress_ms: Math.round(phases.downloadMs),
+      download_alone_ms: Math.round(phases.downloadMs),
       unpack_alone_ms: Math.round(phases.unpackMs),
       ratio_vs_curl_unzip: round(outcome.ms / (ref.curl + ref.unzip)),
       ratio_vs_cp: round(outcome.ms / ref.cp),

@@ -1,6 +1,6 @@
 // The browser's file worker: the one place that opens synchronous access handles. It writes the
-// streams the page hands it and unpacks archives (a download the browser stored, or a file),
-// writing the Origin Private File System directly, so no archive byte passes through the page.
+// streams the page hands it, fetches and saves downloads, and unpacks archives, writing the Origin
+// Private File System directly, so no archive byte passes through the page.
 import { inflateRawWithStreams } from '../zip/inflate_streams';
 import { createUnzip } from '../zip/unpack';
 import { storedBodies } from './browser_download';
