@@ -122,17 +122,34 @@ async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array): Prom
   }
 }
 
+/** Reads shorter than this come from a window of the file read ahead of them. */
+const READ_AHEAD = 256 * 1024;
+
 async function syncReader(handle: FileSystemFileHandle): Promise<FileReader> {
   const access = await (handle as SyncFileHandle).createSyncAccessHandle();
-  // One buffer for every read: a fresh one each time would leave garbage that V8 collects late,
-  // hundreds of megabytes of it over a large archive.
+  // One buffer for every long read: a fresh one each time would leave garbage that V8 collects
+  // late, hundreds of megabytes of it over a large archive.
   let buffer = new Uint8Array(0);
+  // An unpack reads each entry's header and then its data, a few dozen bytes and then a few
+  // hundred: each read of a handle is a trip to the browser's process where the files live in
+  // memory, so the short ones are served from one read ahead.
+  const ahead = new Uint8Array(READ_AHEAD);
+  let aheadAt = 0;
+  let aheadLength = 0;
   return {
     size: access.getSize(),
     async read(offset, length) {
-      if (buffer.length < length) buffer = new Uint8Array(length);
-      const read = access.read(buffer.subarray(0, length), { at: offset });
-      return buffer.subarray(0, read);
+      if (length >= READ_AHEAD) {
+        if (buffer.length < length) buffer = new Uint8Array(length);
+        const read = access.read(buffer.subarray(0, length), { at: offset });
+        return buffer.subarray(0, read);
+      }
+      if (offset < aheadAt || offset + length > aheadAt + aheadLength) {
+        aheadAt = offset;
+        aheadLength = access.read(ahead, { at: offset });
+      }
+      const from = offset - aheadAt;
+      return ahead.subarray(from, Math.min(from + length, aheadLength));
     },
     async close() {
       access.close();
