@@ -18,7 +18,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, expoEnv, root } from './env.mjs';
 
@@ -122,6 +122,19 @@ window.unpackPage = {
     await controllerFor(itemId, '').deleteMedia();
   },
   tree: async (path) => tree(path),
+  /** The files below an item folder, counted straight from the origin's file system: \`tree\` reads each one. */
+  async countFiles(itemId) {
+    let count = 0;
+    const walk = async (folder) => {
+      for await (const [, handle] of folder.entries()) {
+        if (handle.kind === 'directory') await walk(handle);
+        else count += 1;
+      }
+    };
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await walk(await documents.getDirectoryHandle(itemId));
+    return count;
+  },
   /** Writes a ZIP fetched from the page's own origin into the item folder and unpacks it there. */
   async unzipFrom(address, itemId) {
     const folder = (await files.documentsDirectory()) + '/' + itemId;
@@ -173,7 +186,9 @@ window.unpackPage = {
       (error) => error.name,
     );
     // Files left open would keep their folder from going.
-    for (const entry of await files.list(folder)) await files.deleteRecursively(entry.path);
+    for (const entry of await files.list(folder)) {
+      if (entry.path !== archive) await files.deleteRecursively(entry.path);
+    }
     const again = await unzip.extract(archive, folder);
     await files.delete(archive);
     return { first, again: again.written.length };
@@ -503,6 +518,9 @@ async function largeRun(chromium, { siteUrl, url, warmupUrl, itemId, work, optio
     const tree = await page.evaluate((id) => window.unpackPage.tree(`/documents/${id}`), itemId);
     await page.evaluate((id) => window.unpackPage.remove(id), itemId);
     const fetchMs = await page.evaluate((address) => window.unpackPage.fetchOnly(address), url);
+    // The two halves again, each timed: where the time goes, beside curl and unzip each.
+    const phases = await page.evaluate(([i, a]) => window.unpackPage.phases(i, a), [itemId, url]);
+    await page.evaluate((id) => window.unpackPage.remove(id), itemId);
     return {
       http: "the app's web client",
       run,
@@ -514,6 +532,8 @@ async function largeRun(chromium, { siteUrl, url, warmupUrl, itemId, work, optio
       unzip_ms: Math.round(ref.unzip),
       cp_ms: Math.round(ref.cp),
       page_fetch_only_ms: Math.round(fetchMs),
+      download_alone_ms: Math.round(phases.downloadMs),
+      unpack_alone_ms: Math.round(phases.unpackMs),
       ratio_vs_curl_unzip: round(outcome.ms / (ref.curl + ref.unzip)),
       ratio_vs_cp: round(outcome.ms / ref.cp),
       renderer_private_before_mb: round(before / MB, 1),
@@ -524,6 +544,8 @@ async function largeRun(chromium, { siteUrl, url, warmupUrl, itemId, work, optio
       peak_array_buffers_page_mb: round(peak.pageBuffers / MB, 1),
       peak_array_buffers_worker_mb: round((peak.buffers - peak.pageBuffers) / MB, 1),
       heaps_sampled: 1 + peak.workers,
+      // The machine may be shared: figures taken under load are not a quiet machine's.
+      load_average_1_min: round(os.loadavg()[0], 1),
     };
   } finally {
     await browser.close();
@@ -545,7 +567,7 @@ async function smallFilesRuns(chromium, { siteUrl, url, warmupUrl, itemId, work,
       const { page } = browser;
       settleDisk();
       const phases = await page.evaluate(([i, a]) => window.unpackPage.phases(i, a), [itemId, url]);
-      const written = (await page.evaluate((id) => window.unpackPage.tree(`/documents/${id}`), itemId)) ?? [];
+      const files = await page.evaluate((id) => window.unpackPage.countFiles(id), itemId);
       await page.evaluate((id) => window.unpackPage.remove(id), itemId);
       settleDisk();
       const whole = await page.evaluate(([i, a]) => window.unpackPage.download(i, a), [itemId, url]);
@@ -553,7 +575,8 @@ async function smallFilesRuns(chromium, { siteUrl, url, warmupUrl, itemId, work,
       runs.push({
         unpackPerFile: phases.unpackMs / SMALL_FILES,
         unzipPerFile: ref.unzip / SMALL_FILES,
-        files: written.filter((line) => !line.endsWith('/')).length,
+        files,
+        load: os.loadavg()[0],
         toast: whole.toast,
         wholeMs: whole.ms,
         referenceMs: ref.curl + ref.unzip,
@@ -572,6 +595,7 @@ async function smallFilesRuns(chromium, { siteUrl, url, warmupUrl, itemId, work,
       toasts: runs.map((r) => r.toast),
       unpack_ms_per_file_runs: perFile.map((v) => round(v, 3)),
       download_and_unpack_ms_runs: whole.map((v) => Math.round(v)),
+      load_average_1_min_runs: runs.map((r) => round(r.load, 1)),
       curl_and_unzip_ms_runs: runs.map((r) => Math.round(r.referenceMs)),
     },
     {
@@ -628,6 +652,14 @@ export async function benchUnpack(_browser, options = {}) {
       }
       rows.push(...runs);
       const size = totalMb === 100 ? '100 MB' : '1 GB';
+      rows.push({
+        row: [
+          `unpack alone of ${size}, the archive saved first (median of ${RUNS}; reference: Info-ZIP unzip)`,
+          median(runs.map((r) => r.unpack_alone_ms)),
+          median(runs.map((r) => r.unzip_ms)),
+          'ms',
+        ],
+      });
       for (const r of runs) {
         rows.push({
           row: [

@@ -5,6 +5,7 @@
 import { joinPath, parentPath, pathSegments } from './paths';
 import { saveInChunks } from './save_download';
 import type { DirectoryEntry, FileReader, Files, FileWriter, WriteSession } from './types';
+import { writeThrough } from './write_through';
 
 /** Only dedicated workers have it, so it is not in the page's DOM types. */
 interface SyncAccessHandle {
@@ -100,17 +101,55 @@ async function streamWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
   };
 }
 
+/**
+ * A small file's whole content through a writable stream. A synchronous handle's first write and its
+ * close each wait for the browser's process (to grant the file room, and to settle its size) while
+ * blocking the worker; with thousands of small files those waits, not the bytes, are the unpacking.
+ * A stream's steps are asynchronous, so many small files overlap their trips instead. The content
+ * takes the file's place only at the close; a failure leaves the file as it was.
+ */
+async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const stream = await handle.createWritable({ keepExistingData: false });
+  // Queued with the close, not awaited first: one wait per file instead of two.
+  const written = stream.write(bytes as Uint8Array<ArrayBuffer>);
+  written.catch(() => {});
+  try {
+    await stream.close();
+    await written;
+  } catch (error) {
+    await stream.abort().catch(() => {});
+    throw error;
+  }
+}
+
+/** Reads shorter than this come from a window of the file read ahead of them. */
+const READ_AHEAD = 256 * 1024;
+
 async function syncReader(handle: FileSystemFileHandle): Promise<FileReader> {
   const access = await (handle as SyncFileHandle).createSyncAccessHandle();
-  // One buffer for every read: a fresh one each time would leave garbage that V8 collects late,
-  // hundreds of megabytes of it over a large archive.
+  // One buffer for every long read: a fresh one each time would leave garbage that V8 collects
+  // late, hundreds of megabytes of it over a large archive.
   let buffer = new Uint8Array(0);
+  // An unpack reads each entry's header and then its data, a few dozen bytes and then a few
+  // hundred: each read of a handle is a trip to the browser's process where the files live in
+  // memory, so the short ones are served from one read ahead.
+  const ahead = new Uint8Array(READ_AHEAD);
+  let aheadAt = 0;
+  let aheadLength = 0;
   return {
     size: access.getSize(),
     async read(offset, length) {
-      if (buffer.length < length) buffer = new Uint8Array(length);
-      const read = access.read(buffer.subarray(0, length), { at: offset });
-      return buffer.subarray(0, read);
+      if (length >= READ_AHEAD) {
+        if (buffer.length < length) buffer = new Uint8Array(length);
+        const read = access.read(buffer.subarray(0, length), { at: offset });
+        return buffer.subarray(0, read);
+      }
+      if (offset < aheadAt || offset + length > aheadAt + aheadLength) {
+        aheadAt = offset;
+        aheadLength = access.read(ahead, { at: offset });
+      }
+      const from = offset - aheadAt;
+      return ahead.subarray(from, Math.min(from + length, aheadLength));
     },
     async close() {
       access.close();
@@ -183,19 +222,31 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
       }
       return handle;
     }
+    /** The file's handle, created where missing; or who opens writers, where another context writes. */
+    async function fileFor(
+      path: string,
+    ): Promise<FileSystemFileHandle | ((path: string) => Promise<FileWriter>)> {
+      inside(path);
+      if (storedBelow.delete(path)) await stored?.drop(path, false);
+      if (options.openWriter) return options.openWriter;
+      const segments = pathSegments(path);
+      const parent = await handleOf(parentPath(path));
+      return parent.getFileHandle(segments[segments.length - 1], { create: true });
+    }
     return {
       async createDirectory(path) {
         inside(path);
         await handleOf(path);
       },
       async openWriter(path) {
-        inside(path);
-        if (storedBelow.delete(path)) await stored?.drop(path, false);
-        if (options.openWriter) return options.openWriter(path);
-        const segments = pathSegments(path);
-        const parent = await handleOf(parentPath(path));
-        const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
+        const handle = await fileFor(path);
+        if (typeof handle === 'function') return handle(path);
         return sync ? syncWriter(handle) : streamWriter(handle);
+      },
+      async writeFile(path, bytes) {
+        const handle = await fileFor(path);
+        if (typeof handle === 'function') return writeThrough(await handle(path), bytes);
+        await writeWhole(handle, bytes);
       },
       end() {
         folders.clear();

@@ -1,15 +1,23 @@
 // In the browser: the Origin Private File System, folder "documents". The page cannot open the fast
-// synchronous file handles, so its writes go to the file worker; downloads stay in the browser's
-// own storage until they are unpacked (see browser_download.ts).
-import { saveInBrowser, storedBodies } from './browser_download';
+// synchronous file handles, so its writes, downloads included, go to the file worker. Bodies an
+// earlier version kept in the browser's own storage still read and delete like files (see
+// browser_download.ts).
+import { storedBodies } from './browser_download';
 import { createOpfsFiles } from './opfs_files';
-import { openWorkerWriter } from './opfs_worker_client';
-import { writeChunks } from './save_download';
+import { openWorkerWriter, saveInWorker } from './opfs_worker_client';
+import { saveInChunks } from './save_download';
 import type { Files } from './types';
+
+const UNAUTHORISED = 401;
 
 export const files: Files = createOpfsFiles({
   openWriter: openWorkerWriter,
   stored: storedBodies,
-  saveDownload: (download, path, options) =>
-    saveInBrowser(download, path, options ?? {}, (response) => writeChunks(files, response, path, options)),
+  async saveDownload(download, path, options) {
+    const status = await saveInWorker(download, path, options);
+    if (status !== UNAUTHORISED) return status;
+    // The token expired meanwhile: only the app's own client renews it, and then fetches the body
+    // itself (through the page, more slowly, but rarely).
+    return saveInChunks(files, download, path, options);
+  },
 });

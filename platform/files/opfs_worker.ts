@@ -1,12 +1,13 @@
 // The browser's file worker: the one place that opens synchronous access handles. It writes the
-// streams the page hands it and unpacks archives (a download the browser stored, or a file),
-// writing the Origin Private File System directly, so no archive byte passes through the page.
+// streams the page hands it, fetches and saves downloads, and unpacks archives, writing the Origin
+// Private File System directly, so no archive byte passes through the page.
 import { inflateRawWithStreams } from '../zip/inflate_streams';
 import { createUnzip } from '../zip/unpack';
 import { storedBodies } from './browser_download';
 import { createOpfsFiles } from './opfs_files';
 import type { WorkerReply, WorkerRequest } from './opfs_worker_protocol';
 import type { FileWriter } from './types';
+import { fetchToFile } from './worker_download';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number; request: WorkerRequest }>) => void) | null;
@@ -15,9 +16,10 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const files = createOpfsFiles({ stored: storedBodies });
-// Opening a file takes several round trips to the browser's process, far longer than writing a
-// small one: 16 small files at once keep those trips overlapping.
-const unzip = createUnzip(files, { inflateRaw: inflateRawWithStreams, inFlight: 16 });
+// Creating and writing a small file takes several round trips to the browser's process, far longer
+// than the worker's share of the work: with 48 under way at once the worker is mostly waiting, and
+// more gain nothing. They hold at most 6 MiB.
+const unzip = createUnzip(files, { inflateRaw: inflateRawWithStreams, inFlight: 48 });
 
 // Each writer's operations run in arrival order, whatever else the worker is doing meanwhile.
 const writers = new Map<number, { writer: FileWriter; queue: Promise<unknown> }>();
@@ -31,8 +33,14 @@ function onWriter<T>(id: number, step: (writer: FileWriter) => Promise<T>): Prom
   return result;
 }
 
-// Unpacks under way, by request id, so the page can stop one.
-const unpacking = new Map<number, AbortController>();
+// Unpacks and saves under way, by request id, so the page can stop one.
+const stoppable = new Map<number, AbortController>();
+
+function stoppableBy(id: number): AbortSignal {
+  const controller = new AbortController();
+  stoppable.set(id, controller);
+  return controller.signal;
+}
 
 async function handle(id: number, request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
@@ -50,16 +58,16 @@ async function handle(id: number, request: WorkerRequest): Promise<unknown> {
       const done = onWriter(request.writer, (writer) => (request.abort ? writer.abort() : writer.close()));
       return done.finally(() => writers.delete(request.writer));
     }
-    case 'unzip': {
-      const controller = new AbortController();
-      unpacking.set(id, controller);
-      const signal = controller.signal;
+    case 'unzip':
       return unzip
-        .extract(request.archivePath, request.folder, { signal })
-        .finally(() => unpacking.delete(id));
-    }
+        .extract(request.archivePath, request.folder, { signal: stoppableBy(id) })
+        .finally(() => stoppable.delete(id));
+    case 'save':
+      return fetchToFile(files, request, stoppableBy(id), (progress) =>
+        scope.postMessage({ id, progress }),
+      ).finally(() => stoppable.delete(id));
     case 'abort':
-      unpacking.get(request.target)?.abort();
+      stoppable.get(request.target)?.abort();
       return undefined;
   }
 }

@@ -2,7 +2,7 @@
 // in batches that move without a copy, a bounded amount under way at a time.
 import { abortError } from '../../common/aborts';
 import type { WorkerReply, WorkerRequest, WorkerResults } from './opfs_worker_protocol';
-import type { FileWriter } from './types';
+import type { Download, DownloadProgress, FileWriter, SaveOptions } from './types';
 
 /** Bytes handed to the worker and not yet on disk before a write waits: memory stays bounded. */
 const IN_FLIGHT_LIMIT = 8 * 1024 * 1024;
@@ -13,6 +13,7 @@ type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 class FileWorkerClient {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
+  private readonly progress = new Map<number, (progress: DownloadProgress) => void>();
   private nextId = 1;
 
   call<K extends WorkerRequest['op']>(
@@ -27,14 +28,17 @@ class FileWorkerClient {
     });
   }
 
-  /** As `call`, stopped in the worker once `signal` aborts. */
+  /** As `call`, stopped in the worker once `signal` aborts; `onProgress` hears how far it is. */
   callAbortable<K extends WorkerRequest['op']>(
     request: Extract<WorkerRequest, { op: K }>,
     signal: AbortSignal | undefined,
+    onProgress?: (progress: DownloadProgress) => void,
   ): Promise<WorkerResults[K]> {
     if (signal?.aborted) return Promise.reject(abortError(signal));
     const target = this.nextId;
-    const result = this.call(request);
+    if (onProgress) this.progress.set(target, onProgress);
+    let result = this.call(request);
+    if (onProgress) result = result.finally(() => this.progress.delete(target));
     if (!signal) return result;
     const stop = () => void this.call({ op: 'abort', target }).catch(() => {});
     signal.addEventListener('abort', stop, { once: true });
@@ -47,6 +51,10 @@ class FileWorkerClient {
     const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url));
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
+      if ('progress' in reply) {
+        this.progress.get(reply.id)?.(reply.progress);
+        return;
+      }
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
@@ -166,4 +174,16 @@ export async function openWorkerWriter(path: string): Promise<FileWriter> {
       if (!closed) await closeInWorker(true).catch(() => {});
     },
   };
+}
+
+/**
+ * Saves a download through the file worker, which fetches it and writes the body to the file itself
+ * (see worker_download.ts); resolves with the answer's status.
+ */
+export function saveInWorker(download: Download, path: string, options: SaveOptions = {}): Promise<number> {
+  return fileWorker().callAbortable(
+    { op: 'save', url: download.url, headers: download.headers, path },
+    options.signal,
+    options.onProgress,
+  );
 }

@@ -66,6 +66,11 @@ export interface WriteSession {
   createDirectory(path: string): Promise<void>;
   /** As `Files.openWriter`, for a file below the session's folder. */
   openWriter(path: string): Promise<FileWriter>;
+  /**
+   * A small file written whole in one call: created, or its content replaced by `bytes`. A failure
+   * leaves no more than an empty or partly written file, as a writer's would.
+   */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Lets go of what it kept. */
   end(): void;
 }

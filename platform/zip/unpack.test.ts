@@ -482,6 +482,8 @@ describe('small entries written at once', () => {
     expect(files.openHandles).toBe(0);
     // Stopped soon after the failure, not after the whole archive.
     expect(files.tree(`${FOLDER}/f`)?.length).toBeLessThan(100);
+    // A small entry is checked before it is written: a damaged one leaves no file at all.
+    if (what.includes('CRC')) expect(files.tree(`${FOLDER}/f`)).not.toContain('40.txt');
   });
 
   it('stops at an abort with files in flight, closing them all before it ends', async () => {

@@ -3,11 +3,12 @@
 // one chunk, so memory stays bounded whatever the archive's size. Every entry's size and CRC are
 // checked before it counts as written, so a cut or damaged archive never passes for a good one.
 // Where opening a file costs far more than writing it (the browser's), several small entries are
-// written at once: the archive is still read in its order, and each small entry's bytes are taken
-// before its file is opened.
+// written at once: the archive is still read in its order, and each small entry's content is taken,
+// checked and then written in one call.
 import { throwIfAborted } from '../../common/aborts';
 import { joinPath } from '../files/paths';
 import type { FileReader, Files, WriteSession } from '../files/types';
+import { writeThrough } from '../files/write_through';
 import {
   type CentralEntry,
   centralEntries,
@@ -38,7 +39,10 @@ export class UnsupportedEntryError extends Error {
 const STORED = 0;
 const DEFLATED = 8;
 const DEFAULT_CHUNK = 1024 * 1024;
-/** Entries up to this size, packed and unpacked, may be written while others are: 16 of them hold 1 MiB. */
+/**
+ * Entries up to this size, packed and unpacked, may be written while others are: each in flight holds
+ * at most twice this (its bytes, and its content when inflated).
+ */
 const SMALL_ENTRY = 64 * 1024;
 
 /** The plain files capability, for platforms without a faster way. */
@@ -46,6 +50,7 @@ function plainSession(files: Files): WriteSession {
   return {
     createDirectory: (path) => files.createDirectory(path),
     openWriter: (path) => files.openWriter(path),
+    writeFile: async (path, bytes) => writeThrough(await files.openWriter(path), bytes),
     end: () => {},
   };
 }
@@ -128,7 +133,7 @@ export async function unpackArchive(
         if (failure) break;
         const before = lastFor.get(target);
         const task: Promise<void> = (before ?? Promise.resolve())
-          .then(() => writeEntry(writes, entry, target, once(bytes), options))
+          .then(() => writeSmallEntry(writes, entry, target, bytes, options))
           .catch((error: unknown) => {
             failure ??= { error };
           })
@@ -198,6 +203,41 @@ function inflaterFor(entry: CentralEntry, options: UnpackOptions): InflateRaw | 
     throw new ZipFormatError(`Damaged archive: the sizes of ${entry.name} disagree`);
   }
   return inflate;
+}
+
+/**
+ * A small entry, its content made whole in memory and checked first, then written in one call: a
+ * damaged one is never written.
+ */
+async function writeSmallEntry(
+  writes: WriteSession,
+  entry: CentralEntry,
+  target: string,
+  compressed: Uint8Array,
+  options: UnpackOptions & ExtractOptions,
+): Promise<void> {
+  const inflate = inflaterFor(entry, options);
+  throwIfAborted(options.signal);
+  let content = compressed;
+  if (inflate) {
+    content = new Uint8Array(entry.uncompressedSize);
+    let size = 0;
+    for await (const chunk of inflate(once(compressed))) {
+      if (size + chunk.length > entry.uncompressedSize) {
+        throw new ZipFormatError(`Damaged archive: ${entry.name} is longer than announced`);
+      }
+      content.set(chunk, size);
+      size += chunk.length;
+    }
+    if (size !== entry.uncompressedSize) {
+      throw new ZipFormatError(`Damaged archive: ${entry.name} is shorter than announced`);
+    }
+  }
+  if (crc32(content) !== entry.crc32) {
+    throw new ZipFormatError(`Damaged archive: ${entry.name} fails its CRC check`);
+  }
+  throwIfAborted(options.signal);
+  await writes.writeFile(target, content);
 }
 
 async function writeEntry(
