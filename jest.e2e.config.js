@@ -16,8 +16,9 @@ const chosen =
 module.exports = {
   testTimeout: 60000,
   testSequencer: '<rootDir>/tests/e2e/slow_first.cjs',
-  // Every file has a Chromium and a demo server of its own: a worker is mostly waiting on them.
-  maxWorkers: Math.max(2, Math.min(10, (os.availableParallelism?.() ?? os.cpus().length) - 4)),
+  // Every file has a Chromium and a demo server of its own: a worker is mostly waiting on them,
+  // or on the clock (the offline flows listen in real time).
+  maxWorkers: Math.max(2, Math.min(12, (os.availableParallelism?.() ?? os.cpus().length) - 3)),
   projects: chosen.map((size) => ({
     ...sizes[size],
     // Per project, but run once: Jest runs a hook module only once however many projects name it.
