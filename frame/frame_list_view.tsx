@@ -1,21 +1,8 @@
-import { type ReactElement, useMemo, useRef } from 'react';
-import { FlatList, type ListRenderItem, View } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { FlatList, View } from 'react-native';
+import type { FrameListViewProps } from './frame_list_view_props';
 import { useFrameScrolling } from './frame_scrolling';
-import type { PageController } from './page_controller';
 import { RoundAnchorContext, RoundItem } from './round_item';
-
-interface FrameListViewProps<T> {
-  controller: PageController;
-  data: readonly T[];
-  renderItem: ListRenderItem<T>;
-  keyExtractor(item: T, index: number): string;
-  /** Every row's height: the list then knows its whole length without drawing every row. */
-  rowHeight: number;
-  header?: ReactElement;
-  footer?: ReactElement;
-  /** The inner margin around header, rows and footer. */
-  padding: { horizontal: number; vertical: number };
-}
 
 /**
  * A long vertical list bound to a page controller, as `FrameScrollView` is: only the rows near

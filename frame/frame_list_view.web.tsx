@@ -2,25 +2,12 @@
 // have one height, so where each one lies is arithmetic, and react-native-web's general
 // virtualised list (a sixth of the whole bundle) is not needed to know it.
 import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
-import { type ListRenderItem, type ListRenderItemInfo, View } from 'react-native';
+import { type ListRenderItemInfo, View } from 'react-native';
+import type { FrameListViewProps } from './frame_list_view_props';
 import { useFrameScrolling } from './frame_scrolling';
 import { type RowRange, rowsToDraw, sameRange } from './list_window';
-import type { PageController } from './page_controller';
 import { RoundAnchorContext, RoundItem } from './round_item';
 import { ScrollView } from './scroll_view';
-
-interface FrameListViewProps<T> {
-  controller: PageController;
-  data: readonly T[];
-  renderItem: ListRenderItem<T>;
-  keyExtractor(item: T, index: number): string;
-  /** Every row's height: the list then knows its whole length without drawing every row. */
-  rowHeight: number;
-  header?: ReactElement;
-  footer?: ReactElement;
-  /** The inner margin around header, rows and footer. */
-  padding: { horizontal: number; vertical: number };
-}
 
 const separators: ListRenderItemInfo<unknown>['separators'] = {
   highlight: () => {},

@@ -1,9 +1,9 @@
 import { memo, type ReactNode } from 'react';
-import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import type { ColorRole } from '../app/view/theme';
 import { useThemeColor } from '../app/view/theme_context';
-import { guardGesture } from './framework_errors';
 import { Icon, type IconName } from './icon';
+import { PressArea } from './press_area';
 import { AppText } from './typography';
 
 interface IconButtonProps {
@@ -40,11 +40,10 @@ export const IconButton = memo(function IconButton({
   const disc = useThemeColor(background ?? 'surfaceContainer');
   const size = Math.max(48, box);
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={label}
-      onPress={guardGesture(onPress)}
-      style={({ pressed }) => [
+    <PressArea
+      label={label}
+      onPress={onPress}
+      style={(pressed) => [
         { width: size, height: size, borderRadius: size / 2, alignItems: 'center', justifyContent: 'center' },
         background !== undefined && { backgroundColor: disc },
         pressed && { opacity: 0.75 },
@@ -52,7 +51,7 @@ export const IconButton = memo(function IconButton({
       ]}
     >
       <Icon name={icon} color={literalColor ?? themed} size={iconSize} />
-    </Pressable>
+    </PressArea>
   );
 });
 
@@ -74,16 +73,15 @@ export function RaisedButton({
 }: RaisedButtonProps) {
   const bg = useThemeColor(background);
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={text}
-      onPress={guardGesture(onPress)}
-      style={({ pressed }) => [raisedStyle, { backgroundColor: bg, opacity: pressed ? 0.8 : 1 }, style]}
+    <PressArea
+      label={text}
+      onPress={onPress}
+      style={(pressed) => [raisedStyle, { backgroundColor: bg, opacity: pressed ? 0.8 : 1 }, style]}
     >
       <AppText type="bodyMedium" color={foreground}>
         {text}
       </AppText>
-    </Pressable>
+    </PressArea>
   );
 }
 
@@ -115,13 +113,8 @@ export function TapArea({
   children: ReactNode;
 }) {
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={label}
-      onPress={guardGesture(onPress)}
-      style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
-    >
+    <PressArea label={label} onPress={onPress} style={(pressed) => ({ opacity: pressed ? 0.7 : 1 })}>
       <View>{children}</View>
-    </Pressable>
+    </PressArea>
   );
 }

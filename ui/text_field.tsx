@@ -1,19 +1,10 @@
 import { useState } from 'react';
 import { TextInput, View } from 'react-native';
 import { useThemeColor } from '../app/view/theme_context';
+import type { TextFieldProps } from './text_field_props';
 import { AppText, useTypeStyle } from './typography';
 
 const MIN_TARGET = 48;
-
-interface TextFieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  /** Obscured single line; otherwise the field grows line by line with its text. */
-  obscure?: boolean;
-  /** Enter on the keyboard; only a single-line (obscured) field has one that does not add a line. */
-  onSubmit?: () => void;
-}
 
 /** A Material text field with its label; the label is also its accessible name. */
 export function TextField({ label, value, onChangeText, obscure = false, onSubmit }: TextFieldProps) {

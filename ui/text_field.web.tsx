@@ -3,22 +3,13 @@
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useThemeColor } from '../app/view/theme_context';
+import type { TextFieldProps } from './text_field_props';
 import { AppText, useTypeStyle } from './typography';
 
 const MIN_TARGET = 48;
 const PADDING = 4;
 /** Whether a field can grow with its text by CSS alone. */
 const SIZES_ITSELF = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
-
-interface TextFieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  /** Obscured single line; otherwise the field grows line by line with its text. */
-  obscure?: boolean;
-  /** Enter on the keyboard; only a single-line (obscured) field has one that does not add a line. */
-  onSubmit?: () => void;
-}
 
 /** A Material text field with its label; the label is also its accessible name. */
 export function TextField({ label, value, onChangeText, obscure = false, onSubmit }: TextFieldProps) {
