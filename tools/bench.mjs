@@ -14,11 +14,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { buildWeb } from './build_web.mjs';
 import { ensureChromium, ensureDependencies, expoEnv, root } from './env.mjs';
 
 ensureDependencies();
+// Only now: on a fresh clone the packages come with the line above.
+const { chromium } = await import('playwright-core');
 const executablePath = ensureChromium();
 const require = createRequire(import.meta.url);
 const { serveStatic } = require('./static_server.cjs');

@@ -5,11 +5,12 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { buildWeb } from './build_web.mjs';
 import { ensureChromium, ensureDependencies, root } from './env.mjs';
 
 ensureDependencies();
+// Only now: on a fresh clone the packages come with the line above.
+const { chromium } = await import('playwright-core');
 const executablePath = ensureChromium();
 // Always the app as it is now: a build left from earlier would picture an older app.
 buildWeb();
