@@ -1,4 +1,5 @@
 import { View } from 'react-native';
+import { arcDash, ringRadius } from './arc';
 import { Spinning } from './spinning';
 import { Circle, Svg } from './svg';
 
@@ -31,8 +32,7 @@ function DeterminateRing({
 }: Props & { value: number; track?: string }) {
   const fraction = Math.min(1, Math.max(0, value));
   const size = box - inset * 2;
-  const r = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * r;
+  const r = ringRadius(size, strokeWidth);
   return (
     <View
       role="progressbar"
@@ -51,7 +51,7 @@ function DeterminateRing({
           stroke={color}
           strokeWidth={strokeWidth}
           strokeLinecap={fraction > 0 ? 'round' : 'butt'}
-          strokeDasharray={`${circumference * fraction} ${circumference}`}
+          strokeDasharray={arcDash(r, fraction)}
           fill="none"
           transform={`rotate(-90 ${size / 2} ${size / 2})`}
         />
@@ -62,8 +62,7 @@ function DeterminateRing({
 
 function Spinner({ color, strokeWidth = 4, box = 48, inset = 12, label }: Props) {
   const size = box - inset * 2;
-  const r = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * r;
+  const r = ringRadius(size, strokeWidth);
   return (
     <View role="progressbar" accessibilityLabel={label} style={{ width: box, height: box, padding: inset }}>
       <Spinning size={size} periodMs={1100}>
@@ -75,7 +74,7 @@ function Spinner({ color, strokeWidth = 4, box = 48, inset = 12, label }: Props)
             stroke={color}
             strokeWidth={strokeWidth}
             strokeLinecap="round"
-            strokeDasharray={`${circumference * 0.7} ${circumference}`}
+            strokeDasharray={arcDash(r, 0.7)}
             fill="none"
           />
         </Svg>

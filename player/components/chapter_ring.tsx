@@ -2,6 +2,7 @@ import { memo, type ReactNode, useMemo } from 'react';
 import { View } from 'react-native';
 import { useThemeColor } from '../../app/view/theme_context';
 import type { ValueNotifier } from '../../common/value_notifier';
+import { ringRadius } from '../../ui/arc';
 import { Circle, Svg } from '../../ui/svg';
 import { RingFill } from './ring_fill';
 
@@ -29,7 +30,7 @@ export const ChapterRing = memo(function ChapterRing({
 }: ChapterRingProps) {
   const track = useThemeColor('surfaceContainer');
   const fill = useThemeColor('primary');
-  const r = (size - strokeWidth) / 2;
+  const r = ringRadius(size, strokeWidth);
   // The ring moves a step at a time for as long as the book plays: only its filled arc redraws.
   const overlay = useMemo(
     () => (

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { arcDash, ringRadius } from '../../ui/arc';
 import { Circle } from '../../ui/svg';
 import type { ChapterRingProps } from './chapter_ring';
 
@@ -11,8 +12,7 @@ export type RingFillProps = Omit<ChapterRingProps, 'children'> & { color: string
 export function RingFill({ step: source, steps, size, strokeWidth, color }: RingFillProps) {
   const step = useSyncExternalStore(source.subscribe, () => source.value);
   if (step <= 0) return null;
-  const r = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * r;
+  const r = ringRadius(size, strokeWidth);
   return (
     <Circle
       testID="chapter-ring-fill"
@@ -22,7 +22,7 @@ export function RingFill({ step: source, steps, size, strokeWidth, color }: Ring
       stroke={color}
       strokeWidth={strokeWidth}
       strokeLinecap="round"
-      strokeDasharray={`${(circumference * step) / steps} ${circumference}`}
+      strokeDasharray={arcDash(r, step / steps)}
       fill="none"
     />
   );

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { arcDash, ringRadius } from '../../ui/arc';
 import type { RingFillProps } from './ring_fill';
 
 /**
@@ -8,16 +9,15 @@ import type { RingFillProps } from './ring_fill';
  */
 export function RingFill({ step: source, steps, size, strokeWidth, color }: RingFillProps) {
   const arc = useRef<SVGCircleElement>(null);
-  const r = (size - strokeWidth) / 2;
+  const r = ringRadius(size, strokeWidth);
   useLayoutEffect(() => {
-    const circumference = 2 * Math.PI * r;
     const draw = () => {
       const circle = arc.current;
       if (circle === null) return;
       const step = source.value;
       // A round cap would draw a dot for an empty arc.
       circle.style.visibility = step > 0 ? '' : 'hidden';
-      circle.setAttribute('stroke-dasharray', `${(circumference * step) / steps} ${circumference}`);
+      circle.setAttribute('stroke-dasharray', arcDash(r, step / steps));
     };
     draw();
     return source.subscribe(draw);
