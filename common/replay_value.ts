@@ -11,6 +11,8 @@ export interface Subscription {
  */
 export class ReplayValue<T> {
   private readonly listeners = new Set<(value: T) => void>();
+  /** The listeners as one round hears them, kept until one comes or goes: positions come five times a second. */
+  private round: readonly ((value: T) => void)[] | null = null;
 
   constructor(private latest: T) {}
 
@@ -26,7 +28,8 @@ export class ReplayValue<T> {
   set(value: T): void {
     if (Object.is(value, this.latest)) return;
     this.latest = value;
-    for (const listener of [...this.listeners]) {
+    if (this.round === null) this.round = [...this.listeners];
+    for (const listener of this.round) {
       // A listener cancelled by an earlier one in this round hears nothing more.
       if (this.listeners.has(listener)) deliver(listener, value);
     }
@@ -36,13 +39,19 @@ export class ReplayValue<T> {
     // Each subscription owns its entry, so the same function subscribed twice is two listeners.
     const entry = (value: T) => listener(value);
     this.listeners.add(entry);
+    this.round = null;
     deliver(entry, this.latest);
-    return { cancel: () => void this.listeners.delete(entry) };
+    return {
+      cancel: () => {
+        if (this.listeners.delete(entry)) this.round = null;
+      },
+    };
   }
 
   /** Drops every listener; the engine's release calls it. */
   clear(): void {
     this.listeners.clear();
+    this.round = null;
   }
 }
 

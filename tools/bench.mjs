@@ -222,7 +222,8 @@ function printReliability() {
   }
 }
 
-const fmt = (n) => (n === null || n === undefined ? '' : n >= 100 ? n.toFixed(0) : n.toFixed(2));
+const fmt = (n) =>
+  n === null || n === undefined ? '' : n >= 100 ? n.toFixed(0) : n < 1 ? n.toFixed(3) : n.toFixed(2);
 
 function printRows() {
   console.log('\n| figure | this app | reference | unit | ratio |\n|---|---|---|---|---|');

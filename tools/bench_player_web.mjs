@@ -17,6 +17,7 @@ const WARM_MS = 1_500;
 const MEASURE_MS = 8_000;
 // The book starts in chapter 1,501 of 2,000: three quarters into the list, as in the Jest bench.
 const START_SECONDS = 160;
+const EMPTY_TICK = 'empty tick';
 
 /** 1,500 short chapters before the playing one, then 500 of a minute each. */
 function manyChapters() {
@@ -49,9 +50,15 @@ async function oneRun(browser, siteUrl, server) {
   await admin(server, 'state', { itemId: BOOK, currentTime: START_SECONDS });
   const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
   try {
-    await context.addInitScript(() => {
+    await context.addInitScript((name) => {
       /** @type {any} */ (window).__measurePositionUpdates = true;
-    });
+      // The measuring's own cost: a tick at the engine's interval that does nothing, timed as the
+      // engine times an update (from its start to two microtasks on).
+      setInterval(() => {
+        const start = performance.now();
+        queueMicrotask(() => queueMicrotask(() => performance.measure(name, { start })));
+      }, 200);
+    }, EMPTY_TICK);
     const page = await context.newPage();
     await page.goto(siteUrl);
     await page.getByLabel('Server URL').fill(server.url);
@@ -65,10 +72,12 @@ async function oneRun(browser, siteUrl, server) {
     await page.waitForTimeout(WARM_MS);
     if (!(await page.evaluate(() => crossOriginIsolated)))
       throw new Error('the figures page is not isolated across origins: its clock would be too coarse');
-    await page.evaluate(() => performance.clearMeasures('position update'));
+    await page.evaluate(() => performance.clearMeasures());
     await page.waitForTimeout(MEASURE_MS);
-    return await page.evaluate(() =>
-      performance.getEntriesByName('position update', 'measure').map((entry) => entry.duration),
+    return await page.evaluate(
+      (names) =>
+        names.map((name) => performance.getEntriesByName(name, 'measure').map((entry) => entry.duration)),
+      ['position update', EMPTY_TICK],
     );
   } finally {
     await context.close();
@@ -79,10 +88,12 @@ async function measure(browser, siteUrl, server, chapters) {
   if (chapters) await admin(server, 'chapters', { itemId: BOOK, chapters });
   else await admin(server, 'reset', {});
   const runs = [];
+  const empty = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const samples = await oneRun(browser, siteUrl, server);
+    const [samples, emptySamples] = await oneRun(browser, siteUrl, server);
     if (samples.length === 0) throw new Error('the web build measured no position update');
     runs.push(summary(samples));
+    empty.push(summary(emptySamples));
   }
   const of = (key) => runs.map((r) => r[key]);
   return {
@@ -90,6 +101,7 @@ async function measure(browser, siteUrl, server, chapters) {
     p95: median(of('p95')),
     spread: (key) => `${Math.min(...of(key)).toFixed(3)}–${Math.max(...of(key)).toFixed(3)}`,
     updates: median(of('count')),
+    empty: { mean: median(empty.map((r) => r.mean)), p95: median(empty.map((r) => r.p95)) },
   };
 }
 
@@ -111,6 +123,12 @@ export async function benchPlayerWeb(browser) {
     const note = (key, goal) =>
       `(goal ≤ ${goal} ms; reference: the book's own 3 chapters; median of ${RUNS} runs of ~${many.updates} updates, runs ${many.spread(key)} ms)`;
     return [
+      [
+        `the measuring itself: a tick that does nothing, timed as an update is, mean (p95 ${many.empty.p95.toFixed(3)} ms; included in the two figures below)`,
+        many.empty.mean,
+        null,
+        'ms',
+      ],
       [
         `position update, web build in Chromium, 2,000 chapters, main-thread mean ${note('mean', 0.1)}`,
         many.mean,

@@ -11,12 +11,17 @@ export function RingFill({ step: source, steps, size, strokeWidth, color }: Ring
   const arc = useRef<SVGCircleElement>(null);
   const r = ringRadius(size, strokeWidth);
   useLayoutEffect(() => {
+    // Each write to the page costs it a round of invalidation: only what changed is written.
+    let shown: boolean | null = null;
     const draw = () => {
       const circle = arc.current;
       if (circle === null) return;
       const step = source.value;
       // A round cap would draw a dot for an empty arc.
-      circle.style.visibility = step > 0 ? '' : 'hidden';
+      if (shown !== step > 0) {
+        shown = step > 0;
+        circle.style.visibility = shown ? '' : 'hidden';
+      }
       circle.setAttribute('stroke-dasharray', arcDash(r, step / steps));
     };
     draw();
