@@ -9,8 +9,13 @@ import type { ValueNotifier } from '../../common/value_notifier';
 export function TimeLeftText({ timeLeft }: { timeLeft: ValueNotifier<string> }) {
   const node = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
+    const span = node.current;
+    if (span === null) return;
+    // One text node whose data changes: cheaper for the page than a new node at every second.
+    const text = document.createTextNode('');
+    span.replaceChildren(text);
     const write = () => {
-      if (node.current !== null) node.current.textContent = timeLeft.value;
+      text.data = timeLeft.value;
     };
     // Before the first paint, and anew for whatever changed between the render and now.
     write();

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { AppState, View } from 'react-native';
+import { View } from 'react-native';
 import { FramePager } from '../../frame/frame_pager';
 import { PageController } from '../../frame/page_controller';
 import { RoundPageFrame } from '../../frame/page_frame';
+import { appActivity } from '../../platform/app_activity';
 import { usePlatform } from '../../platform/platform_context';
 import type { SessionTokens } from '../../server/session_tokens';
 import { reportFrameworkError } from '../../ui/framework_errors';
@@ -89,10 +90,7 @@ export function PlayerPage({ itemId, serverUrl, token, tokens }: PlayerPageProps
 
   useEffect(() => {
     // The app may be killed once in the background: the listening so far is written down first.
-    const subscription = AppState.addEventListener('change', (status) => {
-      if (status !== 'active') void state._controller.keepListening();
-    });
-    return () => subscription.remove();
+    return appActivity.onLeave(() => void state._controller.keepListening());
   }, [state]);
 
   const controller = state._controller;
