@@ -15,11 +15,27 @@ function pathOf(key: string): string {
   return decodeURIComponent(key.slice(key.lastIndexOf('/') + 1));
 }
 
-/** The store, where this context has one (the Cache Storage needs a secure context). */
-async function openStore(): Promise<Cache | null> {
+let legacy: Promise<Cache | null> | null = null;
+
+/**
+ * The store while it holds bodies, looked for once in this page or worker: nothing adds to it any
+ * more, so once found empty it stays empty. An empty one is removed, and from then on no file call
+ * waits for the Cache Storage (the first look on a fresh profile costs tens of milliseconds).
+ */
+function openStore(): Promise<Cache | null> {
+  legacy ??= findStore();
+  return legacy;
+}
+
+/** The Cache Storage needs a secure context: elsewhere there is no store. */
+async function findStore(): Promise<Cache | null> {
   if (typeof caches === 'undefined') return null;
   try {
-    return await caches.open(STORE);
+    if (!(await caches.has(STORE))) return null;
+    const store = await caches.open(STORE);
+    if ((await store.keys()).length > 0) return store;
+    await caches.delete(STORE);
+    return null;
   } catch {
     return null;
   }
