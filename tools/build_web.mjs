@@ -1,13 +1,39 @@
 // Writes the static web build to dist/ (served from the root of any origin).
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { ensureDependencies, expoEnv, root, run } from './env.mjs';
 
 export function buildWeb() {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], expoEnv);
+  joinFirstPageScripts(join(root, 'dist'));
   const { build, files } = writeAppShell(join(root, 'dist'));
   console.log(`App shell: build ${build}, ${files.length} files kept by /audio_sw.js`);
+}
+
+const FIRST_PAGE_SCRIPT = /<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+
+/**
+ * The first page's scripts become one file. Expo writes its runtime, the chunk that the lazily
+ * loaded pages share with the first page, and the first page apart: three requests ahead of the
+ * sign-in form, each started, fetched and run on its own. Nothing asks for them by name later (a
+ * lazy chunk's address names that chunk alone), so the three files go.
+ */
+export function joinFirstPageScripts(dir) {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tags = [...html.matchAll(FIRST_PAGE_SCRIPT)];
+  if (tags.length < 2) return;
+  const start = tags[0].index;
+  const end = tags[tags.length - 1].index + tags[tags.length - 1][0].length;
+  // Only a run of script tags with nothing else between them is one for the joined file.
+  if (html.slice(start, end).replace(FIRST_PAGE_SCRIPT, '').trim() !== '') return;
+  // Each file is a whole program: a semicolon between them keeps one's last line from running on.
+  const body = tags.map(([, path]) => readFileSync(join(dir, path), 'utf8')).join('\n;\n');
+  const name = `_expo/static/js/web/first_page-${createHash('sha256').update(body).digest('hex').slice(0, 32)}.js`;
+  writeFileSync(join(dir, name), body);
+  for (const [, path] of tags) rmSync(join(dir, path));
+  writeFileSync(page, `${html.slice(0, start)}<script src="/${name}" defer></script>${html.slice(end)}`);
 }
 
 const WORKER = 'audio_sw.js';

@@ -158,9 +158,16 @@ describe('the whole library', () => {
     expect(new Set(shown).size).toBe(1);
     expect(Number.parseInt(shown[0], 10)).toBeGreaterThanOrEqual(18);
     expect(Number.parseInt(shown[0], 10)).toBeLessThanOrEqual(26);
-    // The shelf's card comes first, above "All books".
+    // The shelf's card comes first, above "All books". The two boxes are read one after the other:
+    // while the list still moves under the shelf that came in (its cover, the browser's scroll
+    // anchoring), they are read again.
     const shelfCard = cardOf(1).first();
     const heading = page.getByText('All books', { exact: true });
-    expect((await shelfCard.boundingBox())?.y ?? 0).toBeLessThan((await heading.boundingBox())?.y ?? 0);
+    const [cardTop, headingTop] = await until(
+      async () => [(await shelfCard.boundingBox())?.y ?? 0, (await heading.boundingBox())?.y ?? 0],
+      ([card, all]) => card < all,
+      5_000,
+    );
+    expect(cardTop).toBeLessThan(headingTop);
   }, 90_000);
 });
