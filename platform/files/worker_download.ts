@@ -3,7 +3,7 @@
 // through the page, and none becomes garbage: a body counted on its way through the page left
 // hundreds of megabytes of chunks in the renderer for a 1 GB archive, and doubled its time.
 import { abortError } from '../../common/aborts';
-import { headersOf } from '../http/fetch_parts';
+import { headersOf, reusedBufferStreamOf } from '../http/fetch_parts';
 import { announcedSize } from './save_download';
 import type { DownloadProgress, Files } from './types';
 
@@ -45,7 +45,7 @@ export async function fetchToFile(
   try {
     let received = 0;
     let toldAt = Number.NEGATIVE_INFINITY;
-    for await (const piece of pieces(response.body)) {
+    for await (const piece of reusedBufferStreamOf(response.body, PIECE).body) {
       await writer.write(piece);
       received += piece.length;
       const now = performance.now();
@@ -62,37 +62,4 @@ export async function fetchToFile(
   }
   await writer.close();
   return 200;
-}
-
-/**
- * The body in pieces that live in one buffer, each valid until the next is asked for. A reader
- * that cannot fill a buffer of its own (no byte stream) hands out the browser's chunks instead.
- */
-async function* pieces(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  let reader: ReadableStreamBYOBReader;
-  try {
-    reader = body.getReader({ mode: 'byob' });
-  } catch {
-    const plain = body.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await plain.read();
-        if (done) return;
-        yield value;
-      }
-    } finally {
-      await plain.cancel().catch(() => {});
-    }
-  }
-  let buffer = new ArrayBuffer(PIECE);
-  try {
-    for (;;) {
-      const { done, value } = await reader.read(new Uint8Array(buffer));
-      if (value) buffer = value.buffer as ArrayBuffer;
-      if (done) return;
-      if (value && value.length > 0) yield value;
-    }
-  } finally {
-    await reader.cancel().catch(() => {});
-  }
 }
