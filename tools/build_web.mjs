@@ -2,12 +2,14 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { minify_sync as minifySync } from 'terser';
 import { ensureDependencies, expoEnv, root, run } from './env.mjs';
 
 export function buildWeb() {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], expoEnv);
   joinFirstPageScripts(join(root, 'dist'));
   const { build, files } = writeAppShell(join(root, 'dist'));
+  minifyWorker(join(root, 'dist'));
   console.log(`App shell: build ${build}, ${files.length} files kept by /audio_sw.js`);
 }
 
@@ -65,6 +67,19 @@ export function writeAppShell(dir) {
   const worker = source.replace(PLACEHOLDER, () => `const APP_SHELL = ${JSON.stringify({ build, files })};`);
   writeFileSync(join(dir, WORKER), worker);
   return { build, files };
+}
+
+/**
+ * Expo minifies the app's scripts but copies public/ as it stands: the worker would go out with
+ * its comments, which are half its size. Top-level names stay, as the worker's scope is global.
+ */
+export function minifyWorker(dir) {
+  const path = join(dir, WORKER);
+  const { code } = minifySync(readFileSync(path, 'utf8'), {
+    compress: { passes: 2 },
+    format: { comments: false },
+  });
+  writeFileSync(path, code);
 }
 
 function filesUnder(dir) {
