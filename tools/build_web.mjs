@@ -1,8 +1,8 @@
 // Writes the static web build to dist/ (served from the root of any origin).
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative, sep } from 'node:path';
-import { minify_sync as minifySync } from 'terser';
 import { ensureDependencies, expoEnv, root, run } from './env.mjs';
 
 export function buildWeb() {
@@ -74,6 +74,8 @@ export function writeAppShell(dir) {
  * its comments, which are half its size. Top-level names stay, as the worker's scope is global.
  */
 export function minifyWorker(dir) {
+  // Loaded here, not at the top: the tools that import this file install the packages first.
+  const { minify_sync: minifySync } = createRequire(import.meta.url)('terser');
   const path = join(dir, WORKER);
   const { code } = minifySync(readFileSync(path, 'utf8'), {
     compress: { passes: 2 },
