@@ -4,17 +4,20 @@
 // browser_download.ts).
 import { storedBodies } from './browser_download';
 import { createOpfsFiles } from './opfs_files';
-import { openWorkerWriter, saveInWorker } from './opfs_worker_client';
 import { saveInChunks } from './save_download';
 import type { Files } from './types';
 
 const UNAUTHORISED = 401;
 
+// The worker and its client come with the first write: reading, listing and deleting need neither.
+// Fetched on its own, not with this file: the unpacking, fetched apart too, shares it.
+const workerClient = () => import('./opfs_worker_client');
+
 export const files: Files = createOpfsFiles({
-  openWriter: openWorkerWriter,
+  openWriter: async (path) => (await workerClient()).openWorkerWriter(path),
   stored: storedBodies,
   async saveDownload(download, path, options) {
-    const status = await saveInWorker(download, path, options);
+    const status = await (await workerClient()).saveInWorker(download, path, options);
     if (status !== UNAUTHORISED) return status;
     // The token expired meanwhile: only the app's own client renews it, and then fetches the body
     // itself (through the page, more slowly, but rarely).
