@@ -1,5 +1,5 @@
-// The browser's files, with the file worker's client, are fetched on first use: the sign-in form
-// needs neither.
+// The browser's files are fetched on first use, and the file worker's client with the first write
+// (opfs_page_files.ts): the sign-in form needs neither.
 import { loadOnFirstCall } from '../../common/load_on_first_call';
 import type { Files } from './types';
 
