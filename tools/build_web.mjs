@@ -16,9 +16,9 @@ export function buildWeb() {
 const FIRST_PAGE_SCRIPT = /<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
 
 /**
- * The first page's scripts become one file. Expo writes its runtime, the chunk that the lazily
- * loaded pages share with the first page, and the first page apart: three requests ahead of the
- * sign-in form, each started, fetched and run on its own. Nothing asks for them by name later (a
+ * The first page's scripts become one file. Expo writes its runtime, the chunk of what the lazily
+ * loaded pages share among themselves (which it loads with the first page), and the first page
+ * apart: three requests ahead of the sign-in form, each started, fetched and run on its own. Nothing asks for them by name later (a
  * lazy chunk's address names that chunk alone), so the three files go.
  */
 export function joinFirstPageScripts(dir) {
