@@ -5,12 +5,12 @@
 import { performance } from 'node:perf_hooks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { ThemeProvider } from '../app/view/theme_context';
 import { ValueNotifier } from '../common/value_notifier';
 import { LocalizationProvider } from '../l10n/l10n';
 import { openedController, playResponse, seconds } from '../player/controller/testing/fixtures';
 import { PlayerViewPage } from '../player/view/player_view';
 import { RenderLog, renderedCount } from '../tests/support/render_log';
+import { ThemeProvider } from '../ui/theme/theme_context';
 
 const chapterCount = 2000;
 const chapterSeconds = 60;

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { useThemeColor } from '../app/view/theme_context';
+import { useThemeColor } from '../ui/theme/theme_context';
 
 const BANDS = 8;
 const STRIPS = Array.from({ length: BANDS }, (_, i) => i);

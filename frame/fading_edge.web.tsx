@@ -1,6 +1,6 @@
 // In the browser the fade is one CSS gradient: the strips the watch draws are a tree of views that
 // the first page would otherwise spend a good part of its first render on.
-import { useThemeColor } from '../app/view/theme_context';
+import { useThemeColor } from '../ui/theme/theme_context';
 
 /**
  * A band over the edge of a scrolling body that fades from the background to nothing, so what

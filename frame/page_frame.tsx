@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useTheme } from '../app/view/theme_context';
 import { usePlatform } from '../platform/platform_context';
 import { usePageActive } from '../ui/navigation';
+import { useTheme } from '../ui/theme/theme_context';
 import { FadingEdge } from './fading_edge';
 import { PageController } from './page_controller';
 import { RotaryScrollIndicator } from './rotary_scroll_indicator';

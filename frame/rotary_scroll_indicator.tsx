@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { cssColor, opaque } from '../app/view/theme';
-import { useThemeArgb } from '../app/view/theme_context';
 import { Path, Svg } from '../ui/svg';
+import { cssColor, opaque } from '../ui/theme/theme';
+import { useThemeArgb } from '../ui/theme/theme_context';
 import { arcPath, indicatorThumb, trackSweepDegrees } from './indicator_geometry';
 import type { PageController } from './page_controller';
 

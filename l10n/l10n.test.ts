@@ -1,7 +1,7 @@
-import { clampTextScale } from '../app/view/theme';
 import { AppLocalizations, lookupAppLocalizations } from '../gen_l10n/app_localizations';
 import { AppLocalizationsEn } from '../gen_l10n/app_localizations_en';
 import { AppLocalizationsEs } from '../gen_l10n/app_localizations_es';
+import { clampTextScale } from '../ui/theme/theme';
 import { resolveLocale } from './l10n';
 import { parseLocaleTag } from './locale';
 

@@ -1,9 +1,9 @@
 import { memo, type ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
-import type { ColorRole } from '../app/view/theme';
-import { useThemeColor } from '../app/view/theme_context';
 import { Icon, type IconName } from './icon';
 import { PressArea } from './press_area';
+import type { ColorRole } from './theme/theme';
+import { useThemeColor } from './theme/theme_context';
 import { AppText } from './typography';
 
 interface IconButtonProps {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, View, type ViewStyle } from 'react-native';
-import { useTheme } from '../app/view/theme_context';
+import { useTheme } from './theme/theme_context';
 
 /**
  * A book's cover in a square box, scaled down and centred; the box stays empty while it loads and

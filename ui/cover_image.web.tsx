@@ -2,7 +2,7 @@
 // its layers of boxes, draws the same picture for a good deal more code.
 import { useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
-import { useTheme } from '../app/view/theme_context';
+import { useTheme } from './theme/theme_context';
 
 /**
  * A book's cover in a square box, scaled down and centred; the box stays empty while it loads and

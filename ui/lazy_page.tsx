@@ -1,9 +1,9 @@
 import { type ComponentType, Suspense, use } from 'react';
 import { View } from 'react-native';
-import { useThemeColor } from '../app/view/theme_context';
 import type { Platform } from '../platform/platform';
 import { usePlatform } from '../platform/platform_context';
 import { CircularProgress } from './circular_progress';
+import { useThemeColor } from './theme/theme_context';
 
 /** One page's code: fetched once, by the first push of the page. */
 export class PageLoader<P extends object> {

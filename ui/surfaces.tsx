@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
-import { useThemeColor } from '../app/view/theme_context';
 import { Icon, type IconName } from './icon';
+import { useThemeColor } from './theme/theme_context';
 import { AppText } from './typography';
 
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { TextInput, View } from 'react-native';
-import { useThemeColor } from '../app/view/theme_context';
 import type { TextFieldProps } from './text_field_props';
+import { useThemeColor } from './theme/theme_context';
 import { AppText, useTypeStyle } from './typography';
 
 const MIN_TARGET = 48;

@@ -2,8 +2,8 @@
 // wraps the same element in a good deal of code the sign-in form, the first page, has no use for.
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useThemeColor } from '../app/view/theme_context';
 import type { TextFieldProps } from './text_field_props';
+import { useThemeColor } from './theme/theme_context';
 import { AppText, useTypeStyle } from './typography';
 
 const MIN_TARGET = 48;

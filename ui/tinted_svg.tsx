@@ -1,5 +1,5 @@
-import { cssColor, opaque } from '../app/view/theme';
 import { SvgXml } from './svg';
+import { cssColor, opaque } from './theme/theme';
 
 /**
  * Draws an SVG with every painted colour replaced by `tint` where the image is opaque (source-in):

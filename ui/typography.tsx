@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, type StyleProp, Text, type TextStyle } from 'react-native';
-import type { ColorRole } from '../app/view/theme';
-import { useThemeColor } from '../app/view/theme_context';
 import { useTextScale } from './text_scale';
+import type { ColorRole } from './theme/theme';
+import { useThemeColor } from './theme/theme_context';
 
 export type TypeRole = 'bodyLarge' | 'bodyMedium' | 'bodySmall' | 'labelMedium' | 'labelSmall';
 

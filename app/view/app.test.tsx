@@ -11,8 +11,8 @@ import { PlatformProvider } from '../../platform/platform_context';
 import { RaisedButton } from '../../ui/buttons';
 import { reportFrameworkError } from '../../ui/framework_errors';
 import { useNavigator } from '../../ui/navigation';
+import { useThemeColor } from '../../ui/theme/theme_context';
 import { buildFrame } from './app';
-import { useThemeColor } from './theme_context';
 
 const fakes = createFakePlatform();
 AmbientModeListener.bindHost(fakes.hostChannels);

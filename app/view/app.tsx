@@ -8,8 +8,8 @@ import { LoginPage } from '../../login/view/login_page';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { NavigationStack } from '../../ui/navigation';
 import { TextScaleProvider } from '../../ui/text_scale';
-import { clampTextScale } from './theme';
-import { ThemeProvider, useThemeColor } from './theme_context';
+import { clampTextScale } from '../../ui/theme/theme';
+import { ThemeProvider, useThemeColor } from '../../ui/theme/theme_context';
 
 // One instance for the life of the process: the bottom of the navigation stack in both modes.
 const loginPage = <LoginPage />;

@@ -5,7 +5,6 @@
 // gives up after 30 s, a failed load like a refusal.
 import { act, screen } from '@testing-library/react-native';
 import { ambientModeChannel } from '../../ambient_mode/view/ambient_mode_listener';
-import { themeChangeDurationMs } from '../../app/view/theme_context';
 import type { FakeRequest } from '../../platform/http/fake';
 import { type HeldAnswer, HOLD, type Reply } from '../../player/controller/testing/scripted_server';
 import {
@@ -17,6 +16,7 @@ import {
   settle,
   startApp,
 } from '../../tests/support/render_app';
+import { themeChangeDurationMs } from '../../ui/theme/theme_context';
 
 const SERVER = 'https://books.example';
 const SHELF = '/api/libraries/lib1/personalized?limit=5';

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { useTheme, useThemeColor } from '../../app/view/theme_context';
 import { FrameListView } from '../../frame/frame_list_view';
 import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
@@ -29,6 +28,7 @@ import { CircularProgress } from '../../ui/circular_progress';
 import { useNavigator, usePageActive } from '../../ui/navigation';
 import { Card, ListRow } from '../../ui/surfaces';
 import { useTextScale } from '../../ui/text_scale';
+import { useTheme, useThemeColor } from '../../ui/theme/theme_context';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
 import { progressLabel } from '../controller/card_progress';

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useTheme, useThemeColor } from '../../app/view/theme_context';
 import { FrameScrollView } from '../../frame/frame_scroll_view';
 import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
@@ -21,6 +20,7 @@ import { RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { useNavigator } from '../../ui/navigation';
 import { TextField } from '../../ui/text_field';
+import { useTheme, useThemeColor } from '../../ui/theme/theme_context';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
 import { Logo } from './logo';

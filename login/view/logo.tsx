@@ -1,6 +1,6 @@
 import { View } from 'react-native';
-import { useThemeArgb } from '../../app/view/theme_context';
 import logoXml from '../../assets/static/Quillory_round.svg';
+import { useThemeArgb } from '../../ui/theme/theme_context';
 import { TintedSvg } from '../../ui/tinted_svg';
 
 const logoHeight = 45;

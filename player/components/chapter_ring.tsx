@@ -1,9 +1,9 @@
 import { memo, type ReactNode, useMemo } from 'react';
 import { View } from 'react-native';
-import { useThemeColor } from '../../app/view/theme_context';
 import type { ValueNotifier } from '../../common/value_notifier';
 import { ringRadius } from '../../ui/arc';
 import { Circle, Svg } from '../../ui/svg';
+import { useThemeColor } from '../../ui/theme/theme_context';
 import { RingFill } from './ring_fill';
 
 export interface ChapterRingProps {

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ThemeProvider } from '../../app/view/theme_context';
 import { LocalizationProvider } from '../../l10n/l10n';
 import type { ProcessingState } from '../../platform/audio_engine/types';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -8,6 +7,7 @@ import { createFakeMediaVolume, type FakeMediaVolume } from '../../platform/medi
 import { PlatformProvider } from '../../platform/platform_context';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { FrameworkErrors } from '../../ui/framework_errors';
+import { ThemeProvider } from '../../ui/theme/theme_context';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED } from '../controller/audio_player';
 import { ITEM, openedController, SERVER, SESSION, seconds, TOKEN } from '../controller/testing/fixtures';
 import { ControlViewPage } from './controls_view';

@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
-import { useThemeColor } from '../../app/view/theme_context';
 import { useL10n } from '../../l10n/l10n';
 import type { MediaVolume } from '../../platform/media_volume/types';
 import { usePlatform } from '../../platform/platform_context';
@@ -8,6 +7,7 @@ import { IconButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { reportFrameworkError } from '../../ui/framework_errors';
 import { Icon } from '../../ui/icon';
+import { useThemeColor } from '../../ui/theme/theme_context';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
 import type { AudioPlayerController, DownloadState } from '../controller/audio_player';

@@ -1,11 +1,11 @@
 // The running download as the controls show it: a ring filling with the archive round a cross,
 // which cancels it, and above it the percentage and the megabytes, short enough for a 192 dp watch.
 import { View, type ViewStyle } from 'react-native';
-import { useThemeColor } from '../../app/view/theme_context';
 import { useL10n } from '../../l10n/l10n';
 import { TapArea } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Icon } from '../../ui/icon';
+import { useThemeColor } from '../../ui/theme/theme_context';
 import { AppText } from '../../ui/typography';
 import type { DownloadState } from '../controller/audio_player';
 

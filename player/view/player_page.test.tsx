@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
-import { ThemeProvider } from '../../app/view/theme_context';
 import { LocalizationProvider } from '../../l10n/l10n';
 import { FakeAudioEngines } from '../../platform/audio_engine/fake';
 import { createFakeDeveloperLog } from '../../platform/developer_log/fake';
@@ -14,6 +13,7 @@ import { createFakeToast } from '../../platform/toast/fake';
 import { createFakeUnzip } from '../../platform/zip/fake';
 import { watchBookPlayers } from '../../tests/support/book_players';
 import { FrameworkErrors } from '../../ui/framework_errors';
+import { ThemeProvider } from '../../ui/theme/theme_context';
 import { AudioPlayerController } from '../controller/audio_player';
 import {
   flush,

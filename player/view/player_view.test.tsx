@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { ThemeProvider } from '../../app/view/theme_context';
 import { LocalizationProvider } from '../../l10n/l10n';
 import { FakeAudioEngine, FakeAudioEngines } from '../../platform/audio_engine/fake';
 import type { Observable, ProcessingState } from '../../platform/audio_engine/types';
 import { type Fiber, RenderLog } from '../../tests/support/render_log';
 import { IconButton } from '../../ui/buttons';
+import { ThemeProvider } from '../../ui/theme/theme_context';
 import { ChapterRing } from '../components/chapter_ring';
 import { TimeLeftWidget } from '../components/time_left_widget';
 import { AudioPlayerController } from '../controller/audio_player';

@@ -1,12 +1,12 @@
 import { memo, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, type TextStyle, View } from 'react-native';
-import { useThemeColor } from '../../app/view/theme_context';
 import { ValueNotifier } from '../../common/value_notifier';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n';
 import type { ProcessingState, Subscription } from '../../platform/audio_engine/types';
 import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
+import { useThemeColor } from '../../ui/theme/theme_context';
 import { type TypeRole, useTypeStyle } from '../../ui/typography';
 import { ChapterRing } from '../components/chapter_ring';
 import { ScrollingText } from '../components/scrolling_text';
