@@ -1,7 +1,5 @@
-import { AppLocalizations, lookupAppLocalizations } from '../gen_l10n/app_localizations';
-import { AppLocalizationsEn } from '../gen_l10n/app_localizations_en';
-import { AppLocalizationsEs } from '../gen_l10n/app_localizations_es';
 import { clampTextScale } from '../ui/theme/theme';
+import { isSupportedLocale, localizationsFor } from './app_localizations';
 import { resolveLocale } from './l10n';
 import { parseLocaleTag } from './locale';
 
@@ -32,19 +30,20 @@ describe('locale resolution', () => {
     const locale = resolveLocale(preferred);
     expect(locale.languageCode).toBe(language);
     expect(locale.countryCode).toBe(country);
-    expect(AppLocalizations.delegate.load(locale)).toBeInstanceOf(
-      language === 'es' ? AppLocalizationsEs : AppLocalizationsEn,
-    );
+    expect(localizationsFor(locale).localeName).toBe(language);
   });
 
   it('replaces deprecated language subtags, so "iw" is Hebrew', () => {
     expect(parseLocaleTag('iw').languageCode).toBe('he');
     expect(parseLocaleTag('in-ID').languageCode).toBe('id');
-    expect(AppLocalizations.delegate.isSupported(parseLocaleTag('iw'))).toBe(false);
+    expect(isSupportedLocale(parseLocaleTag('iw'))).toBe(false);
   });
 
-  it('never reloads a loaded set', () => {
-    expect(AppLocalizations.delegate.shouldReload()).toBe(false);
+  it('keeps one set per language, so a rebuild of the frame hands its pages the set they have', () => {
+    expect(localizationsFor({ languageCode: 'es', countryCode: 'MX' })).toBe(
+      localizationsFor({ languageCode: 'es' }),
+    );
+    expect(localizationsFor(resolveLocale(['en-GB']))).toBe(localizationsFor(resolveLocale([])));
   });
 });
 
@@ -56,13 +55,15 @@ describe('string sets', () => {
     ['es', '', 'Hola '],
     ['en', ' Bob ', 'Hello  Bob '],
   ])('%s greeting of %p is %p', (language, name, text) => {
-    expect(lookupAppLocalizations({ languageCode: language }).greeting(name)).toBe(text);
+    expect(localizationsFor({ languageCode: language }).greeting(name)).toBe(text);
   });
 
   it('names an unsupported locale in the lookup error', () => {
-    expect(() => lookupAppLocalizations({ languageCode: 'de', countryCode: 'DE' })).toThrow(
-      'AppLocalizations.delegate failed to load unsupported locale "de_DE". This is likely an issue with the localizations generation tool.',
+    expect(() => localizationsFor({ languageCode: 'de', countryCode: 'DE' })).toThrow(
+      'No strings for the locale "de_DE"',
     );
-    expect(() => lookupAppLocalizations(parseLocaleTag('zh-Hant-TW'))).toThrow('"zh_Hant_TW"');
+    expect(() => localizationsFor(parseLocaleTag('zh-Hant-TW'))).toThrow('"zh_Hant_TW"');
+    // A language code that names a property of every object is no language.
+    expect(() => localizationsFor({ languageCode: 'constructor' })).toThrow('"constructor"');
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { AppLocalizations } from '../gen_l10n/app_localizations';
+import { type AppLocalizations, isSupportedLocale, localizationsFor } from './app_localizations';
 import { type Locale, parseLocaleTag } from './locale';
 
 const LocalizationScope = createContext<AppLocalizations | null>(null);
@@ -11,20 +11,18 @@ const LocalizationScope = createContext<AppLocalizations | null>(null);
 export function resolveLocale(preferred: readonly string[]): Locale {
   for (const tag of preferred) {
     const locale = parseLocaleTag(tag);
-    if (AppLocalizations.delegate.isSupported(locale)) return locale;
+    if (isSupportedLocale(locale)) return locale;
   }
   return { languageCode: 'en' };
 }
 
 export function LocalizationProvider({ locale, children }: { locale: Locale; children: ReactNode }) {
-  return (
-    <LocalizationScope.Provider value={AppLocalizations.delegate.load(locale)}>
-      {children}
-    </LocalizationScope.Provider>
-  );
+  return <LocalizationScope.Provider value={localizationsFor(locale)}>{children}</LocalizationScope.Provider>;
 }
 
 /** The `l10n` shortcut: the string set of the scope around the calling component. */
 export function useL10n(): AppLocalizations {
-  return AppLocalizations.of(useContext(LocalizationScope));
+  const l10n = useContext(LocalizationScope);
+  if (!l10n) throw new Error('useL10n outside LocalizationProvider');
+  return l10n;
 }

@@ -2,10 +2,10 @@
 // texts are exactly the English ones. Walked page by page through the whole app over fakes.
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ENGLISH_TEXTS, SPANISH_TEXTS } from '../gen_l10n/app_texts';
 import type { FakeRequest } from '../platform/http/fake';
 import type { Reply } from '../player/controller/testing/scripted_server';
 import { createAppWorld, layOutTopPage, press, settle, startApp, swipeTo } from '../tests/support/render_app';
+import { ENGLISH_TEXTS, SPANISH_TEXTS } from './app_texts';
 
 const SERVER = 'https://books.example';
 const book = { id: 'li_1', media: { metadata: { title: 'Paper Boats', authorName: 'Ana' } } };

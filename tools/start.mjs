@@ -12,9 +12,11 @@ const { serveStatic } = require('./static_server.cjs');
 const sourceDirs = [
   'app',
   'ambient_mode',
+  'common',
   'frame',
-  'gen_l10n',
   'l10n',
+  'listening',
+  'offline',
   'library',
   'login',
   'platform',

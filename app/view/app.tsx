@@ -2,7 +2,7 @@ import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { AmbientModeBuilder } from '../../ambient_mode/view/ambient_mode_builder';
 import { AmbientModeListener } from '../../ambient_mode/view/ambient_mode_listener';
-import { AppLocalizations } from '../../gen_l10n/app_localizations';
+import { localizationsFor } from '../../l10n/app_localizations';
 import { LocalizationProvider, resolveLocale } from '../../l10n/l10n';
 import { LoginPage } from '../../login/view/login_page';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
@@ -34,7 +34,7 @@ function AppFrame({ ambient, home }: { ambient: boolean; home: ReactNode }) {
   // Toasts are asked for in English wherever they come from (a page, the player's controller);
   // they are shown in the watch's language.
   const localized = useMemo(() => {
-    const l10n = AppLocalizations.delegate.load(locale);
+    const l10n = localizationsFor(locale);
     const show = (message: string) => platform.toast.show(l10n.translate(message));
     return { ...platform, toast: { show } };
   }, [platform, locale]);

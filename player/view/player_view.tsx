@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, type TextStyle, View } from 'react-native';
 import { ValueNotifier } from '../../common/value_notifier';
-import type { AppLocalizations } from '../../gen_l10n/app_localizations';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n';
 import type { ProcessingState, Subscription } from '../../platform/audio_engine/types';
 import { IconButton, RaisedButton } from '../../ui/buttons';
