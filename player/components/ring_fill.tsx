@@ -1,9 +1,16 @@
 import { useSyncExternalStore } from 'react';
+import type { ValueNotifier } from '../../common/value_notifier';
 import { arcDash, ringRadius } from '../../ui/arc';
 import { Circle } from '../../ui/svg';
-import type { ChapterRingProps } from './chapter_ring';
 
-export type RingFillProps = Omit<ChapterRingProps, 'children'> & { color: string };
+/** The ring's step and geometry, as the chapter ring has them, and the colour of the fill. */
+export interface RingFillProps {
+  step: ValueNotifier<number>;
+  steps: number;
+  size: number;
+  strokeWidth: number;
+  color: string;
+}
 
 /**
  * The filled arc, the one part that follows the step. Everything it draws besides the arc's
