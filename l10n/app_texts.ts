@@ -1,60 +1,10 @@
-// Every fixed text the app shows, in English as the screens give it, and in Spanish. A screen names
-// a text by its English form, so a typo is a type error; a toast or a problem that reaches a view
-// as text is looked up the same way, and a text not listed here stays as it is.
+// Every fixed text the app shows, in English as the screens give it (the keys) and in Spanish,
+// written by hand. A screen names a text by its English form, so a typo is a type error; a toast or
+// a problem that reaches a view as text is looked up the same way, and a text not listed here stays
+// as it is.
 
-export const ENGLISH_TEXTS = [
+export const SPANISH_TEXTS = {
   // Sign-in
-  'Server URL',
-  'Username',
-  'Password',
-  'Login',
-  'Signing in',
-  'Library',
-  'Logout',
-  'Wrong username or password.',
-  'Error with URL',
-  "Can't reach the server",
-  'Fill in all three fields',
-  'Please sign in again',
-  // Library
-  'Continue Listening',
-  'Nothing in progress yet',
-  'On this watch',
-  'Refresh',
-  'All books',
-  'Finished',
-  'Failed to load sessions!',
-  // Player
-  'Retry',
-  "Couldn't open this book",
-  'Playback stopped',
-  'None found',
-  'Previous chapter',
-  'Next chapter',
-  'Back 10 seconds',
-  'Forward 10 seconds',
-  'Play',
-  'Pause',
-  // Controls
-  'Controls',
-  'Volume',
-  'Volume down',
-  'Volume up',
-  'Local Listening',
-  'Download',
-  'Delete download',
-  'Delete download?',
-  'Cancel',
-  'Delete',
-  'Audiobook downloaded!',
-  'Failed to download the file!',
-  'Cancel download',
-  'Download cancelled',
-] as const;
-
-export type AppText = (typeof ENGLISH_TEXTS)[number];
-
-export const SPANISH_TEXTS: Readonly<Record<AppText, string>> = {
   'Server URL': 'URL del servidor',
   Username: 'Usuario',
   Password: 'Contraseña',
@@ -67,6 +17,7 @@ export const SPANISH_TEXTS: Readonly<Record<AppText, string>> = {
   "Can't reach the server": 'No se puede conectar con el servidor',
   'Fill in all three fields': 'Rellena los tres campos',
   'Please sign in again': 'Vuelve a iniciar sesión',
+  // Library
   'Continue Listening': 'Seguir escuchando',
   'Nothing in progress yet': 'Aún no hay nada a medias',
   'On this watch': 'En este reloj',
@@ -74,6 +25,7 @@ export const SPANISH_TEXTS: Readonly<Record<AppText, string>> = {
   'All books': 'Todos los libros',
   Finished: 'Terminado',
   'Failed to load sessions!': '¡No se pudieron cargar las sesiones!',
+  // Player
   Retry: 'Reintentar',
   "Couldn't open this book": 'No se pudo abrir este libro',
   'Playback stopped': 'Reproducción detenida',
@@ -84,6 +36,7 @@ export const SPANISH_TEXTS: Readonly<Record<AppText, string>> = {
   'Forward 10 seconds': 'Avanzar 10 segundos',
   Play: 'Reproducir',
   Pause: 'Pausa',
+  // Controls
   Controls: 'Controles',
   Volume: 'Volumen',
   'Volume down': 'Bajar volumen',
@@ -98,4 +51,9 @@ export const SPANISH_TEXTS: Readonly<Record<AppText, string>> = {
   'Failed to download the file!': '¡No se pudo descargar el archivo!',
   'Cancel download': 'Cancelar descarga',
   'Download cancelled': 'Descarga cancelada',
-};
+} as const;
+
+export type AppText = keyof typeof SPANISH_TEXTS;
+
+/** The English texts, in the order above. */
+export const ENGLISH_TEXTS = Object.keys(SPANISH_TEXTS) as readonly AppText[];
