@@ -7,9 +7,11 @@ import { LocalizationProvider, resolveLocale } from '../../l10n/l10n';
 import { LoginPage } from '../../login/view/login_page';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { NavigationStack } from '../../ui/navigation';
+import { RouterProvider } from '../../ui/router';
 import { TextScaleProvider } from '../../ui/text_scale';
 import { clampTextScale } from '../../ui/theme/theme';
 import { ThemeProvider, useThemeColor } from '../../ui/theme/theme_context';
+import { routes } from '../router/routes';
 
 // One instance for the life of the process: the bottom of the navigation stack in both modes.
 const loginPage = <LoginPage />;
@@ -45,7 +47,9 @@ function AppFrame({ ambient, home }: { ambient: boolean; home: ReactNode }) {
         <TextScaleProvider factor={clampTextScale(deviceScale)}>
           <Background>
             <PlatformProvider platform={localized}>
-              <NavigationStack home={home} systemBack={platform.systemBack} />
+              <RouterProvider routes={routes}>
+                <NavigationStack home={home} systemBack={platform.systemBack} />
+              </RouterProvider>
             </PlatformProvider>
           </Background>
         </TextScaleProvider>

@@ -6,11 +6,10 @@ import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import { RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
 import type { Platform } from '../../platform/platform';
-import { PlatformProvider, usePlatform } from '../../platform/platform_context';
+import { usePlatform } from '../../platform/platform_context';
 import { type ListeningRecords, openListeningRecords } from '../../player/controller/listening_records';
 import { syncPendingListening } from '../../player/controller/listening_sync';
 import { listOfflineBooks, type OfflineShelfEntry } from '../../player/controller/offline_shelf';
-import { PlayerPage } from '../../player/view/player_page_loader';
 import { fetchLibraryItems, fetchMe, fetchPersonalizedShelves, LIBRARY_PAGE_SIZE } from '../../server/api';
 import { BodyDecodeError } from '../../server/body_decoding';
 import {
@@ -25,7 +24,8 @@ import {
 import type { SessionTokens } from '../../server/session_tokens';
 import { TapArea } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
-import { useNavigator, usePageActive } from '../../ui/navigation';
+import { usePageActive } from '../../ui/navigation';
+import { useRouter } from '../../ui/router';
 import { Card, ListRow } from '../../ui/surfaces';
 import { useTextScale } from '../../ui/text_scale';
 import { useTheme, useThemeColor } from '../../ui/theme/theme_context';
@@ -158,7 +158,7 @@ async function getOfflineBooks(platform: Pick<Platform, 'files'>): Promise<reado
 
 export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPageProps) {
   const platform = usePlatform();
-  const navigator = useNavigator();
+  const router = useRouter();
   const isMounted = useIsMounted();
   const _pageController = usePageController();
   const [refreshes, refresh] = useReducer((n: number) => n + 1, 0);
@@ -257,17 +257,8 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   // The player works with this page's platform: the signed-in one, whose requests refresh the token.
   const open = useCallback(
     (itemId: string) =>
-      navigator.push(
-        <PlatformProvider platform={platform}>
-          <PlayerPage
-            itemId={itemId}
-            serverUrl={serverUrl}
-            token={tokens?.accessToken ?? token}
-            tokens={tokens}
-          />
-        </PlatformProvider>,
-      ),
-    [navigator, platform, serverUrl, token, tokens],
+      router.push('player', { itemId, serverUrl, token: tokens?.accessToken ?? token, tokens }, platform),
+    [router, platform, serverUrl, token, tokens],
   );
   const labelOf = (itemId: string | null) =>
     itemId === null ? null : progressLabel(progress.get(itemId), records?.keptPosition(itemId));

@@ -5,8 +5,7 @@ import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import { RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
-import { LibraryPage } from '../../library/view/library_page_loader';
-import { PlatformProvider, usePlatform } from '../../platform/platform_context';
+import { usePlatform } from '../../platform/platform_context';
 import { syncPendingListening } from '../../player/controller/listening_sync';
 import { AddressError } from '../../server/address';
 import { signIn, type TextResponse } from '../../server/api';
@@ -18,7 +17,7 @@ import { type SignedInSession, startSignedInSession } from '../../server/signed_
 import { openSignInStore, type SignInStore } from '../../server/stored_sign_in';
 import { RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
-import { useNavigator } from '../../ui/navigation';
+import { useRouter } from '../../ui/router';
 import { TextField } from '../../ui/text_field';
 import { useTheme, useThemeColor } from '../../ui/theme/theme_context';
 import { AppText } from '../../ui/typography';
@@ -49,7 +48,7 @@ function blamesAddressOrAnswer(error: unknown): boolean {
 export function LoginPage() {
   const platform = usePlatform();
   const { http, preferences, protectedStore, toast } = platform;
-  const navigator = useNavigator();
+  const router = useRouter();
   const isMounted = useIsMounted();
   const _pageController = usePageController();
   const [serverUrl, setServerUrl] = useState('https://');
@@ -68,7 +67,7 @@ export function LoginPage() {
     (ended: SignedInSession) => {
       if (session.current !== ended) return;
       session.current = null;
-      navigator.popToFirst();
+      router.popToFirst();
       void openSignInStore(preferences, protectedStore)
         .then((store) => store.forgetToken())
         .catch(() => {});
@@ -78,7 +77,7 @@ export function LoginPage() {
       }
       toast.show(SIGN_IN_AGAIN).catch(() => {});
     },
-    [navigator, preferences, protectedStore, isMounted, toast],
+    [router, preferences, protectedStore, isMounted, toast],
   );
 
   const begin = useCallback(
@@ -240,15 +239,15 @@ export function LoginPage() {
             onLibrary={() => {
               const current = session.current;
               if (current === null) return;
-              navigator.push(
-                <PlatformProvider platform={current.platform}>
-                  <LibraryPage
-                    token={current.tokens.accessToken}
-                    serverUrl={current.serverUrl}
-                    libraryId={defaultLibraryId}
-                    tokens={current.tokens}
-                  />
-                </PlatformProvider>,
+              router.push(
+                'library',
+                {
+                  token: current.tokens.accessToken,
+                  serverUrl: current.serverUrl,
+                  libraryId: defaultLibraryId,
+                  tokens: current.tokens,
+                },
+                current.platform,
               );
             }}
             onLogout={() => {
