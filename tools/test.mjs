@@ -79,6 +79,7 @@ const unitReport = join(reports, 'unit.json');
 const e2eReport = join(reports, 'e2e.json');
 const typeCheck = step('type-check', 'npx', ['tsc', '--noEmit']);
 const lint = step('lint', 'npx', ['biome', 'check', '.']);
+const imports = step('import check', process.execPath, ['tools/check_imports.mjs']);
 // The unit run is not what the whole waits for (the build and the end-to-end files are): a few
 // workers finish it in time and leave the cores to the browsers.
 const unit = jest('unit and screen tests', unitReport, ['--maxWorkers=6']);
@@ -99,7 +100,7 @@ const e2e = built
       E2E_AUDIO_CACHE: audioCache,
     })
   : Promise.resolve(false);
-await Promise.all([typeCheck, lint, unit, e2e]);
+await Promise.all([typeCheck, lint, imports, unit, e2e]);
 
 const unitCounts = jestCounts(unitReport);
 const e2eCounts = built ? jestCounts(e2eReport) : { passed: 0, failed: 0, skipped: 0 };
