@@ -3,6 +3,7 @@
 import { registerRootComponent } from 'expo';
 import { main, RootHost } from './bootstrap';
 import { loadOnFirstCall } from './common/load_on_first_call';
+import { appActivity } from './platform/app_activity';
 import { appShell } from './platform/app_shell';
 import { audioEngines } from './platform/audio_engine';
 import { audioOutputs } from './platform/audio_output';
@@ -45,6 +46,7 @@ const platform: Platform = {
     extract: true,
   }),
   mediaVolume,
+  appActivity,
 };
 
 registerRootComponent(RootHost);

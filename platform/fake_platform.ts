@@ -1,3 +1,4 @@
+import { createFakeAppActivity } from './app_activity/fake';
 import { createFakeAudioOutputs } from './audio_output/fake';
 import { createFakeDeveloperLog } from './developer_log/fake';
 import { createFakeFiles } from './files/fake';
@@ -22,6 +23,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     systemBack: createFakeSystemBack(),
     mediaVolume: createFakeMediaVolume(),
     audioOutputs: createFakeAudioOutputs(),
+    appActivity: createFakeAppActivity(),
   };
   const files = createFakeFiles();
   const platform = {

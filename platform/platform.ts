@@ -1,3 +1,4 @@
+import type { AppActivity } from './app_activity/types';
 import type { AudioEngines } from './audio_engine/types';
 import type { AudioOutputs } from './audio_output/types';
 import type { DeveloperLog } from './developer_log/types';
@@ -36,6 +37,8 @@ export interface Platform {
   readonly files: Files;
   readonly unzip: Unzip;
   readonly mediaVolume: MediaVolume;
+  /** When the app leaves the foreground, where it may be ended without a word. */
+  readonly appActivity: AppActivity;
   /** The application identifier, e.g. for the media notification channel. */
   readonly applicationId: string;
 }

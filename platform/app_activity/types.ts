@@ -1,5 +1,7 @@
+import type { Unsubscribe } from '../../common/observable';
+
 /** Whether the app is still in front of the user. */
 export interface AppActivity {
-  /** Calls `listener` each time the app leaves the foreground; gives the function that stops it. */
-  onLeave(listener: () => void): () => void;
+  /** Calls `listener` each time the app leaves the foreground. */
+  onLeave(listener: () => void): Unsubscribe;
 }

@@ -3,7 +3,6 @@ import { View } from 'react-native';
 import { FramePager } from '../../frame/frame_pager';
 import { PageController } from '../../frame/page_controller';
 import { RoundPageFrame } from '../../frame/page_frame';
-import { appActivity } from '../../platform/app_activity';
 import { usePlatform } from '../../platform/platform_context';
 import type { SessionTokens } from '../../server/session_tokens';
 import { reportFrameworkError } from '../../ui/framework_errors';
@@ -90,8 +89,8 @@ export function PlayerPage({ itemId, serverUrl, token, tokens }: PlayerPageProps
 
   useEffect(() => {
     // The app may be killed once in the background: the listening so far is written down first.
-    return appActivity.onLeave(() => void state._controller.keepListening());
-  }, [state]);
+    return platform.appActivity.onLeave(() => void state._controller.keepListening());
+  }, [state, platform]);
 
   const controller = state._controller;
   return (
