@@ -1,7 +1,7 @@
-// The house's layers, checked over the sources: every relative import is resolved as Metro resolves
-// it (both the watch's file and its `.web` twin), and the check fails on an import that runs from a
-// lower layer to a higher one, on a page that imports another feature, on app code that imports
-// tests or tools, and on files that import each other in a circle.
+// The house's layers, checked over the sources: every relative import (types too) is resolved to
+// each file it stands for on some platform (the watch's file and its `.web` twin), and the check
+// fails on an import that runs from a lower layer to a higher one, on a page that imports another
+// feature, on app code that imports tests or tools, and on files that import each other in a circle.
 //
 //   node tools/check_imports.mjs [root]     (the repository by default)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -40,7 +40,7 @@ const TOOLING = [
   /^bench\//,
   /^plugins\//,
 ];
-const ROOT_TOOLING = /^[^/]+\.(config\.[cm]?js|d\.ts)$/;
+const ROOT_TOOLING = /^[^/]+\.config\.[cm]?js$/;
 
 /**
  * Imports that are known to run the wrong way and are being moved on other branches. Each is
