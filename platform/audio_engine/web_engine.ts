@@ -314,22 +314,6 @@ class Html5AudioEngine implements AudioEngine {
     return this.failures.subscribe(listener);
   }
 
-  hasNext(): boolean {
-    return false;
-  }
-
-  hasPrevious(): boolean {
-    return false;
-  }
-
-  async seekToNextItem(): Promise<void> {
-    this.assertUsable();
-  }
-
-  async seekToPreviousItem(): Promise<void> {
-    this.assertUsable();
-  }
-
   updateHeaders(headers: Readonly<Record<string, string>>): void {
     const source = this.source;
     if (this.isReleased || source === null || source.headers === undefined) return;
