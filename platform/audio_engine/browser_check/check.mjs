@@ -6,6 +6,7 @@
 //
 // Ends with one "N passed, N failed, N skipped" line; exits 0 only when steps ran and every one passed.
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -528,5 +529,7 @@ main()
     console.log(
       `audio engine browser check: ${tally.passed} passed, ${tally.failed} failed, ${tally.skipped} skipped`,
     );
+    // `npm test` adds these to its totals.
+    if (process.env.CHECK_COUNTS_FILE) writeFileSync(process.env.CHECK_COUNTS_FILE, JSON.stringify(tally));
     process.exit(tally.failed === 0 && tally.passed > 0 ? 0 : 1);
   });
