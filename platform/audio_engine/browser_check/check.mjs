@@ -525,11 +525,14 @@ main()
     console.log(`  ✗ the check could not run its steps\n    ${indented(error)}`);
   })
   .finally(() => {
-    if (tally.passed + tally.failed === 0) console.log('  ✗ no step ran');
+    if (tally.passed + tally.failed === 0) {
+      tally.failed++;
+      console.log('  ✗ no step ran');
+    }
     console.log(
       `audio engine browser check: ${tally.passed} passed, ${tally.failed} failed, ${tally.skipped} skipped`,
     );
     // `npm test` adds these to its totals.
     if (process.env.CHECK_COUNTS_FILE) writeFileSync(process.env.CHECK_COUNTS_FILE, JSON.stringify(tally));
-    process.exit(tally.failed === 0 && tally.passed > 0 ? 0 : 1);
+    process.exit(tally.failed === 0 ? 0 : 1);
   });

@@ -72,13 +72,17 @@ function same(actual, expected, what) {
 }
 
 function summarise() {
+  // A run that proved nothing fails.
+  if (results.length === 0) {
+    results.push(false);
+    console.log('FAIL no check ran');
+  }
   const failed = results.filter((ok) => !ok).length;
   console.log(`files browser check: ${results.length - failed} passed, ${failed} failed`);
   // `npm test` adds these to its totals.
   const report = process.env.CHECK_COUNTS_FILE;
   if (report) writeFileSync(report, JSON.stringify({ passed: results.length - failed, failed, skipped: 0 }));
-  // A run that proved nothing fails too.
-  process.exit(failed > 0 || results.length === 0 ? 1 : 0);
+  process.exit(failed > 0 ? 1 : 0);
 }
 
 /** The page, its browser and its server; a set-up that fails fails the run, with what it opened closed. */
