@@ -2,6 +2,7 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { AmbientModeListener } from './ambient_mode/view/ambient_mode_listener';
 import { App } from './app/view/app';
 import { setListenerErrorSink } from './common/listener_errors';
+import { Value } from './common/observable';
 import type { DeveloperLog } from './platform/developer_log/types';
 import type { MediaSessionConfig } from './platform/media_session/types';
 import type { Platform } from './platform/platform';
@@ -81,18 +82,11 @@ export function installErrorHook(log: DeveloperLog): void {
  * `bootstrap` hands it the app, so the first frame comes after the media session is set up.
  */
 const rootSlot = (() => {
-  let content: ReactNode = null;
-  const listeners = new Set<() => void>();
+  const content = new Value<ReactNode>(null);
   return {
-    show(next: ReactNode) {
-      content = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    get: () => content,
+    show: (next: ReactNode) => content.set(next),
+    subscribe: content.subscribe,
+    get: () => content.value,
   };
 })();
 

@@ -1,3 +1,4 @@
+import { setListenerErrorSink } from '../common/listener_errors';
 import { createFakeHttp, type FakeRequest } from '../platform/http/fake';
 import { type RefreshOutcome, SessionTokens, type Tokens } from './session_tokens';
 import { SignedInHttp } from './signed_in_http';
@@ -77,6 +78,25 @@ describe('the tokens of a signed-in page', () => {
     expect(told).toEqual(['none yet']);
     expect(w.http.requestsTo('/api/me').map(bearerOf)).toEqual(['Bearer a1', 'Bearer none yet']);
     expect(w.tokens.refreshToken).toBe('r2');
+  });
+
+  it('still repeat the request with the new token when a listener of it throws, which is reported', async () => {
+    const w = world();
+    const reported: unknown[] = [];
+    const restore = setListenerErrorSink((error) => reported.push(error));
+    try {
+      const told: string[] = [];
+      w.tokens.subscribe(() => {
+        throw new Error('bad listener');
+      });
+      w.tokens.subscribe((token) => told.push(token));
+      w.expire();
+      expect((await w.get()).status).toBe(200);
+      expect(told).toEqual(['a2']);
+      expect(reported).toEqual([new Error('bad listener')]);
+    } finally {
+      setListenerErrorSink(restore);
+    }
   });
 
   it('share one refresh among every request that failed meanwhile, and none for one sent with an old token', async () => {

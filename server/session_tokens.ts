@@ -4,6 +4,7 @@
 // that failed meanwhile waits for, so two refreshes never race to use up the same refresh token.
 // A token that tells its lifetime is renewed before it runs out, too: the audio streams, which the
 // platform fetches by itself, would otherwise meet the expiry first, with nobody to refresh it.
+import { Signal, type Unsubscribe } from '../common/observable';
 import { tokenLifetimeMs } from './token_lifetime';
 
 /** Renewed at this share of its lifetime, so a stream never asks with an expired one. */
@@ -35,7 +36,7 @@ export class SessionTokens {
   private refreshing: Promise<string | null> | null = null;
   private refused = false;
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<(accessToken: string) => void>();
+  private readonly renewed = new Signal<string>();
 
   constructor(
     tokens: Tokens,
@@ -79,15 +80,14 @@ export class SessionTokens {
   }
 
   /** Told every renewed access token: a stream's headers follow it. */
-  subscribe(listener: (accessToken: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: (accessToken: string) => void): Unsubscribe {
+    return this.renewed.subscribe(listener);
   }
 
   /** Logout: this sign-in sends nothing more, and a refresh still under way is not taken. */
   end(): void {
     this.refused = true;
-    this.listeners.clear();
+    this.renewed.clear();
     this.clearRenewal();
   }
 
@@ -119,7 +119,7 @@ export class SessionTokens {
     if (this.refused) return null;
     if (outcome.kind === 'refused') {
       this.refused = true;
-      this.listeners.clear();
+      this.renewed.clear();
       this.clearRenewal();
       this.options.onRefused();
       return null;
@@ -131,7 +131,7 @@ export class SessionTokens {
     if (this.refused) return null;
     this.tokens = outcome.tokens;
     this.scheduleRenewal();
-    for (const listener of [...this.listeners]) listener(outcome.tokens.accessToken);
+    this.renewed.emit(outcome.tokens.accessToken);
     return outcome.tokens.accessToken;
   }
 }

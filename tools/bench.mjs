@@ -50,6 +50,11 @@ function firstPageGzip(dist) {
   );
 }
 
+// What start-up waits for: the app's sign-in form (its first field, as the testability contract
+// names it) and the empty app's one text.
+const SIGN_IN_FORM = '[aria-label="Server URL"]';
+const EMPTY_APP_PAGE = 'first-page';
+
 /** An empty Expo app, exported the same way, as the yardstick for size and start-up. */
 function buildEmptyApp() {
   const dir = mkdtempSync(join(tmpdir(), 'quillory-empty-'));
@@ -66,10 +71,9 @@ function buildEmptyApp() {
   writeFileSync(
     join(dir, 'index.js'),
     "import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n" +
-      "import { useLayoutEffect } from 'react';\n" +
-      // The same mark as the app's home screen sets once it is up.
-      "function App() { useLayoutEffect(() => { performance.mark('first-page'); }, []);\n" +
-      '  return <View style={{ flex: 1 }}><Text>Login</Text></View>; }\nregisterRootComponent(App);\n',
+      // The one text is its first page, which the bench waits for as it waits for the app's form.
+      `function App() { return <View style={{ flex: 1 }}><Text testID="${EMPTY_APP_PAGE}">Login</Text></View>; }\n` +
+      'registerRootComponent(App);\n',
   );
   writeFileSync(
     join(dir, 'babel.config.js'),
@@ -84,22 +88,28 @@ function buildEmptyApp() {
   return dir;
 }
 
-/** Start-up of one page load with 4x CPU throttling: from navigation to the page's "first-page" mark. */
-async function startUp(browser, url) {
+/**
+ * Start-up of one page load with 4x CPU throttling: from navigation to the moment `selector` is in
+ * the page. A mutation observer, set up before the page's own scripts, notes the time of the first
+ * change to the document that makes it match: the page itself does nothing for the figure.
+ */
+async function startUp(browser, url, selector) {
   const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
   try {
+    await context.addInitScript((wanted) => {
+      const seen = new MutationObserver(() => {
+        if (document.querySelector(wanted) === null) return;
+        window.__benchFirstPage = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    }, selector);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
-    const mark = await page.waitForFunction(
-      () => performance.getEntriesByName('first-page')[0]?.startTime,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    return await mark.jsonValue();
+    const shown = await page.waitForFunction(() => window.__benchFirstPage, null, { timeout: 60_000 });
+    return await shown.jsonValue();
   } finally {
     await context.close();
   }
@@ -137,11 +147,11 @@ export async function benchShell(browser) {
     const appTimes = [];
     const emptyTimes = [];
     for (let i = 0; i < runs; i++) {
-      appTimes.push(await startUp(browser, app.url));
-      emptyTimes.push(await startUp(browser, reference.url));
+      appTimes.push(await startUp(browser, app.url, SIGN_IN_FORM));
+      emptyTimes.push(await startUp(browser, reference.url, `[data-testid="${EMPTY_APP_PAGE}"]`));
     }
     row(
-      `start-up to the sign-in form, 4x CPU throttling, "first-page" mark, median of ${runs} interleaved runs (app ${spread(appTimes)}, empty ${spread(emptyTimes)} ms) (goal ≤ 1.3×)`,
+      `start-up to the sign-in form, 4x CPU throttling, until the form is in the page, median of ${runs} interleaved runs (app ${spread(appTimes)}, empty ${spread(emptyTimes)} ms) (goal ≤ 1.3×)`,
       median(appTimes),
       median(emptyTimes),
       'ms',

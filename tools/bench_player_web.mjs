@@ -1,7 +1,7 @@
 // The web build's main-thread time per position update while a book plays on the now-playing
-// view: the engine's listeners and the redraw they start, from the performance measures the web
-// engine takes when the page sets `__measurePositionUpdates`. A book of 2,000 chapters beside the
-// same book with its own three, in the same run.
+// view: the engine's listeners and the redraw they start. The build is measured as it ships: the
+// page's timers are timed from outside (see `timePositionUpdates`). A book of 2,000 chapters
+// beside the same book with its own three, in the same run.
 
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -17,7 +17,42 @@ const WARM_MS = 1_500;
 const MEASURE_MS = 8_000;
 // The book starts in chapter 1,501 of 2,000: three quarters into the list, as in the Jest bench.
 const START_SECONDS = 160;
+const POSITION_UPDATE = 'position update';
 const EMPTY_TICK = 'empty tick';
+
+/**
+ * Runs in the page before its own scripts. Every run of a page interval is timed from its start
+ * to two microtasks on (React runs the redraw an update starts in a microtask queued before
+ * these), and kept as a position update when it is one: an interval at the engine's rate (16 to
+ * 200 ms) that read the audio element's clock, as the engine's timer does once to report where
+ * it is. An interval at 200 ms that does nothing goes the same way, as the measuring's own cost.
+ */
+function timePositionUpdates({ update, empty }) {
+  const clock = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime');
+  let clockRead = false;
+  Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+    ...clock,
+    get() {
+      clockRead = true;
+      return clock.get.call(this);
+    },
+  });
+  const nothing = () => {};
+  const pageSetInterval = window.setInterval;
+  window.setInterval = function (handler, ms, ...rest) {
+    if (typeof handler !== 'function' || !(ms <= 200))
+      return pageSetInterval.call(this, handler, ms, ...rest);
+    const timed = function (...args) {
+      clockRead = false;
+      const start = performance.now();
+      handler.apply(this, args);
+      const name = clockRead ? update : handler === nothing ? empty : null;
+      if (name !== null) queueMicrotask(() => queueMicrotask(() => performance.measure(name, { start })));
+    };
+    return pageSetInterval.call(this, timed, ms, ...rest);
+  };
+  window.setInterval(nothing, 200);
+}
 
 /** 1,500 short chapters before the playing one, then 500 of a minute each. */
 function manyChapters() {
@@ -50,15 +85,7 @@ async function oneRun(browser, siteUrl, server) {
   await admin(server, 'state', { itemId: BOOK, currentTime: START_SECONDS });
   const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
   try {
-    await context.addInitScript((name) => {
-      /** @type {any} */ (window).__measurePositionUpdates = true;
-      // The measuring's own cost: a tick at the engine's interval that does nothing, timed as the
-      // engine times an update (from its start to two microtasks on).
-      setInterval(() => {
-        const start = performance.now();
-        queueMicrotask(() => queueMicrotask(() => performance.measure(name, { start })));
-      }, 200);
-    }, EMPTY_TICK);
+    await context.addInitScript(timePositionUpdates, { update: POSITION_UPDATE, empty: EMPTY_TICK });
     const page = await context.newPage();
     await page.goto(siteUrl);
     await page.getByLabel('Server URL').fill(server.url);
@@ -77,7 +104,7 @@ async function oneRun(browser, siteUrl, server) {
     return await page.evaluate(
       (names) =>
         names.map((name) => performance.getEntriesByName(name, 'measure').map((entry) => entry.duration)),
-      ['position update', EMPTY_TICK],
+      [POSITION_UPDATE, EMPTY_TICK],
     );
   } finally {
     await context.close();

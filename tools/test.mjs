@@ -74,9 +74,17 @@ function jestCounts(file) {
   }
 }
 
+/** A browser check of a platform capability in Chromium; it writes its counts to `report`. */
+function browserCheck(name, script, report) {
+  return step(name, process.execPath, [script], {
+    env: { CHROMIUM_PATH: chromium, CHECK_COUNTS_FILE: report },
+  });
+}
+
 console.log(`Chromium: ${chromium}`);
 const unitReport = join(reports, 'unit.json');
 const e2eReport = join(reports, 'e2e.json');
+const checkReports = [join(reports, 'engine_check.json'), join(reports, 'files_check.json')];
 const typeCheck = step('type-check', 'npx', ['tsc', '--noEmit']);
 const lint = step('lint', 'npx', ['biome', 'check', '.']);
 const imports = step('import check', process.execPath, ['tools/check_imports.mjs']);
@@ -89,7 +97,18 @@ const audio = step('demo audio', process.execPath, ['-e', "require('./tests/e2e/
   env: { E2E_AUDIO_CACHE: audioCache },
   counted: false,
 });
+const engineCheck = browserCheck(
+  'audio engine browser check (Chromium)',
+  'platform/audio_engine/browser_check/check.mjs',
+  checkReports[0],
+);
 const built = await build;
+// Its page is bundled by Metro as the web build is: not while the build runs.
+const filesCheck = browserCheck(
+  'files browser check (Chromium)',
+  'platform/files/browser_check/check.mjs',
+  checkReports[1],
+);
 await audio;
 // Both watch sizes, the large round watch (227 dp) and the small one (192 dp), as two projects of
 // one run sharing its workers.
@@ -100,10 +119,15 @@ const e2e = built
       E2E_AUDIO_CACHE: audioCache,
     })
   : Promise.resolve(false);
-await Promise.all([typeCheck, lint, imports, unit, e2e]);
+await Promise.all([typeCheck, lint, imports, unit, e2e, engineCheck, filesCheck]);
 
 const unitCounts = jestCounts(unitReport);
 const e2eCounts = built ? jestCounts(e2eReport) : { passed: 0, failed: 0, skipped: 0 };
+const checkCounts = checkReports.map(jestCounts).reduce((sum, counts) => ({
+  passed: sum.passed + counts.passed,
+  failed: sum.failed + counts.failed,
+  skipped: sum.skipped + counts.skipped,
+}));
 console.log(`\n=== summary (${((Date.now() - started) / 1000).toFixed(0)} s) ===`);
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}`);
 console.log(
@@ -112,12 +136,16 @@ console.log(
 console.log(
   `end to end: ${e2eCounts.passed} passed, ${e2eCounts.failed} failed, ${e2eCounts.skipped} skipped`,
 );
+console.log(
+  `browser checks: ${checkCounts.passed} passed, ${checkCounts.failed} failed, ${checkCounts.skipped} skipped`,
+);
 const stepFailures = results.filter((r) => !r.ok).length;
-const passed = unitCounts.passed + e2eCounts.passed;
+const passed = unitCounts.passed + e2eCounts.passed + checkCounts.passed;
 const failed =
   unitCounts.failed +
   e2eCounts.failed +
-  (stepFailures && unitCounts.failed + e2eCounts.failed === 0 ? stepFailures : 0);
+  checkCounts.failed +
+  (stepFailures && unitCounts.failed + e2eCounts.failed + checkCounts.failed === 0 ? stepFailures : 0);
 console.log(`${passed} passed, ${failed} failed`);
 rmSync(reports, { recursive: true, force: true });
 rmSync(audioCache, { recursive: true, force: true });

@@ -1,21 +1,15 @@
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
-import type { ValueNotifier } from '../../common/value_notifier';
+import type { ObservableValue } from '../../common/observable';
 
 interface AmbientModeBuilderProps {
-  listener: ValueNotifier<boolean>;
+  listener: ObservableValue<boolean>;
   builder: (ambient: boolean, child: ReactNode) => ReactNode;
   /** Handed to the builder unchanged, so what lies beneath keeps its state across rebuilds. */
   child: ReactNode;
 }
 
 export function AmbientModeBuilder({ listener, builder, child }: AmbientModeBuilderProps) {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      listener.addListener(onChange);
-      return () => listener.removeListener(onChange);
-    },
-    [listener],
-  );
+  const subscribe = useCallback((onChange: () => void) => listener.subscribe(onChange), [listener]);
   const ambient = useSyncExternalStore(subscribe, () => listener.value);
   return <>{builder(ambient, child)}</>;
 }

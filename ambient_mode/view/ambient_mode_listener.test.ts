@@ -7,7 +7,7 @@ AmbientModeListener.bindHost(host);
 describe('AmbientModeListener', () => {
   const listener = AmbientModeListener.instance;
   let notifications = 0;
-  listener.addListener(() => {
+  listener.subscribe(() => {
     notifications += 1;
   });
 

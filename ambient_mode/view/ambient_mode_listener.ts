@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
 import type { HostChannels, MethodCall } from '../../platform/host_channel/types';
 
 export const ambientModeChannel = 'ambient_mode';
@@ -8,7 +8,7 @@ export const ambientModeChannel = 'ambient_mode';
  * handed over once by the composition root; the instance itself is made on first use, as the
  * frame's first build asks for it.
  */
-export class AmbientModeListener extends ValueNotifier<boolean> {
+export class AmbientModeListener extends Value<boolean> {
   private static host: HostChannels | null = null;
   private static created: AmbientModeListener | null = null;
 
@@ -39,10 +39,10 @@ export class AmbientModeListener extends ValueNotifier<boolean> {
     switch (call.method) {
       case 'onEnterAmbient':
       case 'onUpdateAmbient':
-        this.value = true;
+        this.set(true);
         break;
       case 'onExitAmbient':
-        this.value = false;
+        this.set(false);
         break;
       default:
         break;

@@ -1,7 +1,7 @@
 // The library's books in title order, asked for a page at a time as the listener nears the end of
 // what is shown, so a library of thousands of books costs a page's worth of work at a time. Every
 // page is asked for once; a page that fails is asked for again only on a later attempt.
-import { deliver } from '../../common/replay_value';
+import { Listeners, type Unsubscribe } from '../../common/observable';
 import type { ItemsPage } from '../../server/response_readers';
 
 /** One page's books (the page counted from 0); a failure of any kind throws. */
@@ -32,7 +32,7 @@ export class LibraryBooks {
   private generation = 0;
   private failedAt: number | null = null;
   private closed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<void>();
 
   constructor(
     private readonly fetchPage: PageFetch,
@@ -46,9 +46,8 @@ export class LibraryBooks {
     return this.shownNow;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): Unsubscribe {
+    return this.listeners.add(listener);
   }
 
   /** Asks for the next page, unless one is on its way, the list is complete, or a failure is too recent. */
@@ -105,6 +104,6 @@ export class LibraryBooks {
 
   private update(change: Partial<BooksShown>): void {
     this.shownNow = { ...this.shownNow, ...change };
-    for (const listener of [...this.listeners]) deliver(listener, undefined);
+    this.listeners.notify();
   }
 }

@@ -24,8 +24,6 @@ import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
 import { Logo } from './logo';
 
-export const FIRST_PAGE_MARK = 'first-page';
-
 const REFUSED = 'Wrong username or password.';
 const BAD_URL = 'Error with URL';
 const UNREACHABLE = "Can't reach the server";
@@ -116,11 +114,6 @@ export function LoginPage() {
   useEffect(() => {
     void _checkToken();
   }, [_checkToken]);
-
-  // The home screen is up: `npm run bench` times start-up to this mark, in the page itself.
-  useLayoutEffect(() => {
-    globalThis.performance?.mark?.(FIRST_PAGE_MARK);
-  }, []);
 
   // The sign-in under way, if any. Logout and a newer sign-in take its place; one that is no longer
   // in its place lets its answer go, whenever that comes: it was asked for a page that has moved on.

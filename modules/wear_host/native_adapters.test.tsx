@@ -1,6 +1,7 @@
 // The Android adapters over the wear_host module, driven by an in-memory module in place of the
 // native one (Kotlin cannot run here).
 import { mediaSessionConfig } from '../../bootstrap';
+import { setListenerErrorSink } from '../../common/listener_errors';
 import { createAudioOutputs } from '../../platform/audio_output';
 import { createHostChannels } from '../../platform/host_channel';
 import type { MethodCall } from '../../platform/host_channel/types';
@@ -120,8 +121,10 @@ describe('host channels', () => {
     expect(first).toHaveBeenCalledWith({ method: 'onExitAmbient', args: null });
   });
 
-  it('swallows a handler that rejects or throws, and keeps delivering', async () => {
+  it('reports a handler that rejects or throws, once each, and keeps delivering', async () => {
     const unhandled = jest.fn();
+    const reported: unknown[] = [];
+    const restore = setListenerErrorSink((error) => reported.push(error));
     process.on('unhandledRejection', unhandled);
     try {
       const native = fakeWearHost();
@@ -142,9 +145,11 @@ describe('host channels', () => {
       await settle();
 
       expect(seen).toEqual(['onEnterAmbient', 'onUpdateAmbient', 'onExitAmbient']);
+      expect(reported).toEqual([new Error('thrown before any await'), new Error('rejected')]);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
+      setListenerErrorSink(restore);
     }
   });
 });
@@ -185,6 +190,25 @@ describe('rotary input', () => {
     expect(a).toEqual([1]);
     expect(b).toEqual([1, -1]);
     expect(native.listening('onRotary')).toBe(0);
+  });
+
+  it('reports a listener that throws, and still gives it the rest of a large turn', () => {
+    const native = fakeWearHost();
+    const reported: unknown[] = [];
+    const restore = setListenerErrorSink((error) => reported.push(error));
+    try {
+      const seen: RotaryStep[] = [];
+      createRotaryInput(native.host).subscribe((step) => {
+        seen.push(step);
+        if (seen.length === 1) throw new Error('bad listener');
+      });
+      native.turn(2);
+      native.turn(1);
+      expect(seen).toEqual([1, 1, 1]);
+      expect(reported).toEqual([new Error('bad listener')]);
+    } finally {
+      setListenerErrorSink(restore);
+    }
   });
 });
 

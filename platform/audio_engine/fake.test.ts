@@ -121,13 +121,6 @@ describe('FakeAudioEngine', () => {
     expect(engine.ticking).toBe(false);
   });
 
-  it('has no queue neighbours unless told', async () => {
-    const engine = new FakeAudioEngine();
-    expect([engine.hasNext(), engine.hasPrevious()]).toEqual([false, false]);
-    engine.setHasNext(true);
-    expect(engine.hasNext()).toBe(true);
-  });
-
   it('counts live subscriptions, and release leaves forgotten ones countable', async () => {
     const engine = await loaded();
     const first = engine.positions.subscribe(() => {});

@@ -21,7 +21,7 @@ export type EngineCall =
       readonly source: AudioSource;
       readonly initialPositionUs: number;
     }
-  | { readonly type: 'play' | 'pause' | 'stop' | 'release' | 'seekToNextItem' | 'seekToPreviousItem' }
+  | { readonly type: 'play' | 'pause' | 'stop' | 'release' }
   | { readonly type: 'seek'; readonly positionUs: number }
   | { readonly type: 'updateHeaders'; readonly headers: Readonly<Record<string, string>> };
 
@@ -79,8 +79,6 @@ export class FakeAudioEngine implements AudioEngine {
   private durationUs: number | null = null;
   private isPlaying = false;
   private current: AudioSource | null = null;
-  private next = false;
-  private previous = false;
   private isReleased = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private loadFailure: Error | null = null;
@@ -203,24 +201,6 @@ export class FakeAudioEngine implements AudioEngine {
     return this.isPlaying;
   }
 
-  hasNext(): boolean {
-    return this.next;
-  }
-
-  hasPrevious(): boolean {
-    return this.previous;
-  }
-
-  seekToNextItem(): Promise<void> {
-    this.calls.push({ type: 'seekToNextItem' });
-    return this.isReleased ? released() : Promise.resolve();
-  }
-
-  seekToPreviousItem(): Promise<void> {
-    this.calls.push({ type: 'seekToPreviousItem' });
-    return this.isReleased ? released() : Promise.resolve();
-  }
-
   onFailure(listener: (error: Error) => void): Subscription {
     return this.failures.subscribe(listener);
   }
@@ -293,14 +273,6 @@ export class FakeAudioEngine implements AudioEngine {
 
   heldLoad(): HeldLoad | null {
     return this.held;
-  }
-
-  setHasNext(value: boolean): void {
-    this.next = value;
-  }
-
-  setHasPrevious(value: boolean): void {
-    this.previous = value;
   }
 
   /** Drives the state as a real engine would report it (buffering, completed, …). */

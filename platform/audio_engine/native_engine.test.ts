@@ -611,10 +611,4 @@ describe('stop and release', () => {
     await second.load(stream, 0);
     expect(session.target).not.toBeNull();
   });
-
-  it('has a single entry: no next or previous item', async () => {
-    const { expoAudio, engine } = setUp();
-    await playing(engine, expoAudio);
-    expect([engine.hasNext(), engine.hasPrevious()]).toEqual([false, false]);
-  });
 });

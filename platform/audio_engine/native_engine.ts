@@ -248,22 +248,6 @@ class ExpoAudioEngine implements AudioEngine {
     this.staleHeaders = this.player !== null;
   }
 
-  hasNext(): boolean {
-    return false;
-  }
-
-  hasPrevious(): boolean {
-    return false;
-  }
-
-  async seekToNextItem(): Promise<void> {
-    this.assertUsable();
-  }
-
-  async seekToPreviousItem(): Promise<void> {
-    this.assertUsable();
-  }
-
   describe(description: MediaDescription): void {
     this.description = description;
     this.player?.updateLockScreenMetadata(lockScreenMetadata(description));

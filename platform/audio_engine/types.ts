@@ -86,10 +86,6 @@ export interface AudioEngine {
   onFailure(listener: (error: Error) => void): Subscription;
   /** True from a play request until a pause, a stop or a failure. */
   playing(): boolean;
-  hasNext(): boolean;
-  hasPrevious(): boolean;
-  seekToNextItem(): Promise<void>;
-  seekToPreviousItem(): Promise<void>;
   /**
    * The loaded stream's requests carry `headers` from now on (a renewed access token): the requests
    * still to come, and a reopening after a failure. A local file, which has none, ignores them.

@@ -95,13 +95,6 @@ const MEDIA_EVENTS = [
   'error',
 ] as const;
 
-/** The name of the performance measure of one position update, taken only when a page asks. */
-export const POSITION_UPDATE_MEASURE = 'position update';
-
-interface MeasuredPage {
-  __measurePositionUpdates?: boolean;
-}
-
 class Html5AudioEngine implements AudioEngine {
   readonly positions = new ReplayValue<number>(0);
   readonly processingState = new ReplayValue<ProcessingState>('idle');
@@ -314,22 +307,6 @@ class Html5AudioEngine implements AudioEngine {
     return this.failures.subscribe(listener);
   }
 
-  hasNext(): boolean {
-    return false;
-  }
-
-  hasPrevious(): boolean {
-    return false;
-  }
-
-  async seekToNextItem(): Promise<void> {
-    this.assertUsable();
-  }
-
-  async seekToPreviousItem(): Promise<void> {
-    this.assertUsable();
-  }
-
   updateHeaders(headers: Readonly<Record<string, string>>): void {
     const source = this.source;
     if (this.isReleased || source === null || source.headers === undefined) return;
@@ -533,19 +510,7 @@ class Html5AudioEngine implements AudioEngine {
     if (this.timer !== null && interval === this.timerIntervalMs) return;
     this.stopTimer();
     this.timerIntervalMs = interval;
-    this.timer = setInterval(() => this.tick(), interval);
-  }
-
-  private tick(): void {
-    if ((globalThis as MeasuredPage).__measurePositionUpdates !== true) {
-      this.report();
-      return;
-    }
-    // A figures page asks for the main-thread time of each update: what its listeners do, and
-    // the redraw they start, which React runs in a microtask queued before these two.
-    const start = performance.now();
-    this.report();
-    queueMicrotask(() => queueMicrotask(() => performance.measure(POSITION_UPDATE_MEASURE, { start })));
+    this.timer = setInterval(() => this.report(), interval);
   }
 
   private report(): void {

@@ -1,4 +1,5 @@
 // For tests: a watch whose Bluetooth output the test connects and disconnects, counting the offers.
+import { Listeners, type Unsubscribe } from '../../common/observable';
 import type { AudioOutputs } from './types';
 
 export class FakeAudioOutputs implements AudioOutputs {
@@ -7,8 +8,9 @@ export class FakeAudioOutputs implements AudioOutputs {
   /** When false, the watch offers no way to connect one. */
   canOffer = true;
 
-  private readonly listeners = new Set<(ready: boolean) => void>();
+  private readonly listeners = new Listeners<boolean>();
 
+  /** Written by a test on its own, it changes the answer of `ready` and tells no listener. */
   constructor(public connected = true) {}
 
   ready(): boolean {
@@ -20,22 +22,19 @@ export class FakeAudioOutputs implements AudioOutputs {
     return this.canOffer;
   }
 
-  subscribe(listener: (ready: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  subscribe(listener: (ready: boolean) => void): Unsubscribe {
+    return this.listeners.add(listener);
   }
 
   /** Headphones connected (true) or the last output went (false). */
   setConnected(connected: boolean): void {
     if (this.connected === connected) return;
     this.connected = connected;
-    for (const listener of [...this.listeners]) listener(connected);
+    this.listeners.notify(connected);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.count;
   }
 }
 

@@ -1,4 +1,5 @@
 // Android / Wear OS: the watch's Bluetooth outputs, through the wear_host module.
+import { deliver } from '../../common/observable';
 import { type WearHost, wearHost } from '../../modules/wear_host';
 import type { AudioOutputs } from './types';
 
@@ -8,7 +9,7 @@ export function createAudioOutputs(
   return {
     ready: () => host.hasMediaOutput(),
     offerConnection: async () => (await host.offerMediaOutput()) !== 'none',
-    subscribe: (listener) => host.addListener('onMediaOutput', (event) => listener(event.connected)),
+    subscribe: (listener) => host.addListener('onMediaOutput', (event) => deliver(listener, event.connected)),
   };
 }
 

@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../../common/observable';
+
 /**
  * Where media may play. On a watch that is a Bluetooth output (headphones, a speaker), never the
  * watch's own speaker; elsewhere wherever the system routes it.
@@ -12,5 +14,5 @@ export interface AudioOutputs {
    */
   offerConnection(): Promise<boolean>;
   /** Every change of whether media may play (an output connected, or the last one went); returns the cancel. */
-  subscribe(listener: (ready: boolean) => void): () => void;
+  subscribe(listener: (ready: boolean) => void): Unsubscribe;
 }

@@ -1,10 +1,9 @@
 // Android / Wear OS: the host's calls arrive as events of the wear_host module, which follows the
-// activity's ambient lifecycle. The host waits for no reply on this path, so a handler's result and
-// its errors stay here.
+// activity's ambient lifecycle. The host waits for no reply on this path, so a handler's result
+// stays here, and its error is reported as a throwing listener's is.
+import { reportListenerError } from '../../common/listener_errors';
 import { type HostMethodCallEvent, type WearHost, wearHost } from '../../modules/wear_host';
 import type { HostChannels, MethodCallHandler } from './types';
-
-const ignore = () => {};
 
 export function createHostChannels(host: Pick<WearHost, 'addListener'>) {
   const handlers = new Map<string, MethodCallHandler>();
@@ -15,9 +14,10 @@ export function createHostChannels(host: Pick<WearHost, 'addListener'>) {
     if (!handler) return;
     // Called at once, so that calls reach the handler in the order the host sent them.
     try {
-      Promise.resolve(handler({ method, args })).catch(ignore);
-    } catch {
-      // A handler that throws before its first await: swallowed as a rejection would be.
+      Promise.resolve(handler({ method, args })).catch(reportListenerError);
+    } catch (error) {
+      // A handler that throws before its first await: reported as a rejection is.
+      reportListenerError(error);
     }
   };
 

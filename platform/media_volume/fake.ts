@@ -1,5 +1,6 @@
 // For tests: a volume that reports back exactly what was set last, out-of-range values included,
 // with every setting kept in order.
+import { Listeners, type Unsubscribe } from '../../common/observable';
 import type { MediaVolume } from './types';
 
 export class FakeMediaVolume implements MediaVolume {
@@ -8,25 +9,22 @@ export class FakeMediaVolume implements MediaVolume {
   /** When set, readings fail with it. */
   readFailure: Error | null = null;
 
-  private readonly listeners = new Set<(volume: number) => void>();
+  private readonly listeners = new Listeners<number>();
 
   constructor(public value = 0.5) {}
 
   /** A change made outside the app (the watch's buttons): the listeners hear it. */
   changeOutside(value: number): void {
     this.value = value;
-    for (const listener of [...this.listeners]) listener(value);
+    this.listeners.notify(value);
   }
 
-  subscribe(listener: (volume: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  subscribe(listener: (volume: number) => void): Unsubscribe {
+    return this.listeners.add(listener);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.count;
   }
 
   async get(): Promise<number> {
@@ -37,7 +35,7 @@ export class FakeMediaVolume implements MediaVolume {
   async set(value: number): Promise<void> {
     this.settings.push(value);
     this.value = value;
-    for (const listener of [...this.listeners]) listener(value);
+    this.listeners.notify(value);
   }
 }
 

@@ -1,5 +1,6 @@
 // Android / Wear OS: the music stream through the wear_host module, which bounds the value to the
 // stream's steps and shows no system panel.
+import { deliver } from '../../common/observable';
 import { type WearHost, wearHost } from '../../modules/wear_host';
 import type { MediaVolume } from './types';
 
@@ -7,7 +8,7 @@ export function createMediaVolume(host: Pick<WearHost, 'getVolume' | 'setVolume'
   return {
     get: () => host.getVolume(),
     subscribe: (listener: (volume: number) => void) =>
-      host.addListener('onVolume', (event) => listener(event.volume)),
+      host.addListener('onVolume', (event) => deliver(listener, event.volume)),
     async set(value: number) {
       // Out-of-range values are bounded natively; NaN has no volume to be bounded to.
       if (Number.isNaN(value)) throw new RangeError('The media volume must be a number, not NaN');

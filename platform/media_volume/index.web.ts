@@ -1,8 +1,7 @@
 // In the browser: the page's own media volume, 0 to 1, which the audio engine follows. Kept for the
 // page's life only, like a watch's volume that nobody else changes.
+import { Value } from '../../common/observable';
 import type { MediaVolume } from './types';
-
-type Listener = (volume: number) => void;
 
 function bounded(value: number): number {
   if (Number.isNaN(value)) throw new RangeError('The media volume must be a number, not NaN');
@@ -10,28 +9,19 @@ function bounded(value: number): number {
 }
 
 export function createWebVolume(initial = 1) {
-  let current = bounded(initial);
-  const listeners = new Set<Listener>();
+  const volume = new Value(bounded(initial));
   return {
     async get() {
-      return current;
+      return volume.value;
     },
     /** Out-of-range values are bounded, as the system volume bounds them. */
     async set(value: number) {
-      const next = bounded(value);
-      if (next === current) return;
-      current = next;
-      for (const listener of [...listeners]) listener(next);
+      volume.set(bounded(value));
     },
     /** The volume now, for an engine that has to apply it as it starts. */
-    current: () => current,
+    current: () => volume.value,
     /** Every change; returns the cancel. */
-    subscribe(listener: Listener): () => void {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: volume.subscribe,
   };
 }
 

@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../../common/observable';
+
 export interface MediaVolume {
   /** The media volume, 0 to 1. */
   get(): Promise<number>;
@@ -7,5 +9,5 @@ export interface MediaVolume {
    * Every change of the media volume, 0 to 1: the app's own and those made outside it (the
    * watch's buttons, the system's panel, another app). Returns the cancel.
    */
-  subscribe(listener: (volume: number) => void): () => void;
+  subscribe(listener: (volume: number) => void): Unsubscribe;
 }

@@ -1,18 +1,14 @@
+import { Signal } from '../../common/observable';
 import type { RotaryInput, RotaryStep } from './types';
 
 export function createFakeRotaryInput(): RotaryInput & {
   turn(step: RotaryStep): void;
   listenerCount(): number;
 } {
-  const listeners = new Set<(step: RotaryStep) => void>();
+  const steps = new Signal<RotaryStep>();
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    turn(step) {
-      for (const listener of [...listeners]) listener(step);
-    },
-    listenerCount: () => listeners.size,
+    subscribe: (listener) => steps.subscribe(listener),
+    turn: (step) => steps.emit(step),
+    listenerCount: () => steps.listenerCount,
   };
 }

@@ -1,5 +1,6 @@
 // Android / Wear OS: crown movements from the wear_host module. A bezel sends about one unit per
 // detent, a smooth crown many small fractions; both add up to one step per unit turned.
+import { deliver } from '../../common/observable';
 import { type RotaryEvent, type WearHost, wearHost } from '../../modules/wear_host';
 import type { RotaryInput, RotaryStep } from './types';
 
@@ -21,7 +22,7 @@ export function createRotaryInput(host: Pick<WearHost, 'addListener'>, threshold
         while (Math.abs(pending) >= threshold - tolerance) {
           const step: RotaryStep = pending > 0 ? 1 : -1;
           pending -= step * threshold;
-          listener(step);
+          deliver(listener, step);
         }
       });
     },

@@ -1,3 +1,4 @@
+import { Signal } from '../../common/observable';
 import type { RotaryInput, RotaryStep } from './types';
 
 // The browser's wheel stands in for the crown (deltaY > 0 is clockwise). A mouse notch is one step;
@@ -6,7 +7,7 @@ import type { RotaryInput, RotaryStep } from './types';
 const stepPixels = 50;
 /** What one notch of a mouse wheel scrolls (Chromium's 120, others' 100 both round to one). */
 const notchPixels = 120;
-const listeners = new Set<(step: RotaryStep) => void>();
+const steps = new Signal<RotaryStep>();
 let pending = 0;
 
 if (typeof window !== 'undefined') {
@@ -23,17 +24,14 @@ if (typeof window !== 'undefined') {
       if (Math.abs(pending) < stepPixels && Math.abs(delta) < stepPixels) return;
       const step: RotaryStep = pending > 0 ? 1 : -1;
       // A busy page gets the notches of a quick turn merged into one event: each is a step.
-      const steps = Math.max(1, Math.round(Math.abs(pending) / notchPixels));
+      const count = Math.max(1, Math.round(Math.abs(pending) / notchPixels));
       pending = 0;
-      for (let i = 0; i < steps; i += 1) for (const listener of [...listeners]) listener(step);
+      for (let i = 0; i < count; i += 1) steps.emit(step);
     },
     { passive: false },
   );
 }
 
 export const rotaryInput = {
-  subscribe(listener: (step: RotaryStep) => void) {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: (listener: (step: RotaryStep) => void) => steps.subscribe(listener),
 } satisfies RotaryInput;

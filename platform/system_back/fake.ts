@@ -1,15 +1,13 @@
+import { BackHandlers } from './back_handlers';
 import type { SystemBack } from './types';
 
 export function createFakeSystemBack(): SystemBack & { back(): boolean; pushes: number; left: number } {
-  const handlers = new Set<() => boolean>();
+  const handlers = new BackHandlers();
   const fake = {
     pushes: 0,
     /** How many times the app's own back gesture left the app (no page took it). */
     left: 0,
-    subscribe(handler: () => boolean) {
-      handlers.add(handler);
-      return () => handlers.delete(handler);
-    },
+    subscribe: (handler: () => boolean) => handlers.add(handler),
     pagePushed() {
       fake.pushes += 1;
     },
@@ -17,10 +15,7 @@ export function createFakeSystemBack(): SystemBack & { back(): boolean; pushes: 
       fake.pushes -= count;
     },
     /** The system's back gesture: true when a page took it. */
-    back() {
-      for (const handler of [...handlers].reverse()) if (handler()) return true;
-      return false;
-    },
+    back: () => handlers.dispatch(),
     goBack() {
       if (!fake.back()) fake.left += 1;
     },

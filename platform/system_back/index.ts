@@ -1,23 +1,21 @@
 import { BackHandler } from 'react-native';
+import { BackHandlers } from './back_handlers';
 import type { SystemBack } from './types';
 
 // One registration with the system for all handlers, so that the app's own back gesture reaches
 // the same handlers in the same order (the latest first) as the system's.
-const handlers = new Set<() => boolean>();
+const handlers = new BackHandlers();
 let registration: { remove(): void } | null = null;
 
-const dispatch = (): boolean => {
-  for (const handler of [...handlers].reverse()) if (handler()) return true;
-  return false;
-};
+const dispatch = (): boolean => handlers.dispatch();
 
 export const systemBack = {
   subscribe(handler: () => boolean) {
-    handlers.add(handler);
+    const remove = handlers.add(handler);
     registration ??= BackHandler.addEventListener('hardwareBackPress', dispatch);
     return () => {
-      handlers.delete(handler);
-      if (handlers.size === 0) {
+      remove();
+      if (handlers.count === 0) {
         registration?.remove();
         registration = null;
       }

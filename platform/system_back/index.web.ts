@@ -1,8 +1,9 @@
+import { BackHandlers } from './back_handlers';
 import type { SystemBack } from './types';
 
 // Each pushed page adds a history entry, so the browser's back (and the preview's back control,
 // which calls history.back()) is the watch's back gesture.
-const handlers = new Set<() => boolean>();
+const handlers = new BackHandlers();
 // history.back() is answered later, by a popstate: until then the entry on top is still the one
 // being left, and a second swipe would go back past it (out of the app, from its first page).
 let backPending = false;
@@ -10,15 +11,12 @@ let backPending = false;
 if (typeof window !== 'undefined') {
   window.addEventListener('popstate', () => {
     backPending = false;
-    for (const handler of [...handlers].reverse()) if (handler()) return;
+    handlers.dispatch();
   });
 }
 
 export const systemBack = {
-  subscribe(handler: () => boolean) {
-    handlers.add(handler);
-    return () => handlers.delete(handler);
-  },
+  subscribe: (handler: () => boolean) => handlers.add(handler),
   pagePushed() {
     history.pushState({ page: history.length }, '');
   },

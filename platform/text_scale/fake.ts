@@ -1,17 +1,11 @@
+import { Value } from '../../common/observable';
 import type { TextScale } from './types';
 
 export function createFakeTextScale(initial = 1): TextScale & { set(factor: number): void } {
-  let factor = initial;
-  const listeners = new Set<(factor: number) => void>();
+  const factor = new Value(initial);
   return {
-    current: () => factor,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next) {
-      factor = next;
-      for (const listener of listeners) listener(next);
-    },
+    current: () => factor.value,
+    subscribe: factor.subscribe,
+    set: (next) => factor.set(next),
   };
 }

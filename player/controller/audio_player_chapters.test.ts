@@ -207,7 +207,6 @@ describe('seeking', () => {
 
   it('goes by chapters, never by the engine’s queue: a book of several files is one entry', async () => {
     const { controller, engine } = await at(threeChapters, 700);
-    engine.setHasNext(true);
     const before = engine.calls.length;
     await controller.seekToNext();
     expect(engine.calls.slice(before)).toEqual([{ type: 'seek', positionUs: seconds(900) }]);

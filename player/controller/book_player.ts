@@ -164,23 +164,6 @@ export class BookPlayer implements AudioEngine {
     return this.failures.subscribe(listener);
   }
 
-  // The book is one queue entry: next and previous are the chapters', which the controller owns.
-  hasNext(): boolean {
-    return false;
-  }
-
-  hasPrevious(): boolean {
-    return false;
-  }
-
-  async seekToNextItem(): Promise<void> {
-    this.assertUsable();
-  }
-
-  async seekToPreviousItem(): Promise<void> {
-    this.assertUsable();
-  }
-
   /**
    * The streams' requests carry `headers` from now on (a renewed access token): the file playing
    * now, and every file the book moves to later.

@@ -7,6 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { type Unsubscribe, Value } from '../../common/observable';
 import { type ColorRole, type ColorScheme, colorOf, cssColor, lerpColor, schemeFor } from './theme';
 
 export const themeChangeDurationMs = 200;
@@ -22,8 +23,8 @@ export class ThemeAnimator {
   private startedAt = 0;
   private progress = 1;
   private frame: ReturnType<typeof setTimeout> | number | null = null;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  /** Bumped at every frame of a change: what the colour's readers follow. */
+  private readonly version = new Value(0);
 
   constructor(initial: ColorScheme) {
     this.from = initial;
@@ -49,12 +50,9 @@ export class ThemeAnimator {
     return lerpColor(colorOf(this.from, role), colorOf(this.to, role), this.progress);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): Unsubscribe => this.version.subscribe(listener);
 
-  getVersion = (): number => this.version;
+  getVersion = (): number => this.version.value;
 
   dispose(): void {
     if (this.frame !== null) cancelFrame(this.frame);
@@ -71,8 +69,7 @@ export class ThemeAnimator {
     this.frame = requestFrame(() => {
       this.frame = null;
       this.progress = Math.min(1, (now() - this.startedAt) / themeChangeDurationMs);
-      this.version += 1;
-      for (const listener of [...this.listeners]) listener();
+      this.version.set(this.version.value + 1);
       if (this.progress < 1) this.schedule();
     });
   }

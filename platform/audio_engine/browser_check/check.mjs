@@ -4,8 +4,9 @@
 //
 //   node platform/audio_engine/browser_check/check.mjs        (CHROMIUM_PATH overrides /usr/bin/chromium)
 //
-// Exits 0 when every step passed, 1 otherwise.
+// Ends with one "N passed, N failed, N skipped" line; exits 0 only when steps ran and every one passed.
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -152,7 +153,8 @@ async function startStreamServer(mp3, pageOrigin) {
 
 /**
  * The engine's sources as browser modules: TypeScript types dropped, relative imports given `.js`.
- * The modules it imports are followed, so a new import of the engine needs no change here.
+ * The modules it imports are followed, those it fetches on first use too (`import('./…')`), so a
+ * new import of the engine needs no change here.
  */
 async function engineModules() {
   const modules = new Map();
@@ -167,10 +169,13 @@ async function engineModules() {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
       fileName: file,
     });
-    const code = outputText.replace(/(from\s+['"])(\.{1,2}\/[^'"]+?)(['"])/g, (_m, open, imported, close) => {
-      pending.push(path.posix.join(path.posix.dirname(name), imported));
-      return `${open}${imported}.js${close}`;
-    });
+    const code = outputText.replace(
+      /((?:from\s+|import\(\s*)['"])(\.{1,2}\/[^'"]+?)(['"])/g,
+      (_m, open, imported, close) => {
+        pending.push(path.posix.join(path.posix.dirname(name), imported));
+        return `${open}${imported}.js${close}`;
+      },
+    );
     modules.set(address, code);
   }
   return modules;
@@ -181,8 +186,12 @@ async function startPageServer(plainMp3) {
   const modules = await engineModules();
   const worker = await readFile(path.join(root, 'public/audio_sw.js'), 'utf8');
   const harness = await readFile(path.join(here, 'harness.js'), 'utf8');
+  // A module that fails to load (a missing export, a syntax error) is told to the check, which
+  // otherwise would only see the harness never come.
   const page =
-    '<!doctype html><meta charset="utf-8"><title>audio engine check</title><script type="module" src="/harness.js"></script>';
+    '<!doctype html><meta charset="utf-8"><title>audio engine check</title><script type="module">' +
+    "import('/harness.js').catch((error) => { window.harnessError = String(error?.stack ?? error); });" +
+    '</script>';
   const server = createServer((request, response) => {
     const url = new URL(request.url, 'http://page');
     const js = { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' };
@@ -199,26 +208,42 @@ async function startPageServer(plainMp3) {
   return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
-const results = [];
-
 function describe(title, album) {
   return { id: 'li_1', title, album, artist: 'A. Author', artworkUri: null, playable: true };
 }
 
+const indented = (error) =>
+  String(error?.stack ?? error)
+    .split('\n')
+    .join('\n    ');
+
+// The steps play one road through the engine, each from where the one before left it: after a
+// failed step the rest are not run, and count as skipped.
+const tally = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
 async function step(name, body) {
+  if (broken) {
+    tally.skipped++;
+    console.log(`  - ${name} (not run)`);
+    return;
+  }
   try {
     await body();
-    results.push({ name, ok: true });
+    tally.passed++;
     console.log(`  ✓ ${name}`);
   } catch (error) {
-    results.push({ name, ok: false });
-    console.log(
-      `  ✗ ${name}\n    ${String(error?.stack ?? error)
-        .split('\n')
-        .join('\n    ')}`,
-    );
-    throw error;
+    tally.failed++;
+    broken = true;
+    console.log(`  ✗ ${name}\n    ${indented(error)}`);
   }
+}
+
+/** The page's harness, or the reason it did not come. */
+async function harnessOf(page) {
+  await page.waitForFunction(() => window.harness !== undefined || window.harnessError !== undefined);
+  const failed = await page.evaluate(() => window.harnessError);
+  if (failed !== undefined) throw new Error(`The check's page failed to load its modules: ${failed}`);
 }
 
 async function main() {
@@ -247,7 +272,7 @@ async function main() {
     const pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await page.goto(pageServer.origin);
-    await page.waitForFunction(() => window.harness !== undefined);
+    await harnessOf(page);
     const snapshot = () => page.evaluate(() => window.harness.snapshot());
     const waitFor = (predicate, arg, timeout = 15000) => page.waitForFunction(predicate, arg, { timeout });
 
@@ -467,7 +492,7 @@ async function main() {
       async () => {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Page.reload', { ignoreCache: true });
-        await page.waitForFunction(() => window.harness !== undefined);
+        await harnessOf(page);
         assert.equal((await snapshot()).controlled, false, 'a forced reload is uncontrolled');
         const seen = streamGets().length;
         await page.evaluate((c) => window.harness.initialise(c), config);
@@ -493,13 +518,21 @@ async function main() {
   }
 }
 
-main().then(
-  () => {
-    console.log(`all ${results.length} steps passed`);
-    process.exit(0);
-  },
-  () => {
-    console.log(`${results.filter((r) => r.ok).length} of ${results.length} steps passed before the failure`);
-    process.exit(1);
-  },
-);
+// A run that fails before its steps, or runs none, has proven nothing: it fails.
+main()
+  .catch((error) => {
+    tally.failed++;
+    console.log(`  ✗ the check could not run its steps\n    ${indented(error)}`);
+  })
+  .finally(() => {
+    if (tally.passed + tally.failed === 0) {
+      tally.failed++;
+      console.log('  ✗ no step ran');
+    }
+    console.log(
+      `audio engine browser check: ${tally.passed} passed, ${tally.failed} failed, ${tally.skipped} skipped`,
+    );
+    // `npm test` adds these to its totals.
+    if (process.env.CHECK_COUNTS_FILE) writeFileSync(process.env.CHECK_COUNTS_FILE, JSON.stringify(tally));
+    process.exit(tally.failed === 0 ? 0 : 1);
+  });

@@ -1,6 +1,7 @@
 // The page side of the browser check: the real web engine and media session, wired as the app
-// wires them (default worker registry, the page's media session), driven by `check.mjs`.
-import { createWebAudioEngines } from '/src/platform/audio_engine/index.web.js';
+// wires them (the engine's code fetched on first use, the default worker registry, the page's
+// media session), driven by `check.mjs`.
+import { audioEngines as engines } from '/src/platform/audio_engine/index.web.js';
 import { mediaSession } from '/src/platform/media_session/index.web.js';
 
 // There is no script API to press a media session button, so the handlers are kept on their way
@@ -12,14 +13,14 @@ navigator.mediaSession.setActionHandler = (action, handler) => {
   browserSetActionHandler(action, handler);
 };
 
-const engines = createWebAudioEngines();
 let engine = null;
 let seen = { states: [], positions: [], errors: [], failures: [] };
 
 window.harness = {
   name: engines.name,
   initialise: (config) => mediaSession.initialise(config),
-  create() {
+  async create() {
+    await engines.load?.();
     engine = engines.create();
     seen = { states: [], positions: [], errors: [], failures: [] };
     engine.processingState.subscribe((state) => seen.states.push(state));

@@ -1,18 +1,23 @@
 // The browser side of the offline copy, checked in Debian's Chromium (or CHROMIUM_PATH): the OPFS
 // files, the file worker's writes and unpacking, and playback of the local copy from its blob:
 // address, driven through the controller's downloadFile / deleteMedia against a demo server, on a
-// page Metro bundles from the app's own modules (tools/bench_unpack.mjs builds it).
+// page Metro bundles from the app's own modules (tests/support/unpack_page.mjs, which the unpack
+// figures of the bench use too).
 //
 //   node platform/files/browser_check/check.mjs
 //
-// Prints one line per check and exits non-zero when one fails. Jest cannot run these: OPFS and
-// dedicated workers exist only in a browser.
+// Prints one line per check and a last "N passed, N failed" line; exits non-zero when one fails or
+// none ran. Jest cannot run these: OPFS and dedicated workers exist only in a browser.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildUnpackPage, openUnpackPage, startServer } from '../../../tools/bench_unpack.mjs';
+import {
+  buildUnpackPage,
+  openUnpackPage,
+  startSignedInDemoServer,
+} from '../../../tests/support/unpack_page.mjs';
 
 const DONE = 'Audiobook downloaded!';
 const FAILED = 'Failed to download the file!';
@@ -66,13 +71,43 @@ function same(actual, expected, what) {
   if (a !== e) throw new Error(`${what}: got ${a}, expected ${e}`);
 }
 
-buildUnpackPage();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run'],
-});
-const { server, downloadUrl } = await startServer();
-const opened = await openUnpackPage(browser, zipFixtures());
+function summarise() {
+  // A run that proved nothing fails.
+  if (results.length === 0) {
+    results.push(false);
+    console.log('FAIL no check ran');
+  }
+  const failed = results.filter((ok) => !ok).length;
+  console.log(`files browser check: ${results.length - failed} passed, ${failed} failed`);
+  // `npm test` adds these to its totals.
+  const report = process.env.CHECK_COUNTS_FILE;
+  if (report) writeFileSync(report, JSON.stringify({ passed: results.length - failed, failed, skipped: 0 }));
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+/** The page, its browser and its server; a set-up that fails fails the run, with what it opened closed. */
+async function setUp() {
+  const opened = [];
+  try {
+    buildUnpackPage();
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run'],
+    });
+    opened.push(() => browser.close());
+    const { server, downloadUrl } = await startSignedInDemoServer();
+    opened.push(() => server.close());
+    const unpackPage = await openUnpackPage(browser, zipFixtures());
+    return { browser, server, downloadUrl, opened: unpackPage };
+  } catch (error) {
+    results.push(false);
+    console.log(`FAIL the checks' page could not be set up\n     ${error?.stack ?? error}`);
+    for (const close of opened.reverse()) await close().catch(() => {});
+    return summarise();
+  }
+}
+
+const { browser, server, downloadUrl, opened } = await setUp();
 const { page } = opened;
 const download = (itemId) =>
   page.evaluate(([id, url]) => window.unpackPage.download(id, url), [itemId, downloadUrl(itemId)]);
@@ -334,6 +369,4 @@ try {
   await server.close();
 }
 
-const failed = results.filter((ok) => !ok).length;
-console.log(`${results.length - failed} passed, ${failed} failed`);
-process.exit(failed ? 1 : 0);
+summarise();
