@@ -7,6 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 
 type Reply = {
   status: number;
@@ -149,16 +150,8 @@ type Entry = {
   data?: Buffer;
 };
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(data: Buffer) {
-  let crc = 0xffffffff;
-  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
+// Node's own CRC-32 checks ours: the writer's CRCs come from the app's implementation.
+const crc32 = (data: Buffer) => zlibCrc32(data) >>> 0;
 
 const u64 = (buf: Buffer, at: number) => Number(buf.readBigUInt64LE(at));
 
@@ -1676,7 +1669,7 @@ describe('download', () => {
   it('writes Zip64 sizes and offsets for an entry past 4 GiB', () => {
     // Streams a 4 GiB + 1 MiB entry through the writer without keeping it: the harness keeps every
     // piece except the repeated block of zeros, which is enough to read all headers back.
-    const writer = pathToFileURL(path.join(__dirname, 'zip_writer.mjs')).href;
+    const writer = pathToFileURL(path.join(__dirname, '../../platform/zip/testing/zip_writer.mjs')).href;
     const script = `
       import { zipStream } from ${JSON.stringify(writer)};
       const ZERO = Buffer.alloc(1 << 20);

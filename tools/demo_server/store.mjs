@@ -8,7 +8,7 @@ import { TokenIssuer } from './tokens.mjs';
 
 /**
  * @typedef {import('./library.mjs').Book} Book
- * @typedef {import('./zip_writer.mjs').ZipEntry} ZipEntry
+ * @typedef {import('../../platform/zip/testing/zip_writer.mjs').ZipEntry} ZipEntry
  * @typedef {import('./archives.mjs').ArchiveSpec} ArchiveSpec
  * @typedef {import('./recording.mjs').RequestRecord} RequestRecord
  */

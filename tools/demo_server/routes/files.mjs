@@ -4,12 +4,12 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { zipStream } from '../../../platform/zip/testing/zip_writer.mjs';
 import { itemArchiveEntries } from '../archives.mjs';
 import { HttpError } from '../http_error.mjs';
 import { sendText } from '../responses.mjs';
 import { requireBook } from '../store.mjs';
 import { requireUser } from '../users.mjs';
-import { zipStream } from '../zip_writer.mjs';
 
 /**
  * @typedef {import('../responses.mjs').Ctx} Ctx
