@@ -6,6 +6,7 @@ import { HttpError } from './http_error.mjs';
 import { recordRequest, redact } from './recording.mjs';
 import { answerPreflight, readBody, sendJson, sendText, setCors } from './responses.mjs';
 import { authRoutes } from './routes/auth.mjs';
+import { bookmarkRoutes } from './routes/bookmarks.mjs';
 import { coverRoutes } from './routes/covers.mjs';
 import { fileRoutes } from './routes/files.mjs';
 import { homeRoutes } from './routes/home.mjs';
@@ -30,6 +31,7 @@ const APP_ROUTES = [
   ...coverRoutes,
   ...listeningRoutes,
   ...fileRoutes,
+  ...bookmarkRoutes,
   ...homeRoutes,
 ];
 /** Answered, but neither recorded under a name nor faulted. */

@@ -20,6 +20,9 @@ export const FAULT_ROUTES = /** @type {const} */ ([
   'local-all',
   'me',
   'progress',
+  'bookmark',
+  'bookmark-delete',
+  'bookmarks',
 ]);
 
 /**

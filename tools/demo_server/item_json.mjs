@@ -93,7 +93,6 @@ export function minifiedItem(book) {
       numChapters: book.chapters.length,
       duration: book.duration,
       size: totalSize(book),
-      ebookFormat: null,
     },
     numFiles: book.files.length,
     size: totalSize(book),

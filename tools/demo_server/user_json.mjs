@@ -1,6 +1,7 @@
 // @ts-check
 // The JSON forms a real server gives a user: the user with their progress, one book's progress,
 // and the sign-in answer around the user.
+import { bookmarksOf } from './bookmarks.mjs';
 import { LIBRARY_ID, SERVER_VERSION } from './catalogue.mjs';
 
 /**
@@ -44,7 +45,7 @@ export function userJson(store, user) {
     token: user.token,
     mediaProgress: progress,
     seriesHideFromContinueListening: [],
-    bookmarks: [],
+    bookmarks: bookmarksOf(store, user),
     isActive: true,
     isLocked: false,
     lastSeen: Date.now(),

@@ -1,7 +1,7 @@
 // @ts-check
 // Signing in and out, and swapping a refresh token for a new pair.
 import { HttpError } from '../http_error.mjs';
-import { jsonBody, sendJson, sendText } from '../responses.mjs';
+import { jsonBody, sendJson } from '../responses.mjs';
 import { signInAnswer, userJson } from '../user_json.mjs';
 import { signingInUser, userById } from '../users.mjs';
 
@@ -60,7 +60,8 @@ function refresh(ctx) {
 function logout(ctx) {
   const given = refreshTokenOf(ctx);
   if (given) ctx.store.state.tokens.revoke(given);
-  sendText(ctx.res, 200, 'OK');
+  // Where to send a browser next, for a sign-in through an identity provider; none for a password.
+  sendJson(ctx.res, 200, { redirect_url: null });
 }
 
 /** @param {Ctx} ctx */

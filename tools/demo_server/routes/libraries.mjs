@@ -30,28 +30,22 @@ function personalized(ctx, libraryId) {
   const finished = books.filter((b) => progress.get(b.id)?.isFinished);
   const notStarted = books.filter((b) => !progress.has(b.id));
   const recent = [...books].sort((a, b) => b.addedAt - a.addedAt);
-  /** @param {string} id @param {string} label @param {string} key @param {Book[]} list @param {boolean} [withProgress] */
-  const shelf = (id, label, key, list, withProgress = false) => ({
+  /** @param {string} id @param {string} label @param {string} key @param {Book[]} list */
+  const shelf = (id, label, key, list) => ({
     id,
     label,
     labelStringKey: key,
     type: 'book',
-    entities: list
-      .slice(0, limit)
-      .map((b) =>
-        withProgress
-          ? { ...minifiedItem(b), progressLastUpdate: progress.get(b.id)?.lastUpdate }
-          : minifiedItem(b),
-      ),
+    entities: list.slice(0, limit).map(minifiedItem),
     total: list.length,
   });
   // The real server puts "Continue Listening" wherever its ordering lands it; clients must look
   // it up by id, so it is deliberately not first here. Empty shelves are left out, as there.
   const shelves = [
     shelf('recently-added', 'Recently Added', 'LabelRecentlyAdded', recent),
-    shelf('continue-listening', 'Continue Listening', 'LabelContinueListening', inProgress, true),
+    shelf('continue-listening', 'Continue Listening', 'LabelContinueListening', inProgress),
     shelf('discover', 'Discover', 'LabelDiscover', notStarted),
-    shelf('listen-again', 'Listen Again', 'LabelListenAgain', finished, true),
+    shelf('listen-again', 'Listen Again', 'LabelListenAgain', finished),
   ].filter((s) => s.entities.length > 0);
   sendJson(ctx.res, 200, shelves);
 }

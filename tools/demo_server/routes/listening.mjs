@@ -66,7 +66,6 @@ function play(ctx, itemId) {
       userId: user.id,
       deviceId: randomUUID(),
       ...(body.deviceInfo && typeof body.deviceInfo === 'object' ? body.deviceInfo : {}),
-      serverVersion: SERVER_VERSION,
     },
     serverVersion: SERVER_VERSION,
     date: date.toISOString().slice(0, 10),
@@ -77,7 +76,6 @@ function play(ctx, itemId) {
     startedAt: now,
     updatedAt: now,
     audioTracks: audioTracks(book),
-    videoTrack: null,
     libraryItem: expandedItem(book),
   });
 }
@@ -87,7 +85,7 @@ function syncSession(ctx, sessionId, closing) {
   const { state } = ctx.store;
   const user = requireUser(ctx);
   const session = state.sessions.get(sessionId);
-  if (!session || session.userId !== user.id) throw new HttpError(404, 'Session not found');
+  if (!session || session.userId !== user.id) throw new HttpError(404);
   const body = jsonBody(ctx);
   const { currentTime, timeListened, duration } = body;
   if (typeof currentTime !== 'number' || !Number.isFinite(currentTime) || currentTime < 0) {
