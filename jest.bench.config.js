@@ -4,7 +4,7 @@
 module.exports = {
   displayName: 'bench',
   preset: 'jest-expo/android',
-  transform: { '\\.svg$': '<rootDir>/tools/svg_text_transformer.js' },
+  transform: { '\\.mjs$': 'babel-jest', '\\.svg$': '<rootDir>/tools/svg_text_transformer.js' },
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/'],
   maxWorkers: 1,

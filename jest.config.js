@@ -13,12 +13,13 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignored,
-      transform: { '\\.[jt]sx?$': 'babel-jest', '\\.svg$': '<rootDir>/tools/svg_text_transformer.js' },
+      transform: { '\\.m?[jt]sx?$': 'babel-jest', '\\.svg$': '<rootDir>/tools/svg_text_transformer.js' },
     },
     {
       displayName: 'screens',
       preset: 'jest-expo/android',
-      transform: { '\\.svg$': '<rootDir>/tools/svg_text_transformer.js' },
+      // The preset transforms .js and .ts; the modules the tools share with tests and app are .mjs.
+      transform: { '\\.mjs$': 'babel-jest', '\\.svg$': '<rootDir>/tools/svg_text_transformer.js' },
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
     },

@@ -319,6 +319,10 @@ export interface BookProgress {
 /**
  * Every book's progress by library item id. An entry that cannot be read is left out: one odd
  * entry must not take the others' progress from the cards.
+ *
+ * The share is the position over the length where the entry has both: a real server leaves the
+ * stored `progress` as it was when a report carries `isFinished`, so the two can disagree (a book
+ * 30 s into 180 s still saying 0.39, or one 20 s in saying 0), and the position is the newer.
  */
 export function readUserProgress(text: string): ReadonlyMap<string, BookProgress> {
   const entries = arrayAt(objectAt(parseJsonBody(text), BODY).mediaProgress, 'mediaProgress');
@@ -330,10 +334,14 @@ export function readUserProgress(text: string): ReadonlyMap<string, BookProgress
     const share = entry.progress;
     if (typeof share !== 'number' || !Number.isFinite(share)) continue;
     const finite = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+    const duration = finite(entry.duration);
+    const position = entry.currentTime;
+    const played =
+      typeof position === 'number' && Number.isFinite(position) && duration > 0 ? position / duration : share;
     progress.set(entry.libraryItemId, {
-      progress: Math.min(1, Math.max(0, share)),
+      progress: Math.min(1, Math.max(0, played)),
       isFinished: entry.isFinished === true,
-      duration: finite(entry.duration),
+      duration,
       lastUpdate: finite(entry.lastUpdate),
     });
   }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { deflateRawSync, crc32 as zlibCrc32 } from 'node:zlib';
 import { createFakeFiles, type FakeFiles } from '../files/fake';
 import { ZipFormatError } from './central_directory';
-import { crc32 } from './crc32';
+import { crc32 } from './crc32.mjs';
 import { createFakeUnzip } from './fake';
 import { inflateRawWithFflate } from './inflate_fflate';
 import { buildZip, type TestEntry } from './testing/zip_builder';
@@ -165,7 +165,7 @@ describe('archive shapes', () => {
 
   it('reads archives written by the demo server: stored, data descriptors, no sizes up front', async () => {
     const script = `
-      import { zipStream } from './tools/demo_server/zip_writer.mjs';
+      import { zipStream } from './platform/zip/testing/zip_writer.mjs';
       const entries = [
         { name: 'Track 01.mp3', size: 70000, data: () => [Buffer.alloc(70000, 1)] },
         { name: 'Ünïcode/cover.png', size: 3, data: () => [Buffer.from('png')] },

@@ -16,7 +16,7 @@ import {
   readArchiveLayout,
   ZipFormatError,
 } from './central_directory';
-import { crc32 } from './crc32';
+import { crc32 } from './crc32.mjs';
 import { entryTarget } from './entry_names';
 import type { ExtractOptions, SkipReason, UnpackResult, Unzip } from './types';
 

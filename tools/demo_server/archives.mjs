@@ -6,7 +6,7 @@ import fs from 'node:fs';
 /**
  * @typedef {import('./library.mjs').Book} Book
  * @typedef {import('./library.mjs').LibraryFile} LibraryFile
- * @typedef {import('./zip_writer.mjs').ZipEntry} ZipEntry
+ * @typedef {import('../../platform/zip/testing/zip_writer.mjs').ZipEntry} ZipEntry
  */
 
 /**

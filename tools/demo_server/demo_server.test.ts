@@ -7,6 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 
 type Reply = {
   status: number;
@@ -149,16 +150,8 @@ type Entry = {
   data?: Buffer;
 };
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(data: Buffer) {
-  let crc = 0xffffffff;
-  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
+// Node's own CRC-32 checks ours: the writer's CRCs come from the app's implementation.
+const crc32 = (data: Buffer) => zlibCrc32(data) >>> 0;
 
 const u64 = (buf: Buffer, at: number) => Number(buf.readBigUInt64LE(at));
 
@@ -1492,6 +1485,71 @@ describe('listening history and progress', () => {
   });
 });
 
+describe('bookmarks', () => {
+  const ITEM = 'li-lighthouse-keeper';
+  const mark = (token: string, method: string, value: unknown) =>
+    send(method, `/api/me/item/${ITEM}/bookmark`, {
+      headers: { ...bearer(token), ...jsonHeaders },
+      body: JSON.stringify(value),
+    });
+  const listed = async (token: string) =>
+    json(await send('GET', `/api/me/bookmarks/${ITEM}`, { headers: bearer(token) })).bookmarks;
+
+  it('adds, lists, renames and removes a bookmark, one per book and time, all of them on the user', async () => {
+    const token = await login();
+    const added = await mark(token, 'POST', { time: 75, title: 'Middle 0:01:15' });
+    expect(added.status).toBe(200);
+    expect(json(added)).toEqual({
+      libraryItemId: ITEM,
+      time: 75,
+      title: 'Middle 0:01:15',
+      createdAt: expect.any(Number),
+    });
+    // The same time is the same bookmark: its title is replaced.
+    expect(json(await mark(token, 'POST', { time: 75, title: 'Again' })).title).toBe('Again');
+    await mark(token, 'POST', { time: 12, title: 'Early' });
+    expect(json(await mark(token, 'PATCH', { time: 12, title: 'Earlier' })).title).toBe('Earlier');
+    expect((await listed(token)).map((b: { time: number; title: string }) => [b.time, b.title])).toEqual([
+      [75, 'Again'],
+      [12, 'Earlier'],
+    ]);
+    const me = json(await send('GET', '/api/me', { headers: bearer(token) }));
+    expect(me.bookmarks).toHaveLength(2);
+
+    const remove = (time: string) =>
+      send('DELETE', `/api/me/item/${ITEM}/bookmark/${time}`, { headers: bearer(token) });
+    // Times are compared exactly.
+    expect([(await remove('75.5')).status, (await remove('75')).status]).toEqual([404, 200]);
+    expect([(await remove('75')).status, (await remove('75')).body.toString()]).toEqual([404, 'Not Found']);
+    expect(await listed(token)).toHaveLength(1);
+    await send('POST', '/__demo/reset');
+    expect(await listed(token)).toEqual([]);
+  });
+
+  it.each([
+    ['no time', 'POST', ITEM, { title: 'x' }, 400, 'Invalid time'],
+    ['a time that is text', 'POST', ITEM, { time: '75', title: 'x' }, 400, 'Invalid time'],
+    ['no title', 'POST', ITEM, { time: 75 }, 400, 'Invalid title'],
+    ['an unknown item', 'POST', 'li-nowhere', { time: 75, title: 'x' }, 404, 'Not Found'],
+    ['a rename of no bookmark', 'PATCH', ITEM, { time: 99, title: 'x' }, 404, 'Not Found'],
+  ])('refuses %s', async (_what, method, itemId, value, status, text) => {
+    const token = await login();
+    const reply = await send(method, `/api/me/item/${itemId}/bookmark`, {
+      headers: { ...bearer(token), ...jsonHeaders },
+      body: JSON.stringify(value),
+    });
+    expect([reply.status, reply.body.toString()]).toEqual([status, text]);
+    expect(await listed(token)).toEqual([]);
+  });
+
+  it('keeps each user to their own bookmarks and wants a token', async () => {
+    await admin('POST', 'users', { username: 'other', password: 'pw' });
+    await mark(await login(), 'POST', { time: 75, title: 'Mine' });
+    expect(await listed(await login('other', 'pw'))).toEqual([]);
+    expect((await send('GET', `/api/me/bookmarks/${ITEM}`)).status).toBe(401);
+  });
+});
+
 describe('outages', () => {
   /**
    * Makes one of the app's requests over a keep-alive connection and leaves that connection open;
@@ -1676,7 +1734,7 @@ describe('download', () => {
   it('writes Zip64 sizes and offsets for an entry past 4 GiB', () => {
     // Streams a 4 GiB + 1 MiB entry through the writer without keeping it: the harness keeps every
     // piece except the repeated block of zeros, which is enough to read all headers back.
-    const writer = pathToFileURL(path.join(__dirname, 'zip_writer.mjs')).href;
+    const writer = pathToFileURL(path.join(__dirname, '../../platform/zip/testing/zip_writer.mjs')).href;
     const script = `
       import { zipStream } from ${JSON.stringify(writer)};
       const ZERO = Buffer.alloc(1 << 20);

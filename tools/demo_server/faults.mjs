@@ -1,6 +1,8 @@
 // @ts-check
 // Scripted faults: tests tell the server to misbehave on a route (a status, a broken body, a delay,
 // a connection cut mid-body, a reset, a request that never gets an answer).
+import http from 'node:http';
+import { redact } from './recording.mjs';
 
 export const FAULT_ROUTES = /** @type {const} */ ([
   'login',
@@ -18,6 +20,9 @@ export const FAULT_ROUTES = /** @type {const} */ ([
   'local-all',
   'me',
   'progress',
+  'bookmark',
+  'bookmark-delete',
+  'bookmarks',
 ]);
 
 /**
@@ -242,4 +247,58 @@ export function throttleBody(res, bytesPerSecond) {
       return res;
     }
   );
+}
+
+/**
+ * Carries out a fault rule. Returns true when the rule took the place of the real answer.
+ * @param {import('./responses.mjs').Ctx} ctx @param {FaultRule} rule
+ * @param {import('./recording.mjs').RequestRecord} record
+ */
+export async function applyFault(ctx, rule, record) {
+  const { req, res } = ctx;
+  const { say, hanging } = ctx.store;
+  if (rule.reset) {
+    record.fault = 'reset';
+    say(`${req.method} ${redact(record.path)} fault: connection reset`);
+    const socket = req.socket;
+    if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+    else socket.destroy();
+    return true;
+  }
+  if (rule.hang) {
+    record.fault = 'hang';
+    say(`${req.method} ${redact(record.path)} fault: no answer`);
+    hanging.add(res);
+    res.on('close', () => hanging.delete(res));
+    return true;
+  }
+  if (rule.delayMs) {
+    record.fault = `delay ${rule.delayMs}ms`;
+    await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+    if (res.destroyed) return true;
+  }
+  if (rule.cutAfterBytes !== undefined) {
+    record.fault = `cut after ${rule.cutAfterBytes} bytes`;
+    cutBodyAfter(res, rule.cutAfterBytes, () =>
+      say(`${req.method} ${redact(record.path)} fault: cut after ${rule.cutAfterBytes} bytes`),
+    );
+  }
+  if (rule.bytesPerSecond !== undefined) {
+    record.fault = [record.fault, `${rule.bytesPerSecond} bytes/s`].filter(Boolean).join(', ');
+    throttleBody(res, rule.bytesPerSecond);
+  }
+  for (const [name, value] of Object.entries(rule.headers ?? {})) res.setHeader(name, value);
+  if (rule.status === undefined && rule.body === undefined && rule.bodyBase64 === undefined) return false;
+  record.fault = [record.fault, `status ${rule.status ?? 200}`].filter(Boolean).join(', ');
+  const status = rule.status ?? 200;
+  const payload =
+    rule.bodyBase64 !== undefined
+      ? Buffer.from(rule.bodyBase64, 'base64')
+      : Buffer.from(rule.body ?? http.STATUS_CODES[status] ?? '', 'utf8');
+  res.writeHead(status, {
+    'Content-Type': rule.contentType ?? 'text/plain; charset=utf-8',
+    'Content-Length': payload.length,
+  });
+  res.end(req.method === 'HEAD' ? undefined : payload);
+  return true;
 }

@@ -6,7 +6,7 @@
 //                                   [--admin | --no-admin] [--quiet]
 import os from 'node:os';
 import { parseArgs } from 'node:util';
-import { MAX_GENERATED_BOOKS } from './library.mjs';
+import { MAX_GENERATED_BOOKS } from './catalogue.mjs';
 import { DEFAULT_USERS, startDemoServer } from './server.mjs';
 import { DEFAULT_ACCESS_TOKEN_SECONDS, isLifetime } from './tokens.mjs';
 

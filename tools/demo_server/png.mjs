@@ -1,6 +1,6 @@
 // @ts-check
 import zlib from 'node:zlib';
-import { crc32 } from './crc32.mjs';
+import { crc32 } from '../../platform/zip/crc32.mjs';
 
 /** @param {string} type @param {Buffer} data */
 function chunk(type, data) {

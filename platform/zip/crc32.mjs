@@ -1,6 +1,9 @@
-// CRC-32 (IEEE 802.3, as ZIP uses it), sixteen bytes per step ("slicing by 16") read as four
+// @ts-check
+// CRC-32 (IEEE 802.3, as ZIP and PNG use it), sixteen bytes per step ("slicing by 16") read as four
 // little-endian words: the check runs over every unpacked byte, so it has to keep up with the disk
 // (about 1 GB/s in V8). Every platform the app runs on (ARM and x86) is little-endian.
+// Plain JavaScript, so that the Node tools (the demo server's archives and covers, the tests' ZIP
+// writer) run this same code without a compile step.
 
 const TABLES = (() => {
   const t = new Int32Array(256 * 16);
@@ -18,8 +21,13 @@ const TABLES = (() => {
   return t;
 })();
 
-/** The CRC-32 of `data`, continuing from `crc` (the CRC of what came before; 0 at the start). */
-export function crc32(data: Uint8Array, crc = 0): number {
+/**
+ * The CRC-32 of `data`, continuing from `crc` (the CRC of what came before; 0 at the start).
+ * @param {Uint8Array} data
+ * @param {number} [crc]
+ * @returns {number}
+ */
+export function crc32(data, crc = 0) {
   const t = TABLES;
   let c = ~crc;
   const n = data.length;
