@@ -103,12 +103,6 @@ const engineCheck = browserCheck(
   checkReports[0],
 );
 const built = await build;
-// Its page is bundled by Metro as the web build is: not while the build runs.
-const filesCheck = browserCheck(
-  'files browser check (Chromium)',
-  'platform/files/browser_check/check.mjs',
-  checkReports[1],
-);
 await audio;
 // Both watch sizes, the large round watch (227 dp) and the small one (192 dp), as two projects of
 // one run sharing its workers.
@@ -119,6 +113,11 @@ const e2e = built
       E2E_AUDIO_CACHE: audioCache,
     })
   : Promise.resolve(false);
+// It bundles its page with Metro, then downloads and unpacks thousands of files: beside the
+// end-to-end flows it would take the cores their downloads and clocks wait on, so it comes after.
+const filesCheck = e2e.then(() =>
+  browserCheck('files browser check (Chromium)', 'platform/files/browser_check/check.mjs', checkReports[1]),
+);
 await Promise.all([typeCheck, lint, imports, unit, e2e, engineCheck, filesCheck]);
 
 const unitCounts = jestCounts(unitReport);
