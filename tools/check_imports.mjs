@@ -1,8 +1,8 @@
 // The house's layers, checked over the sources: every relative import (types too) is resolved to
 // each file it stands for on some platform (the watch's file and its `.web` twin), and the check
 // fails on an import that runs from a lower layer to a higher one, on a page that imports another
-// feature, on app code that imports tests or tools, on a platform implementation imported anywhere
-// but in the entry (the rest takes it from the platform object), and on files that import each
+// feature, on app code that imports tests or tools, on a platform implementation imported outside
+// the composition root (the rest takes it from the platform object), and on files that import each
 // other in a circle.
 //
 //   node tools/check_imports.mjs [root]     (the repository by default)
@@ -130,12 +130,9 @@ export function placeOf(path) {
   return { index, layer: layer.name, feature: layer.features ? path.split('/')[0] : null };
 }
 
-/** The files that pick the platform's implementations and start the program. */
-const ENTRY = new Set(['main_production.ts', 'bootstrap.tsx']);
-
 /**
- * A capability's implementation (the watch's, the browser's, a native module): the entry picks it
- * and hands it down in the platform object. The contract and the fake are for anyone.
+ * A capability's implementation (the watch's, the browser's, a native module): the composition root
+ * picks it and hands it down in the platform object. The contract and the fake are for anyone.
  */
 function isPlatformImplementation(path) {
   const inCapability = /^platform\/[^/]+\/(.+)$/.exec(path);
@@ -150,8 +147,8 @@ function ruleBroken(from, to) {
   const imported = placeOf(to);
   if (imported === null) return `app code imports test or tool code: ${from} → ${to}`;
   if (imported.index < 0) return null; // reported once for the file itself
-  const insidePlatform = importer.layer === 'platform';
-  if (!insidePlatform && !ENTRY.has(from) && isPlatformImplementation(to))
+  const picksImplementations = importer.layer === 'app' || importer.layer === 'platform';
+  if (!picksImplementations && isPlatformImplementation(to))
     return `a platform implementation imported past the platform object: ${from} → ${to}`;
   if (imported.index < importer.index)
     return `${importer.layer} imports ${imported.layer}, a higher layer: ${from} → ${to}`;
