@@ -1,7 +1,9 @@
 // The house's layers, checked over the sources: every relative import (types too) is resolved to
 // each file it stands for on some platform (the watch's file and its `.web` twin), and the check
 // fails on an import that runs from a lower layer to a higher one, on a page that imports another
-// feature, on app code that imports tests or tools, and on files that import each other in a circle.
+// feature, on app code that imports tests or tools, on a platform implementation imported outside
+// the composition root (the rest takes it from the platform object), and on files that import each
+// other in a circle.
 //
 //   node tools/check_imports.mjs [root]     (the repository by default)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -128,6 +130,16 @@ export function placeOf(path) {
   return { index, layer: layer.name, feature: layer.features ? path.split('/')[0] : null };
 }
 
+/**
+ * A capability's implementation (the watch's, the browser's, a native module): the composition root
+ * picks it and hands it down in the platform object. The contract and the fake are for anyone.
+ */
+function isPlatformImplementation(path) {
+  const inCapability = /^platform\/[^/]+\/(.+)$/.exec(path);
+  if (inCapability) return !/^(types|fake)\.ts$/.test(inCapability[1]);
+  return path.startsWith('modules/');
+}
+
 /** The problem with one import of an app file, or null. */
 function ruleBroken(from, to) {
   const importer = placeOf(from);
@@ -135,6 +147,9 @@ function ruleBroken(from, to) {
   const imported = placeOf(to);
   if (imported === null) return `app code imports test or tool code: ${from} → ${to}`;
   if (imported.index < 0) return null; // reported once for the file itself
+  const picksImplementations = importer.layer === 'app' || importer.layer === 'platform';
+  if (!picksImplementations && isPlatformImplementation(to))
+    return `a platform implementation imported past the platform object: ${from} → ${to}`;
   if (imported.index < importer.index)
     return `${importer.layer} imports ${imported.layer}, a higher layer: ${from} → ${to}`;
   if (importer.feature && imported.feature && importer.feature !== imported.feature)

@@ -8,7 +8,8 @@ import path from 'node:path';
 type Tree = Record<string, string>;
 
 const CLEAN: Tree = {
-  'main_production.ts': "import { App } from './app/view/app';\nvoid App;\n",
+  'main_production.ts':
+    "import { App } from './app/view/app';\nimport { http } from './platform/http';\nvoid [App, http];\n",
   'app/view/app.tsx':
     "import { LoginPage } from '../../login/view/login_page';\nexport const App = LoginPage;\n",
   'app/router/routes.web.tsx': "export const library = () => import('../../library/view/library_page');\n",
@@ -27,7 +28,8 @@ const CLEAN: Tree = {
   // The browser form names its watch twin for the props they share: not a circle.
   'ui/press_area.web.tsx':
     "import type { PressArea } from './press_area';\nexport const web: typeof PressArea = () => {};\n",
-  'server/api.ts': "import { log } from '../common/log';\nexport type Answer = typeof log;\n",
+  'server/api.ts': "import type { Http } from '../platform/http/types';\nexport type Answer = Http;\n",
+  'platform/http/types.ts': 'export type Http = () => void;\n',
   'platform/http/index.ts': "import { log } from '../../common/log';\nexport const http = log;\n",
   'common/log.ts': 'export const log = () => {};\n',
   // Tests and tools may reach anything.
@@ -96,6 +98,14 @@ describe('the import check', () => {
       'app code importing a tool',
       { 'platform/http/index.ts': "export const http = () => import('../../tools/bench.mjs');\n" },
       'app code imports test or tool code: platform/http/index.ts → tools/bench.mjs',
+    ],
+    [
+      'a platform implementation imported past the platform object',
+      {
+        'library/view/library_page.tsx':
+          "import { http } from '../../platform/http';\nexport const LibraryPage = http;\n",
+      },
+      'a platform implementation imported past the platform object: library/view/library_page.tsx → platform/http/index.ts',
     ],
     [
       'a folder that is in no layer',
