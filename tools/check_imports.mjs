@@ -37,6 +37,8 @@ export const LAYERS = [
 const TOOLING = [
   /\.test\.[cm]?[jt]sx?$/,
   /(^|\/)testing\//,
+  // A capability's browser check drives it in Chromium from Node, as a test does.
+  /(^|\/)browser_check\//,
   /^tests\//,
   /^tools\//,
   /^bench\//,
@@ -54,7 +56,6 @@ export const TEMPORARY_EXCEPTIONS = [
   ['library/view/library_page.tsx', 'player/controller/listening_sync.ts'],
   ['library/view/library_page.tsx', 'player/controller/offline_shelf.ts'],
   ['library/controller/card_progress.ts', 'player/controller/listening_records.ts'],
-  ['platform/files/browser_check/check.mjs', 'tools/bench_unpack.mjs'],
 ];
 
 const SOURCE = /\.(tsx?|[cm]?js)$/;
