@@ -64,7 +64,9 @@ function audioJobs(def, bookIndex) {
   const seeds = def.seeds ?? def.chapters.map((_, i) => bookIndex * 10 + i + 1);
   let chapterStart = 0;
   // A book without chapters plays one melody from its start to its end.
-  const spans = def.chapters.length ? def.chapters : [['', bookSeconds(def)]];
+  const spans = def.chapters.length
+    ? def.chapters
+    : /** @type {[string, number][]} */ ([['', bookSeconds(def)]]);
   const chapters = spans.map(([, seconds], i) => {
     const span = { start: chapterStart, end: chapterStart + seconds, seed: seeds[i] ?? bookIndex * 10 + 1 };
     chapterStart += seconds;

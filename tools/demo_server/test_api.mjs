@@ -229,7 +229,7 @@ export function createControls(store) {
     }
     if (given.expireNow) state.tokens.expireAccessTokens();
     if (given.accessTokenSeconds !== undefined) state.tokens.accessTokenSeconds = given.accessTokenSeconds;
-    if (given.olderServer !== undefined) state.olderServer = given.olderServer;
+    if (given.olderServer !== undefined) state.olderServer = /** @type {boolean} */ (given.olderServer);
     return tokenSettings();
   }
 
