@@ -10,6 +10,7 @@ import { NavigationStack } from '../../ui/navigation';
 import { TextScaleProvider } from '../../ui/text_scale';
 import { clampTextScale } from '../../ui/theme/theme';
 import { ThemeProvider, useThemeColor } from '../../ui/theme/theme_context';
+import { SharedServices } from './shared_services';
 
 // One instance for the life of the process: the bottom of the navigation stack in both modes.
 const loginPage = <LoginPage />;
@@ -45,7 +46,9 @@ function AppFrame({ ambient, home }: { ambient: boolean; home: ReactNode }) {
         <TextScaleProvider factor={clampTextScale(deviceScale)}>
           <Background>
             <PlatformProvider platform={localized}>
-              <NavigationStack home={home} systemBack={platform.systemBack} />
+              <SharedServices platform={platform}>
+                <NavigationStack home={home} systemBack={platform.systemBack} />
+              </SharedServices>
             </PlatformProvider>
           </Background>
         </TextScaleProvider>

@@ -4,6 +4,24 @@
 // constructor.
 
 import type { ValueNotifier } from '../../common/value_notifier';
+import { deviceInfoBody } from '../../listening/device_info_body';
+import type { KeptPosition, ListeningRecords } from '../../listening/listening_records';
+import type { ListeningService } from '../../listening/listening_service';
+import {
+  coverPath,
+  type KeptTrack,
+  keptTrack,
+  type OfflineBook,
+  readOfflineBook,
+  writeCover,
+  writeOfflineBook,
+} from '../../offline/offline_book';
+import {
+  findAudioFile,
+  findTrackFiles,
+  isPlainFolderName,
+  itemFolderPath,
+} from '../../offline/offline_folder';
 import type { AudioEngines, MediaDescription } from '../../platform/audio_engine/types';
 import type { AudioOutputs } from '../../platform/audio_output/types';
 import type { DeveloperLog } from '../../platform/developer_log/types';
@@ -45,21 +63,8 @@ import { BookPlayer } from './book_player';
 import type { BookTrack } from './book_timeline';
 import { type ChapterRecord, readChapterList } from './chapter_records';
 import { ChapterTable } from './chapter_table';
-import { deviceInfoBody } from './device_info_body';
-import { type KeptPosition, type ListeningRecords, openListeningRecords } from './listening_records';
 import { ListeningSession } from './listening_session';
-import { syncPendingListening } from './listening_sync';
 import { NowPlaying } from './now_playing';
-import {
-  coverPath,
-  type KeptTrack,
-  keptTrack,
-  type OfflineBook,
-  readOfflineBook,
-  writeCover,
-  writeOfflineBook,
-} from './offline_book';
-import { findAudioFile, findTrackFiles, isPlainFolderName, itemFolderPath } from './offline_folder';
 import { ANY_OUTPUT, OutputGate } from './output_gate';
 import { formatHms, roundHalfAwayFromZero, secondsToMicroseconds, wholeSeconds } from './seconds';
 
@@ -181,7 +186,10 @@ export class AudioPlayerController {
     this.chapterTable = new ChapterTable(list);
   }
 
-  constructor(platform: PlaybackPlatform) {
+  constructor(
+    platform: PlaybackPlatform,
+    private readonly listeningService: ListeningService,
+  ) {
     this.platform = platform;
     this.download = new BookDownload({
       files: platform.files,
@@ -260,10 +268,10 @@ export class AudioPlayerController {
     this.token = token;
 
     parseAddress(`${serverUrl}/api/items/${itemId}/play`);
-    const records = await openListeningRecords(this.platform.preferences);
+    const records = await this.listeningService.records();
     this.records = records;
     // Listening of earlier pages that the server still lacks goes now, beside the opening.
-    void syncPendingListening(this.platform, serverUrl, token);
+    void this.listeningService.sync({ http: this.platform.http, serverUrl, token });
     const kept = records.keptPosition(itemId);
     this.listening = new ListeningSession(records, this.player, {
       itemId,
@@ -977,7 +985,9 @@ export class AudioPlayerController {
     const listening = this.listening;
     if (listening === null) return;
     const { serverUrl, token } = this;
-    void listening.release().then(() => syncPendingListening(this.platform, serverUrl, token));
+    void listening
+      .release()
+      .then(() => this.listeningService.sync({ http: this.platform.http, serverUrl, token }));
   }
 }
 

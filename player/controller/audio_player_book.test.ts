@@ -2,8 +2,9 @@
 // play order, from the server or from the offline copy, and keeps the system's controls current.
 import { ValueNotifier } from '../../common/value_notifier';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
-import { AudioPlayerController, COULDNT_OPEN, PLAYBACK_STOPPED } from './audio_player';
+import { COULDNT_OPEN, PLAYBACK_STOPPED } from './audio_player';
 import {
+  controllerOn,
   flush,
   ITEM,
   makeController,
@@ -105,7 +106,7 @@ describe('a book of several files', () => {
 
     // A page opened later, with no server, plays the same files from what the copy kept.
     const later = makeController({}, () => new Error('offline'));
-    const controller = new AudioPlayerController({ ...later.platform, files: setup.files });
+    const controller = controllerOn({ ...later.platform, files: setup.files });
     await controller.setupPlayer(ITEM, SERVER, TOKEN);
     await controller.seekTo(70);
     expect(later.engines.latest.calls.at(-1)).toMatchObject({

@@ -1,8 +1,8 @@
 import type { FakeReply } from '../../platform/http/fake';
 import type { Http, HttpStreamResponse } from '../../platform/http/types';
 import { buildZip, type TestEntry } from '../../platform/zip/testing/zip_builder';
-import { AudioPlayerController, DOWNLOAD_DONE, DOWNLOAD_FAILED } from './audio_player';
-import { ITEM, openedController, SERVER, TOKEN } from './testing/fixtures';
+import { DOWNLOAD_DONE, DOWNLOAD_FAILED } from './audio_player';
+import { controllerOn, ITEM, openedController, SERVER, TOKEN } from './testing/fixtures';
 
 const DOCS = '/documents';
 const FOLDER = `${DOCS}/${ITEM}`;
@@ -117,7 +117,7 @@ describe('downloadFile', () => {
       },
     };
     const setup = await openedController();
-    const controller = new AudioPlayerController({ ...setup.platform, http });
+    const controller = controllerOn({ ...setup.platform, http });
     controller.itemId = ITEM;
     controller.downloadUrl = DOWNLOAD;
     expect(controller.isDownloading).toBe(false);

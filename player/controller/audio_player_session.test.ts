@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../../common/value_notifier';
+import { ListeningService } from '../../listening/listening_service';
 import type { FakeAudioEngine, FakeAudioEngines } from '../../platform/audio_engine/fake';
 import { AudioPlayerController, CANT_REACH_SERVER, COULDNT_OPEN } from './audio_player';
 import {
@@ -317,7 +318,7 @@ class WithLocalCopy extends AudioPlayerController {
   private readonly engine: FakeAudioEngine;
 
   constructor(platform: Setup['platform'], engines: FakeAudioEngines) {
-    super(platform);
+    super(platform, new ListeningService(platform));
     this.engine = engines.latest;
   }
 
@@ -373,7 +374,7 @@ describe('the audio source', () => {
       }
     }
     const setup = makeController({}, serverResponder({ status: 200, json: playResponse() }));
-    const controller = new SlowLookup(setup.platform);
+    const controller = new SlowLookup(setup.platform, new ListeningService(setup.platform));
     const engine = setup.engines.latest;
     const result = controller.setupPlayer(ITEM, SERVER, TOKEN);
     await flush();

@@ -7,8 +7,15 @@ import { ValueNotifier } from '../../common/value_notifier';
 import { createNativeAudioEngines } from '../../platform/audio_engine/native_engine';
 import { FakeExpoAudio } from '../../platform/audio_engine/testing/fake_expo_audio';
 import { FakeMediaSession } from '../../platform/media_session/fake';
-import { AudioPlayerController } from './audio_player';
-import { ITEM, makeController, playResponse, SERVER, serverResponder, TOKEN } from './testing/fixtures';
+import {
+  controllerOn,
+  ITEM,
+  makeController,
+  playResponse,
+  SERVER,
+  serverResponder,
+  TOKEN,
+} from './testing/fixtures';
 
 it('reads the native position once per update, with the whole app listening', async () => {
   jest.useFakeTimers();
@@ -16,7 +23,7 @@ it('reads the native position once per update, with the whole app listening', as
     const expoAudio = new FakeExpoAudio();
     const session = new FakeMediaSession();
     const { platform } = makeController({}, serverResponder({ status: 200, json: playResponse() }));
-    const controller = new AudioPlayerController({
+    const controller = controllerOn({
       ...platform,
       engines: createNativeAudioEngines(expoAudio, session),
     });

@@ -8,8 +8,9 @@ import { IconButton } from '../../ui/buttons';
 import { ThemeProvider } from '../../ui/theme/theme_context';
 import { ChapterRing } from '../components/chapter_ring';
 import { TimeLeftWidget } from '../components/time_left_widget';
-import { AudioPlayerController } from '../controller/audio_player';
+import type { AudioPlayerController } from '../controller/audio_player';
 import {
+  controllerOn,
   ITEM,
   makeController,
   openedController,
@@ -330,7 +331,7 @@ async function withQuietProcessingState() {
   const quietEngine = new QuietEngine();
   const engines = Object.assign(new FakeAudioEngines(), { create: () => quietEngine });
   const { platform } = makeController({}, serverResponder({ status: 200, json: playResponse({ chapters }) }));
-  const controller = new AudioPlayerController({ ...platform, engines });
+  const controller = controllerOn({ ...platform, engines });
   await controller.setupPlayer(ITEM, SERVER, TOKEN);
   return { quietEngine, controller };
 }

@@ -1,4 +1,6 @@
 // A controller over fakes, and play responses shaped like the server's.
+
+import { ListeningService } from '../../../listening/listening_service';
 import { type FakeAudioEngine, FakeAudioEngines } from '../../../platform/audio_engine/fake';
 import { createFakeDeveloperLog } from '../../../platform/developer_log/fake';
 import { FakeDeviceInformation } from '../../../platform/device_info/fake';
@@ -76,6 +78,11 @@ export interface Setup {
   readonly platform: PlaybackPlatform;
 }
 
+/** A controller over `platform`, with a listening service of its own over the same store. */
+export function controllerOn(platform: PlaybackPlatform): AudioPlayerController {
+  return new AudioPlayerController(platform, new ListeningService(platform));
+}
+
 export function makeController(device: Partial<DeviceInfo> = {}, responder?: Responder): Setup {
   const engines = new FakeAudioEngines('TestEngine');
   const http = new ScriptedServer(responder);
@@ -94,7 +101,7 @@ export function makeController(device: Partial<DeviceInfo> = {}, responder?: Res
     preferences,
     developerLog,
   };
-  const controller = new AudioPlayerController(platform);
+  const controller = controllerOn(platform);
   return {
     controller,
     engine: engines.latest,

@@ -1,8 +1,9 @@
 // Listening the server has not acknowledged waits on the watch and goes as local sessions when the
 // server is back: across a restart of the app, in a batch, refused or lost along the way.
+
+import { openListeningRecords } from '../../listening/listening_records';
+import { syncPendingListening } from '../../listening/listening_sync';
 import { FakePreferences } from '../../platform/preferences/fake';
-import { openListeningRecords } from './listening_records';
-import { syncPendingListening } from './listening_sync';
 import {
   ITEM,
   makeController,
