@@ -1,6 +1,6 @@
 // Figures for the offline copy in the browser: an item of ~100 MB and one of ~1 GB (stored entries
 // with data descriptors, no Content-Length, as servers stream them) downloaded and unpacked through
-// the app's own code path (the controller's `downloadFile` over the OPFS files and the file worker),
+// the app's own code path (the controller's download over the OPFS files and the file worker),
 // beside `curl -o` + Info-ZIP `unzip -o` and a `cp` of the same archive from the same demo server,
 // in the same run. Rows are printed as `BENCH {json}` lines.
 //
@@ -33,7 +33,9 @@ const MB = 1024 * 1024;
 const entry = `
 // As in the app, 'expo' sets up what the worker's address needs (import.meta in the bundle).
 import { registerRootComponent } from 'expo';
-import { AudioPlayerController } from '../../player/controller/audio_player';
+import { BookData } from '../../player/controller/book_data';
+import { BookDownload } from '../../player/controller/book_download';
+import { KeptCopy } from '../../player/controller/kept_copy';
 import { openDownload } from '../../server/api';
 import { files } from '../../platform/files';
 import { storedBodies } from '../../platform/files/browser_download';
@@ -55,11 +57,33 @@ const platform = {
   toast: { show: async (message) => { toasts.push(message); } },
 };
 
-function controllerFor(itemId, downloadUrl, variant) {
-  const controller = new AudioPlayerController(platform);
-  controller.itemId = itemId;
-  controller.downloadUrl = downloadUrl;
-  return controller;
+// The controller's own download and offline copy for an item no page opened: the bench names the
+// address (its token in the query); the book data kept beside the copy is as empty as the book.
+function controllerFor(itemId, downloadUrl) {
+  const copy = new KeptCopy(files, http);
+  copy.open(itemId);
+  const book = new BookData();
+  book.open(itemId, '');
+  const download = new BookDownload({
+    files,
+    unzip,
+    http,
+    toast: platform.toast,
+    itemId: () => itemId,
+    downloadUrl: () => downloadUrl,
+    token: () => '',
+    expectedSize: () => null,
+    folder: () => copy.folder(),
+    completeCopy: () => copy.keepBook(book.keptBook(Date.now(), Date.now())),
+  });
+  return {
+    downloadFile: () => download.run(),
+    get isDownloading() {
+      return download.isRunning;
+    },
+    deleteMedia: () => copy.delete(),
+    getLocalFilePath: (search) => copy.localFilePath(search),
+  };
 }
 
 async function tree(path, prefix = '') {

@@ -18,6 +18,7 @@ import {
   SERVER,
   seconds,
   serverResponder,
+  startHeldDownload,
   TOKEN,
 } from '../controller/testing/fixtures';
 import { ChapterLine, PlayerViewPage } from './player_view';
@@ -104,11 +105,14 @@ describe('PlayerViewPage', () => {
     });
 
     it('shows the spinner while the offline copy downloads, even with the engine ready', async () => {
-      const { controller, engine } = await opened();
-      controller.isDownloading = true;
-      renderView(controller);
+      const setup = await opened();
+      const { controller, engine } = setup;
+      const download = startHeldDownload(setup);
+      const view = renderView(controller);
       act(() => engine.setProcessingState('ready'));
       expect(playPause()).toBe('spinner');
+      view.unmount();
+      await download.end();
     });
 
     it('plays from idle and pauses again, flipping its icon at the tap', async () => {

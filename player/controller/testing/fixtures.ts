@@ -6,7 +6,7 @@ import { createFakeDeveloperLog } from '../../../platform/developer_log/fake';
 import { FakeDeviceInformation } from '../../../platform/device_info/fake';
 import type { DeviceInfo } from '../../../platform/device_info/types';
 import { createFakeFiles, type FakeFiles } from '../../../platform/files/fake';
-import type { FakeRequest } from '../../../platform/http/fake';
+import type { FakeReply, FakeRequest } from '../../../platform/http/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { createFakeToast } from '../../../platform/toast/fake';
 import { createFakeUnzip } from '../../../platform/zip/fake';
@@ -116,10 +116,17 @@ export function makeController(device: Partial<DeviceInfo> = {}, responder?: Res
   };
 }
 
-/** A controller whose session is open (play answered 200 with `response`) and source loaded. */
-export async function openedController(response: Record<string, unknown> = playResponse()): Promise<Setup> {
+/**
+ * A controller whose session is open (play answered 200 with `response`) and source loaded. An item
+ * id that names no folder of its own may still fail to open: the controller then keeps it all the same.
+ */
+export async function openedController(
+  response: Record<string, unknown> = playResponse(),
+  itemId = ITEM,
+): Promise<Setup> {
   const setup = makeController({}, serverResponder({ status: 200, json: response }));
-  await setup.controller.setupPlayer(ITEM, SERVER, TOKEN);
+  const opened = setup.controller.setupPlayer(itemId, SERVER, TOKEN);
+  await (itemId === ITEM ? opened : opened.catch(() => undefined));
   return setup;
 }
 
@@ -129,3 +136,27 @@ export async function flush(): Promise<void> {
 }
 
 export const seconds = (value: number) => value * 1_000_000;
+
+/** A download under way: its request is held until `end` answers it, and the download has ended. */
+export interface HeldDownload {
+  end(reply?: FakeReply): Promise<void>;
+}
+
+/**
+ * Starts the opened controller's download with its request held at the server, so the download is
+ * truly under way (started, not finished) for as long as the test needs it.
+ */
+export function startHeldDownload(setup: Setup): HeldDownload {
+  let answer: (reply: FakeReply) => void = () => {};
+  const held = new Promise<FakeReply>((resolve) => {
+    answer = resolve;
+  });
+  setup.http.client.on('GET', `${SERVER}/api/items/${setup.controller.itemId}/download`, () => held);
+  const running = setup.controller.downloadFile();
+  return {
+    async end(reply = { status: 503 }) {
+      answer(reply);
+      await running;
+    },
+  };
+}
