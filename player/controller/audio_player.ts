@@ -17,6 +17,7 @@ import { ChapterNavigation } from './chapter_navigation';
 import type { ChapterRecord } from './chapter_records';
 import { FollowedToken, type FollowedTokens } from './followed_token';
 import { KeptCopy } from './kept_copy';
+import { KeptCopyActions } from './kept_copy_actions';
 import { ANY_OUTPUT, OutputGate } from './output_gate';
 import { PageLife } from './page_life';
 import type { PlaybackPlatform } from './playback_platform';
@@ -46,15 +47,13 @@ export class AudioPlayerController {
   private readonly opening: BookOpening;
   private readonly navigation: ChapterNavigation;
   private readonly download: BookDownload;
+  private readonly copyActions: KeptCopyActions;
   private readonly outputGate: OutputGate;
   /** Told of a problem, of the book's data coming and of a Play held for headphones. */
   private readonly changes = new Signal<void>();
   private readonly stopReached: Unsubscribe;
 
-  constructor(
-    platform: PlaybackPlatform,
-    private readonly listeningService: ListeningService,
-  ) {
+  constructor(platform: PlaybackPlatform, listeningService: ListeningService) {
     this.platform = platform;
     this.player = new BookPlayer(platform.engines.create());
     this.copy = new KeptCopy(platform.files, platform.http);
@@ -94,18 +93,14 @@ export class AudioPlayerController {
       token: () => this.followed.token,
       expectedSize: () => this.book.itemSize,
       folder: () => this.copy.folder(),
-      completeCopy: async (folder) => {
-        // What the book needs to open with no server goes beside the audio.
-        const now = Date.now();
-        await this.copy.keepBook(this.book.keptBook(now, now));
-        await this.copy.keepCover(folder, this.book.serverUrl, this.followed.token);
-      },
+      completeCopy: (folder) => this.copy.complete(folder, this.book, this.followed.token),
     });
+    this.copyActions = new KeptCopyActions(this.copy, this.download, this.source, this.reports, this.player);
     this.outputGate = new OutputGate(platform.audioOutputs ?? ANY_OUTPUT, this.player, () =>
       this.changes.emit(),
     );
     // A report that got through after some that did not: what other pages left waiting may go too.
-    this.stopReached = this.reports.reachedAgain.subscribe(() => void this.syncPendingListening());
+    this.stopReached = this.reports.reachedAgain.subscribe(() => void this.opening.syncPending());
     this.player.setRemoteControls({
       play: () => void this.play().catch(() => {}),
       pause: () => void this.pause().catch(() => {}),
@@ -268,6 +263,35 @@ export class AudioPlayerController {
     return this.download.subscribe(listener);
   }
 
+  /** The copy's audio file as last looked for, or "": what the controls page shows. */
+  get copyPath(): string {
+    return this.copyActions.copyPath;
+  }
+
+  /** A download, or the reload after the page's own download, is under way: the one truth of it. */
+  get copyBusy(): boolean {
+    return this.copyActions.busy;
+  }
+
+  /** Told of the copy found or gone, and of a download starting, moving on or ending. */
+  onCopyChange(listener: () => void): Unsubscribe {
+    return this.copyActions.subscribe(listener);
+  }
+
+  lookForCopy(): Promise<void> {
+    return this.copyActions.lookForCopy();
+  }
+
+  /** The Download button: the copy downloaded, then played on from where the stream was. */
+  downloadAndPlay(): Promise<void> {
+    return this.copyActions.downloadAndPlay();
+  }
+
+  /** The Delete button: stop, report, delete, and play on from the server. */
+  deleteAndPlay(): Promise<void> {
+    return this.copyActions.deleteAndPlay();
+  }
+
   /** Deletes the item folder with everything in it; a failure ends with its error. */
   deleteMedia(): Promise<void> {
     return this.copy.delete();
@@ -290,12 +314,7 @@ export class AudioPlayerController {
 
   /** Writes the listening so far to the watch: for the app going to the background or closing. */
   keepListening(): Promise<void> {
-    return (
-      this.opening.listening?.checkpoint().then(
-        () => {},
-        () => {},
-      ) ?? Promise.resolve()
-    );
+    return this.opening.keepListening();
   }
 
   // ---- chapters, seeking and time left ----
@@ -345,12 +364,6 @@ export class AudioPlayerController {
 
   private readonly removers = new Map<() => void, Unsubscribe>();
 
-  /** What other pages left waiting for the server goes to it. */
-  private syncPendingListening(): Promise<void> {
-    const { serverUrl } = this.book;
-    return this.listeningService.sync({ http: this.platform.http, serverUrl, token: this.followed.token });
-  }
-
   /**
    * Drops the listeners and marks the page gone. The page releases the engine itself. The
    * listening is let go once its last reports are answered; whatever of it the server still
@@ -362,12 +375,6 @@ export class AudioPlayerController {
     this.removers.clear();
     this.stopReached();
     this.outputGate.dispose();
-    const listening = this.opening.listening;
-    if (listening === null) return;
-    const { serverUrl } = this.book;
-    const token = this.followed.token;
-    void listening
-      .release()
-      .then(() => this.listeningService.sync({ http: this.platform.http, serverUrl, token }));
+    this.opening.release();
   }
 }

@@ -271,6 +271,38 @@ export class BookOpening {
     await source.showKeptCover();
   }
 
+  /** Writes the listening so far to the watch: for the app going to the background or closing. */
+  keepListening(): Promise<void> {
+    return (
+      this._listening?.checkpoint().then(
+        () => {},
+        () => {},
+      ) ?? Promise.resolve()
+    );
+  }
+
+  /** What other pages left waiting for the server goes to it. */
+  syncPending(): Promise<void> {
+    const { platform, book, token } = this.parts;
+    return this.parts.listeningService.sync({
+      http: platform.http,
+      serverUrl: book.serverUrl,
+      token: token.token,
+    });
+  }
+
+  /**
+   * The page is gone: the listening is let go once its last reports are answered; whatever of it the
+   * server still lacks is sent at once as a local session, and otherwise waits for the next sync.
+   */
+  release(): void {
+    const listening = this._listening;
+    if (listening === null) return;
+    const { platform, book, token } = this.parts;
+    const account = { http: platform.http, serverUrl: book.serverUrl, token: token.token };
+    void listening.release().then(() => this.parts.listeningService.sync(account));
+  }
+
   setProblem(problem: string): void {
     if (this._problem === problem) return;
     this._problem = problem;

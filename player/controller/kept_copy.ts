@@ -13,6 +13,7 @@ import type { Files } from '../../platform/files/types';
 import type { Http } from '../../platform/http/types';
 import { fetchCover } from '../../server/api';
 import { withTimeLimit } from '../../server/time_limit';
+import type { BookData } from './book_data';
 
 export class KeptCopy {
   private itemId = '';
@@ -72,7 +73,14 @@ export class KeptCopy {
     await writeOfflineBook(this.files, folder, book).catch(() => {});
   }
 
-  async keepCover(folder: string, serverUrl: string, token: string): Promise<void> {
+  /** What the book needs to open with no server goes beside the audio; never fails. */
+  async complete(folder: string, book: BookData, token: string): Promise<void> {
+    const now = Date.now();
+    await this.keepBook(book.keptBook(now, now));
+    await this.keepCover(folder, book.serverUrl, token);
+  }
+
+  private async keepCover(folder: string, serverUrl: string, token: string): Promise<void> {
     try {
       const answer = await withTimeLimit(fetchCover(this.http, serverUrl, this.itemId, token));
       // A book without a cover answers 404: its card just shows none.
