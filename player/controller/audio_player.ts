@@ -3,8 +3,7 @@
 // its source, the progress reports, the token, the texts shown and the offline copy's download.
 // DOM-free and platform-free: the capabilities come in through the constructor.
 
-import { Signal, type Unsubscribe } from '../../common/observable';
-import type { ValueNotifier } from '../../common/value_notifier';
+import { Signal, type Unsubscribe, type Value } from '../../common/observable';
 import { deviceInfoBody } from '../../listening/device_info_body';
 import type { ListeningService } from '../../listening/listening_service';
 import { readAudioFileIno } from '../../server/response_readers';
@@ -334,7 +333,7 @@ export class AudioPlayerController {
     return this.texts.chapterProgress();
   }
 
-  updateChapterNameAndDuration(timeLeft: ValueNotifier<string>): void {
+  updateChapterNameAndDuration(timeLeft: Value<string>): void {
     this.texts.update(timeLeft);
   }
 

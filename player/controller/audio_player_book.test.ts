@@ -1,6 +1,6 @@
 // A book of several audio files plays as one: the controller hands the book player every file in
 // play order, from the server or from the offline copy, and keeps the system's controls current.
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { COULDNT_OPEN, PLAYBACK_STOPPED } from './audio_player';
 import {
@@ -64,7 +64,7 @@ describe('a book of several files', () => {
 
   it('jumps chapters across files and reports the book position', async () => {
     const { engine, controller, http } = await openedController(answer);
-    const shown = new ValueNotifier('');
+    const shown = new Value('');
     void controller.seekToNext();
     controller.updateChapterNameAndDuration(shown);
     expect([controller.chapterName, shown.value]).toEqual(['Delta', '00:00:35']);

@@ -1,6 +1,6 @@
 // A book with an offline copy opens from what the copy keeps, at once and with no server; the
 // server's answer, when it comes, only moves the listener where the server knows better.
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
 import { openListeningRecords } from '../../listening/listening_records';
 import { BOOK_FILE, COVER_FILE, decodeOfflineBook } from '../../offline/offline_book';
 import { listOfflineBooks } from '../../offline/offline_shelf';
@@ -162,7 +162,7 @@ describe('opening a book that has a copy', () => {
     expect(controller.chapters.map((chapter) => chapter.title)).toEqual(['A', 'B', 'C']);
     expect(engine.source?.uri).toBe(`file://${FOLDER}/book.m4b`);
     engine.setPosition(seconds(700));
-    const timeLeft = new ValueNotifier('');
+    const timeLeft = new Value('');
     controller.updateChapterNameAndDuration(timeLeft);
     expect([controller.chapterName, timeLeft.value]).toEqual(['B', '00:03:20']);
   });

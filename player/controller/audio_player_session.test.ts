@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
 import { ListeningService } from '../../listening/listening_service';
 import type { FakeAudioEngine } from '../../platform/audio_engine/fake';
 import { AudioPlayerController, CANT_REACH_SERVER, COULDNT_OPEN } from './audio_player';
@@ -460,7 +460,7 @@ describe('listeners', () => {
     const listener = jest.fn();
     controller.addListener(listener);
     engine.setPosition(seconds(700));
-    controller.updateChapterNameAndDuration(new ValueNotifier(''));
+    controller.updateChapterNameAndDuration(new Value(''));
     await controller.seekToNext();
     controller.removeListener(listener);
     controller.dispose();

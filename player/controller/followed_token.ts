@@ -40,7 +40,7 @@ export class FollowedToken {
     });
     return () => {
       stopFollowing();
-      failures.cancel();
+      failures();
     };
   }
 }

@@ -3,7 +3,7 @@
 // ask for the position, and the native player (whose every reading is a blocking hop to the main
 // thread) is read once.
 
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
 import { createNativeAudioEngines } from '../../platform/audio_engine/native_engine';
 import { FakeExpoAudio } from '../../platform/audio_engine/testing/fake_expo_audio';
 import { FakeMediaSession } from '../../platform/media_session/fake';
@@ -29,7 +29,7 @@ it('reads the native position once per update, with the whole app listening', as
     });
     await controller.setupPlayer(ITEM, SERVER, TOKEN);
     // As the now-playing view does on every update.
-    const timeLeft = new ValueNotifier('');
+    const timeLeft = new Value('');
     controller.player.positions.subscribe(() => controller.updateChapterNameAndDuration(timeLeft));
     await controller.player.play();
     const player = expoAudio.latest;

@@ -7,7 +7,7 @@
 // turn every hundred bodies and at the end (`checkBodiesAsync`), so a rejection that escapes
 // `setupPlayer` is reported while its test still runs.
 import fc from 'fast-check';
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
 import { FakeAudioEngines } from '../../platform/audio_engine/fake';
 import type { FakeReply } from '../../platform/http/fake';
 import { BodyDecodeError } from '../../server/body_decoding';
@@ -468,7 +468,7 @@ async function chapterController(chapters: readonly unknown[], positionUs: numbe
   const controller = {
     getChapterName: (seconds: number) => texts.chapterNameAt(seconds),
     getTimeLeft: () => texts.timeLeft(),
-    updateChapterNameAndDuration: (timeLeft: ValueNotifier<string>) => texts.update(timeLeft),
+    updateChapterNameAndDuration: (timeLeft: Value<string>) => texts.update(timeLeft),
     get chapterName() {
       return texts.chapterName;
     },
@@ -504,7 +504,7 @@ describe('chapter operations', () => {
         if ('value' in timeLeft && !TIME_LEFT.test(timeLeft.value))
           throw new Error(`time left ${timeLeft.value}`);
 
-        const notifier = new ValueNotifier('');
+        const notifier = new Value('');
         sameOutcome(
           'updateChapterNameAndDuration',
           outcome(() => {
@@ -565,7 +565,7 @@ describe('chapter operations', () => {
       chapterCases(fc.oneof(numberText, moderateNumberText)),
       async ({ chapters, positionUs }) => {
         const { controller, engine } = await chapterController(chapters, positionUs);
-        const notifier = new ValueNotifier('');
+        const notifier = new Value('');
         for (const text of [
           outcome(() => controller.getTimeLeft()),
           outcome(() => {

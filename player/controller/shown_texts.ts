@@ -2,7 +2,7 @@
 // and how far through it the listener is. They follow every position update, five a second, so the
 // chapter is found once per update and a second's text is written out once.
 
-import type { ValueNotifier } from '../../common/value_notifier';
+import type { Value } from '../../common/observable';
 import type { BookData } from './book_data';
 import type { BookPlayer } from './book_player';
 import { formatHms } from './seconds';
@@ -90,7 +90,7 @@ export class ShownTexts {
   }
 
   /** On a position update: the chapter's name, and the time left into `timeLeft`. */
-  update(timeLeft: ValueNotifier<string>): void {
+  update(timeLeft: Value<string>): void {
     // Before any book data there is nothing to name: the view stays empty, not "None found".
     if (!this.book.known) return;
     const position = this.position();
@@ -98,7 +98,7 @@ export class ShownTexts {
     const table = this.book.chapters;
     const index = table.indexAt(position);
     this._chapterName = index >= 0 ? table.title(index) : NO_CHAPTER;
-    timeLeft.value = this.timeLeftIn(index, position);
+    timeLeft.set(this.timeLeftIn(index, position));
     // In a chapter's last second, outside every chapter, or just short of a chapter a jump was
     // rounded down to, show the name of what comes next.
     if (timeLeft.value === END_OF_CHAPTER) {

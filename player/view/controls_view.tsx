@@ -122,7 +122,7 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
 
   useEffect(() => {
     // The engine hands a new listener its latest state at once, then every change.
-    const subscription = controller.player.processingState.subscribe((processing) => {
+    const stopFollowingState = controller.player.processingState.subscribe((processing) => {
       state.redraw({ _isBuffering: processing === 'buffering' });
     });
     const stopFollowingVolume = mediaVolume.subscribe((level) => state.redraw({ _level: level }));
@@ -130,7 +130,7 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
     // A failed reading ends the set-up there; the page keeps its first values until made anew.
     unawaited(state._init());
     return () => {
-      subscription.cancel();
+      stopFollowingState();
       stopFollowingVolume();
       stopFollowingCopy();
     };

@@ -323,7 +323,7 @@ async function withQuietProcessingState() {
   const quiet: Observable<ProcessingState> = {
     subscribe(listener) {
       listeners.push(listener);
-      return { cancel: () => listeners.splice(listeners.indexOf(listener), 1) };
+      return () => void listeners.splice(listeners.indexOf(listener), 1);
     },
   };
   class QuietEngine extends FakeAudioEngine {
