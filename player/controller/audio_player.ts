@@ -54,50 +54,39 @@ export class AudioPlayerController {
 
   constructor(platform: PlaybackPlatform, listeningService: ListeningService) {
     this.platform = platform;
-    this.player = new BookPlayer(platform.engines.create());
-    this.copy = new KeptCopy(platform.files, platform.http);
-    this.followed = new FollowedToken(this.player, this.life);
-    this.texts = new ShownTexts(this.book, this.player);
-    this.reports = new ProgressReports(platform, this.book, this.followed, this.player, this.life);
-    this.source = new BookSource(
-      platform.files,
-      this.copy,
-      this.book,
-      this.texts,
-      this.followed,
-      this.player,
-      this.reports,
-    );
-    this.navigation = new ChapterNavigation(this.book, this.texts, this.player, (us) => this.source.seek(us));
-    this.opening = new BookOpening({
-      platform,
-      listeningService,
-      book: this.book,
-      copy: this.copy,
-      reports: this.reports,
-      source: this.source,
-      texts: this.texts,
-      token: this.followed,
-      player: this.player,
-      life: this.life,
-      changes: this.changes,
-    });
-    this.download = new BookDownload({
+    // The modules are made over one another, never over this facade: each hears from the others
+    // through calls and events, and the facade only hands the pages' requests on.
+    const { book, life, changes } = this;
+    const player = new BookPlayer(platform.engines.create());
+    const copy = new KeptCopy(platform.files, platform.http);
+    const token = new FollowedToken(player, life);
+    const texts = new ShownTexts(book, player);
+    const reports = new ProgressReports(platform, book, token, player, life);
+    const source = new BookSource(platform.files, copy, book, texts, token, player, reports);
+    const download = new BookDownload({
       files: platform.files,
       unzip: platform.unzip,
       http: platform.http,
       toast: platform.toast,
-      itemId: () => this.book.itemId,
-      downloadUrl: () => this.book.downloadUrl,
-      token: () => this.followed.token,
-      expectedSize: () => this.book.itemSize,
-      folder: () => this.copy.folder(),
-      completeCopy: (folder) => this.copy.complete(folder, this.book, this.followed.token),
+      itemId: () => book.itemId,
+      downloadUrl: () => book.downloadUrl,
+      token: () => token.token,
+      expectedSize: () => book.itemSize,
+      folder: () => copy.folder(),
+      completeCopy: (folder) => copy.complete(folder, book, token.token),
     });
-    this.copyActions = new KeptCopyActions(this.copy, this.download, this.source, this.reports, this.player);
-    this.outputGate = new OutputGate(platform.audioOutputs ?? ANY_OUTPUT, this.player, () =>
-      this.changes.emit(),
-    );
+    this.player = player;
+    this.copy = copy;
+    this.followed = token;
+    this.texts = texts;
+    this.reports = reports;
+    this.source = source;
+    this.download = download;
+    this.navigation = new ChapterNavigation(book, texts, player, (us) => source.seek(us));
+    const parts = { platform, listeningService, book, copy, reports, source, texts, token, player, life };
+    this.opening = new BookOpening({ ...parts, changes });
+    this.copyActions = new KeptCopyActions(copy, download, source, reports, player);
+    this.outputGate = new OutputGate(platform.audioOutputs ?? ANY_OUTPUT, player, () => changes.emit());
     // A report that got through after some that did not: what other pages left waiting may go too.
     this.stopReached = this.reports.reachedAgain.subscribe(() => void this.opening.syncPending());
     this.player.setRemoteControls({
