@@ -14,6 +14,8 @@ export class KeptCopyActions {
   private _copyPath = '';
   /** A tap's download has ended and its reload is not done: the page still shows it under way. */
   private reloading = false;
+  /** That reload failed: the page that tapped keeps its spinner, a page made anew starts afresh. */
+  private stalled = false;
   private readonly changes = new Signal<void>();
 
   constructor(
@@ -45,14 +47,26 @@ export class KeptCopyActions {
     return this.changes.subscribe(listener);
   }
 
-  /** Looks in the item folder again: a download or a deletion may have changed it. */
+  /**
+   * Looks in the item folder again: a download or a deletion may have changed it. Each page asks
+   * when it is made, so a page made after a failed reload shows what is there.
+   */
   async lookForCopy(): Promise<void> {
-    this.setCopyPath(await this.copy.localFilePath(true));
+    const path = await this.copy.localFilePath(true);
+    if (this.stalled) {
+      this.stalled = false;
+      this.reloading = false;
+      this._copyPath = path;
+      this.changes.emit();
+      return;
+    }
+    this.setCopyPath(path);
   }
 
   /**
    * Downloads the copy, then plays on from it where the stream was. Nothing while there is a copy
-   * already, or while the engine buffers. A failed reload leaves it under way: nothing plays.
+   * already, or while the engine buffers. After a failed reload nothing plays, and the page that
+   * tapped shows it under way until it is made anew.
    */
   async downloadAndPlay(): Promise<void> {
     if (this._copyPath !== '' || this.player.processingState.value === 'buffering') return;
@@ -64,7 +78,12 @@ export class KeptCopyActions {
     }
     // A listener who had paused stays paused: the reload only changes where the sound comes from.
     const wasPlaying = this.player.playing();
-    await this.source.reload();
+    try {
+      await this.source.reload();
+    } catch (error) {
+      this.stalled = true;
+      throw error;
+    }
     const found = await this.copy.localFilePath(true);
     this.reloading = false;
     this._copyPath = found;

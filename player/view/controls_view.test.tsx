@@ -316,6 +316,22 @@ describe('ControlViewPage', () => {
       view.unmount();
     });
 
+    it('after a failed reload shows what the watch holds on a page made anew, not the spinner', async () => {
+      const s = await scene({ download: { body: [buildZip([{ name: 'book.m4b', data: 'a' }])] } });
+      const first = s.show();
+      await settle();
+      s.engine.failNextLoad();
+      press('Download');
+      await settle();
+      expect(control()).toBe('spinner');
+      first.unmount();
+
+      const again = s.show();
+      await settle();
+      expect(control()).toBe('downloaded');
+      again.unmount();
+    });
+
     it('runs on after the page is gone, and a new page follows it to its end', async () => {
       let answer: (reply: FakeReply) => void = () => {};
       const s = await scene({
