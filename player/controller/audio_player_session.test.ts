@@ -1,7 +1,6 @@
 import { Value } from '../../common/observable';
-import { ListeningService } from '../../listening/listening_service';
 import type { FakeAudioEngine } from '../../platform/audio_engine/fake';
-import { AudioPlayerController, CANT_REACH_SERVER, COULDNT_OPEN } from './audio_player';
+import { CANT_REACH_SERVER, COULDNT_OPEN } from './audio_player';
 import {
   controllerOn,
   flush,
@@ -369,23 +368,32 @@ describe('the audio source', () => {
   });
 
   it('is not loaded when the page went away while the copy was being looked up', async () => {
-    let answerLookup: (path: string) => void = () => {};
-    class SlowLookup extends AudioPlayerController {
-      override getLocalFilePath(): Promise<string> {
-        return new Promise((resolve) => {
-          answerLookup = resolve;
-        });
-      }
-    }
+    // The folder is looked at first for a kept book to open at once, then for the tracks to load:
+    // that second look is held until the test answers it.
     const setup = makeController({}, serverResponder({ status: 200, json: playResponse() }));
-    const controller = new SlowLookup(setup.platform, new ListeningService(setup.platform));
+    const held: ((exists: boolean) => void)[] = [];
+    let looks = 0;
+    const files = new Proxy(setup.files, {
+      get(target, key) {
+        if (key === 'exists') {
+          return (path: string) => {
+            if (path !== `/documents/${ITEM}` || looks++ === 0) return target.exists(path);
+            return new Promise<boolean>((resolve) => held.push(resolve));
+          };
+        }
+        const member = Reflect.get(target, key);
+        return typeof member === 'function' ? member.bind(target) : member;
+      },
+    });
+    const controller = controllerOn({ ...setup.platform, files });
     const engine = setup.engines.latest;
     const result = controller.setupPlayer(ITEM, SERVER, TOKEN);
-    await flush();
+    for (let round = 0; round < 10 && held.length === 0; round += 1) await flush();
+    expect(held).toHaveLength(1);
     controller.dispose();
-    answerLookup('');
+    held.shift()?.(false);
     await flush();
-    answerLookup('');
+    held.shift()?.(false);
     await expect(result).resolves.toBeUndefined();
     expect(engine.calls).toEqual([]);
   });
