@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { ValueNotifier } from '../common/value_notifier';
+import { Value } from '../common/observable';
 import { LocalizationProvider } from '../l10n/l10n';
 import { openedController, playResponse, seconds } from '../player/controller/testing/fixtures';
 import { PlayerViewPage } from '../player/view/player_view';
@@ -64,7 +64,7 @@ const round = (value: number) => Math.round(value * 1000) / 1000;
 /** The controller on its own: what the view adds is the rest of the cost. */
 async function controllerAlone() {
   const { controller, engine } = await longBook();
-  const timeLeft = new ValueNotifier('');
+  const timeLeft = new Value('');
   let playing = false;
   engine.positions.subscribe(() => {
     controller.updateChapterNameAndDuration(timeLeft);

@@ -1,6 +1,6 @@
 // Figures for the offline copy in the browser: an item of ~100 MB and one of ~1 GB (stored entries
 // with data descriptors, no Content-Length, as servers stream them) downloaded and unpacked through
-// the app's own code path (the controller's `downloadFile` over the OPFS files and the file worker),
+// the app's own code path (the controller's download over the OPFS files and the file worker),
 // beside `curl -o` + Info-ZIP `unzip -o` and a `cp` of the same archive from the same demo server,
 // in the same run. Rows are printed as `BENCH {json}` lines.
 //

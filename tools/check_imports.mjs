@@ -46,18 +46,6 @@ const TOOLING = [
 ];
 const ROOT_TOOLING = /^[^/]+\.config\.[cm]?js$/;
 
-/**
- * Imports that are known to run the wrong way and are being moved on other branches. Each is
- * `[importer, imported]`; the list empties as they land.
- */
-export const TEMPORARY_EXCEPTIONS = [
-  ['login/view/login_page.tsx', 'player/controller/listening_sync.ts'],
-  ['library/view/library_page.tsx', 'player/controller/listening_records.ts'],
-  ['library/view/library_page.tsx', 'player/controller/listening_sync.ts'],
-  ['library/view/library_page.tsx', 'player/controller/offline_shelf.ts'],
-  ['library/controller/card_progress.ts', 'player/controller/listening_records.ts'],
-];
-
 const SOURCE = /\.(tsx?|[cm]?js)$/;
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'android', 'ios']);
 // Metro's order does not matter here: every form that exists is imported on some platform.
@@ -233,9 +221,7 @@ function circles(graph) {
   });
 }
 
-export function checkImports(root, exceptions = []) {
-  const excepted = new Set(exceptions.map(([from, to]) => `${from} ${to}`));
-  const used = new Set();
+export function checkImports(root) {
   const problems = [];
   const graph = new Map();
   let imports = 0;
@@ -259,23 +245,18 @@ export function checkImports(root, exceptions = []) {
         targets.add(target);
         const broken = ruleBroken(file, target);
         if (broken === null) continue;
-        const pair = `${file} ${target}`;
-        if (excepted.has(pair)) used.add(pair);
-        else problems.push(`${file}:${line}: ${broken}`);
+        problems.push(`${file}:${line}: ${broken}`);
       }
     }
   }
   for (const circle of circles(graph)) problems.push(`import circle: ${circle.join(' → ')}`);
-  const unused = [...excepted].filter((pair) => !used.has(pair)).map((pair) => pair.replace(' ', ' → '));
-  return { files: files.length, imports, problems, unused };
+  return { files: files.length, imports, problems };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = resolve(process.argv[2] ?? repository);
-  const ownTree = root === resolve(repository);
-  const { files, imports, problems, unused } = checkImports(root, ownTree ? TEMPORARY_EXCEPTIONS : []);
+  const { files, imports, problems } = checkImports(root);
   for (const problem of problems) console.error(problem);
-  for (const pair of unused) console.log(`temporary exception no longer needed: ${pair}`);
   console.log(`${files} files, ${imports} relative imports: ${problems.length} problem(s)`);
   process.exit(problems.length === 0 ? 0 : 1);
 }

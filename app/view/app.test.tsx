@@ -4,8 +4,7 @@ import { Text } from 'react-native';
 import { AmbientModeBuilder } from '../../ambient_mode/view/ambient_mode_builder';
 import { AmbientModeListener, ambientModeChannel } from '../../ambient_mode/view/ambient_mode_listener';
 import { bootstrap, installErrorHook, RootHost } from '../../bootstrap';
-import { ReplayValue } from '../../common/replay_value';
-import { Signal } from '../../common/signal';
+import { Signal, Value } from '../../common/observable';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { PlatformProvider } from '../../platform/platform_context';
 import { RaisedButton } from '../../ui/buttons';
@@ -156,7 +155,7 @@ describe('error hook', () => {
     jest.useFakeTimers();
     try {
       const before = fakes.developerLog.records().length;
-      const positions = new ReplayValue(0);
+      const positions = new Value(0, true);
       const failures = new Signal<string>();
       const heard: string[] = [];
       positions.subscribe((position) => heard.push(`first ${position}`));

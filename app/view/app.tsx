@@ -12,6 +12,7 @@ import { TextScaleProvider } from '../../ui/text_scale';
 import { clampTextScale } from '../../ui/theme/theme';
 import { ThemeProvider, useThemeColor } from '../../ui/theme/theme_context';
 import { routes } from '../router/routes';
+import { SharedServices } from './shared_services';
 
 // One instance for the life of the process: the bottom of the navigation stack in both modes.
 const loginPage = <LoginPage />;
@@ -47,9 +48,11 @@ function AppFrame({ ambient, home }: { ambient: boolean; home: ReactNode }) {
         <TextScaleProvider factor={clampTextScale(deviceScale)}>
           <Background>
             <PlatformProvider platform={localized}>
-              <RouterProvider routes={routes}>
-                <NavigationStack home={home} systemBack={platform.systemBack} />
-              </RouterProvider>
+              <SharedServices platform={platform}>
+                <RouterProvider routes={routes}>
+                  <NavigationStack home={home} systemBack={platform.systemBack} />
+                </RouterProvider>
+              </SharedServices>
             </PlatformProvider>
           </Background>
         </TextScaleProvider>

@@ -1,4 +1,4 @@
-import type { KeptPosition } from '../../player/controller/listening_records';
+import type { KeptPosition } from '../../listening/listening_records';
 import type { BookProgress } from '../../server/response_readers';
 import { progressLabel } from './card_progress';
 

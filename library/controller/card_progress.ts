@@ -1,7 +1,7 @@
 // How far into a book the user is, as its card says it: "42%", "Finished", or nothing for a book
 // never started. The server's progress is the base; a position this watch took later (listening
 // offline, or a closing report still on its way when the Library page asks) is newer than it.
-import type { KeptPosition } from '../../player/controller/listening_records';
+import type { KeptPosition } from '../../listening/listening_records';
 import type { BookProgress } from '../../server/response_readers';
 
 const FINISHED = 'Finished';

@@ -5,11 +5,11 @@ import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import { RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
+import { useListening } from '../../listening/listening_context';
+import type { ListeningRecords } from '../../listening/listening_records';
+import { listOfflineBooks, type OfflineShelfEntry } from '../../offline/offline_shelf';
 import type { Platform } from '../../platform/platform';
 import { usePlatform } from '../../platform/platform_context';
-import { type ListeningRecords, openListeningRecords } from '../../player/controller/listening_records';
-import { syncPendingListening } from '../../player/controller/listening_sync';
-import { listOfflineBooks, type OfflineShelfEntry } from '../../player/controller/offline_shelf';
 import { fetchLibraryItems, fetchMe, fetchPersonalizedShelves, LIBRARY_PAGE_SIZE } from '../../server/api';
 import { BodyDecodeError } from '../../server/body_decoding';
 import {
@@ -158,6 +158,7 @@ async function getOfflineBooks(platform: Pick<Platform, 'files'>): Promise<reado
 
 export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPageProps) {
   const platform = usePlatform();
+  const listening = useListening();
   const router = useRouter();
   const isMounted = useIsMounted();
   const _pageController = usePageController();
@@ -193,7 +194,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   useEffect(() => {
     let latest = true;
     // Listening kept on the watch goes to the server whenever this page is built: it may be back.
-    void syncPendingListening(platform, serverUrl, token);
+    void listening.sync({ http: platform.http, serverUrl, token });
     loadShelf(platform, token, serverUrl, libraryId, () => active.current).then((answer) => {
       if (latest && isMounted()) setShelf({ build, ...answer });
     });
@@ -207,18 +208,18 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
     return () => {
       latest = false;
     };
-  }, [build, platform, token, serverUrl, libraryId, isMounted]);
+  }, [build, platform, listening, token, serverUrl, libraryId, isMounted]);
 
   // The positions this watch took, newer than the server's while a report is still on its way: one
   // live set of records for the process, read afresh at each render, so it is opened once.
   useEffect(() => {
-    openListeningRecords(platform.preferences).then(
+    listening.records().then(
       (opened) => {
         if (isMounted()) setRecords(opened);
       },
       () => {},
     );
-  }, [platform.preferences, isMounted]);
+  }, [listening, isMounted]);
 
   // All books are kept across builds (an ambient switch must not drop the pages scrolled through);
   // only Refresh starts the list again from its first page.

@@ -5,8 +5,8 @@ import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
 import { RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
+import { useListening } from '../../listening/listening_context';
 import { usePlatform } from '../../platform/platform_context';
-import { syncPendingListening } from '../../player/controller/listening_sync';
 import { AddressError } from '../../server/address';
 import { signIn, type TextResponse } from '../../server/api';
 import { BodyDecodeError } from '../../server/body_decoding';
@@ -46,6 +46,7 @@ function blamesAddressOrAnswer(error: unknown): boolean {
 export function LoginPage() {
   const platform = usePlatform();
   const { http, preferences, protectedStore, toast } = platform;
+  const listening = useListening();
   const router = useRouter();
   const isMounted = useIsMounted();
   const _pageController = usePageController();
@@ -99,7 +100,7 @@ export function LoginPage() {
         refreshToken: stored.refreshToken,
       });
       // The app has started: listening the server still lacks goes now, if the server is there.
-      void syncPendingListening(started.platform, stored.serverUrl, stored.token);
+      void listening.sync({ http: started.platform.http, serverUrl: stored.serverUrl, token: stored.token });
       if (!isMounted()) return;
       // One redraw: React batches these four.
       setToken(stored.token);
@@ -109,7 +110,7 @@ export function LoginPage() {
     } catch {
       // An unreadable store leaves the form as it is.
     }
-  }, [begin, preferences, protectedStore, isMounted]);
+  }, [begin, preferences, protectedStore, isMounted, listening]);
 
   useEffect(() => {
     void _checkToken();

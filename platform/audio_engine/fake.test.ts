@@ -127,8 +127,8 @@ describe('FakeAudioEngine', () => {
     engine.positions.subscribe(() => {});
     engine.processingState.subscribe(() => {});
     expect(engine.listenerCounts).toEqual({ positions: 2, processingState: 1 });
-    first.cancel();
-    first.cancel();
+    first();
+    first();
     expect(engine.liveSubscriptions).toBe(2);
 
     await engine.play();
@@ -142,10 +142,10 @@ describe('FakeAudioEngine', () => {
   it('stops telling a listener as soon as it cancels, even mid-round', async () => {
     const engine = await loaded();
     const heard: string[] = [];
-    let second = { cancel: () => {} };
+    let second: () => void = () => {};
     engine.positions.subscribe((position) => {
       heard.push(`first ${position}`);
-      if (position > 0) second.cancel();
+      if (position > 0) second();
     });
     second = engine.positions.subscribe((position) => heard.push(`second ${position}`));
     await engine.seek(s(1));

@@ -1,7 +1,7 @@
 // An in-memory audio engine for unit tests. Time moves only with the (fake) timers: while playing,
 // each tick of the position interval advances the position by that interval, so
 // `jest.advanceTimersByTime(ms)` plays `ms` of audio.
-import { Signal } from '../../common/signal';
+import { Signal, type Unsubscribe, Value } from '../../common/observable';
 import type {
   AudioEngine,
   AudioEngines,
@@ -11,7 +11,6 @@ import type {
   Observable,
   ProcessingState,
   RemoteControls,
-  Subscription,
 } from './types';
 
 /** One request the engine received, in order; for tests that care about sequence. */
@@ -34,47 +33,12 @@ export interface HeldLoad {
 const MIN_INTERVAL_MS = 16;
 const MAX_INTERVAL_MS = 200;
 
-/** Replays its latest value to each new listener; `distinct` drops a value equal to the latest. */
-class ReplayValue<T> implements Observable<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  constructor(
-    private latest: T,
-    private readonly distinct: boolean,
-  ) {}
-
-  get value(): T {
-    return this.latest;
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  emit(value: T): void {
-    if (this.distinct && Object.is(value, this.latest)) return;
-    this.latest = value;
-    for (const listener of [...this.listeners]) {
-      // A listener cancelled by an earlier one during this round hears nothing more.
-      if (this.listeners.has(listener)) listener(value);
-    }
-  }
-
-  subscribe(listener: (value: T) => void): Subscription {
-    // Each subscription owns a distinct entry, so one listener subscribed twice counts twice.
-    const entry = (value: T) => listener(value);
-    this.listeners.add(entry);
-    entry(this.latest);
-    return { cancel: () => void this.listeners.delete(entry) };
-  }
-}
-
 export class FakeAudioEngine implements AudioEngine {
   /** Every request in arrival order. */
   readonly calls: EngineCall[] = [];
 
-  private readonly positionValue = new ReplayValue<number>(0, true);
-  private readonly stateValue = new ReplayValue<ProcessingState>('idle', true);
+  private readonly positionValue = new Value<number>(0, true);
+  private readonly stateValue = new Value<ProcessingState>('idle', true);
   private positionUs = 0;
   private durationUs: number | null = null;
   private isPlaying = false;
@@ -201,7 +165,7 @@ export class FakeAudioEngine implements AudioEngine {
     return this.isPlaying;
   }
 
-  onFailure(listener: (error: Error) => void): Subscription {
+  onFailure(listener: (error: Error) => void): Unsubscribe {
     return this.failures.subscribe(listener);
   }
 
@@ -327,11 +291,11 @@ export class FakeAudioEngine implements AudioEngine {
   }
 
   private setState(state: ProcessingState): void {
-    this.stateValue.emit(state);
+    this.stateValue.set(state);
   }
 
   private emitPosition(): void {
-    this.positionValue.emit(this.positionUs);
+    this.positionValue.set(this.positionUs);
   }
 
   private atEnd(): boolean {

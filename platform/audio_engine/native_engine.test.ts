@@ -369,7 +369,7 @@ describe('position updates', () => {
     engine.positions.subscribe(() => after.push(engine.position()));
     player.currentTime = 1;
     jest.advanceTimersByTime(200);
-    seeking.cancel();
+    seeking();
     // The nested update and the rest of the outer one: both read the target, not the tick's reading.
     expect(after.slice(-2)).toEqual([30_000_000, 30_000_000]);
     expect(engine.position()).toBe(30_000_000);
@@ -479,7 +479,7 @@ describe('failures', () => {
     const { expoAudio, engine, states } = setUp();
     const told: Error[] = [];
     engine.onFailure((error) => told.push(error));
-    engine.onFailure(() => told.push(new Error('cancelled'))).cancel();
+    engine.onFailure(() => told.push(new Error('cancelled')))();
     const player = await playing(engine, expoAudio, stream, 10);
 
     player.status({ playbackState: 'idle', error: 'Source error: HTTP 503' });

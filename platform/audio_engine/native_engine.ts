@@ -7,9 +7,8 @@ import type {
   AudioStatus,
   AudioSource as ExpoAudioSource,
 } from 'expo-audio';
-import { Signal } from '../../common/signal';
+import { Signal, type Unsubscribe, Value } from '../../common/observable';
 import type { MediaSession, MediaSessionTarget } from '../media_session/types';
-import { ReplayValue } from './observable';
 import type {
   AudioEngine,
   AudioEngines,
@@ -18,7 +17,6 @@ import type {
   MediaPosition,
   ProcessingState,
   RemoteControls,
-  Subscription,
 } from './types';
 
 /** The members of expo-audio's `AudioPlayer` the adapter uses. */
@@ -59,8 +57,8 @@ const NATIVE_STATUS_INTERVAL_MS = 1000;
  * and book positions have nothing to reach here; the engine follows what the player reports.
  */
 class ExpoAudioEngine implements AudioEngine {
-  readonly positions = new ReplayValue<number>(0);
-  readonly processingState = new ReplayValue<ProcessingState>('idle');
+  readonly positions = new Value<number>(0, true);
+  readonly processingState = new Value<ProcessingState>('idle', true);
 
   private source: AudioSource | null = null;
   private player: NativePlayer | null = null;
@@ -236,7 +234,7 @@ class ExpoAudioEngine implements AudioEngine {
     return this.wantsToPlay;
   }
 
-  onFailure(listener: (error: Error) => void): Subscription {
+  onFailure(listener: (error: Error) => void): Unsubscribe {
     return this.failures.subscribe(listener);
   }
 

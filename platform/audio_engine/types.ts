@@ -1,3 +1,4 @@
+import type { Observable, Unsubscribe } from '../../common/observable';
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 /** What the system's media controls (notification, lock screen, browser) show for the source. */
@@ -42,13 +43,7 @@ export interface AudioSource {
 }
 
 /** A value stream that replays its latest value to each new listener, then every change. */
-export interface Observable<T> {
-  subscribe(listener: (value: T) => void): Subscription;
-}
-
-export interface Subscription {
-  cancel(): void;
-}
+export type { Observable, Unsubscribe };
 
 /**
  * One playback engine. Positions are microseconds. A requested seek position is the current
@@ -83,7 +78,7 @@ export interface AudioEngine {
    * cannot be decoded). Told once per failure, not replayed. The engine is then idle and not
    * playing; the next play request opens the source afresh at the position it had.
    */
-  onFailure(listener: (error: Error) => void): Subscription;
+  onFailure(listener: (error: Error) => void): Unsubscribe;
   /** True from a play request until a pause, a stop or a failure. */
   playing(): boolean;
   /**

@@ -685,7 +685,7 @@ describe('failures', () => {
         throw new Error('the listener broke');
       });
       engine.onFailure(() => told.push('second'));
-      engine.onFailure(() => told.push('cancelled')).cancel();
+      engine.onFailure(() => told.push('cancelled'))();
       await playingLocal(engine, audio);
 
       audio.failWith(3, 'PIPELINE_ERROR_DECODE');

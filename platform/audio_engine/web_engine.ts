@@ -2,14 +2,13 @@
 // so a stream's headers (the bearer token) are added by a Service Worker (`/audio_sw.js`) to the
 // element's requests for that one address.
 
-import { Signal } from '../../common/signal';
+import { Signal, type Unsubscribe, Value } from '../../common/observable';
 import {
   mediaSession as pageMediaSession,
   type WebMediaSession,
   type WebMediaSessionTarget,
 } from '../media_session/index.web';
 import { webVolume } from '../media_volume/index.web';
-import { ReplayValue } from './observable';
 import type {
   AudioEngine,
   AudioEngines,
@@ -18,7 +17,6 @@ import type {
   MediaPosition,
   ProcessingState,
   RemoteControls,
-  Subscription,
 } from './types';
 
 const WORKER_SCRIPT = '/audio_sw.js';
@@ -96,8 +94,8 @@ const MEDIA_EVENTS = [
 ] as const;
 
 class Html5AudioEngine implements AudioEngine {
-  readonly positions = new ReplayValue<number>(0);
-  readonly processingState = new ReplayValue<ProcessingState>('idle');
+  readonly positions = new Value<number>(0, true);
+  readonly processingState = new Value<ProcessingState>('idle', true);
 
   private source: AudioSource | null = null;
   private stream: StreamHandle | null = null;
@@ -303,7 +301,7 @@ class Html5AudioEngine implements AudioEngine {
     return this.wantsToPlay;
   }
 
-  onFailure(listener: (error: Error) => void): Subscription {
+  onFailure(listener: (error: Error) => void): Unsubscribe {
     return this.failures.subscribe(listener);
   }
 

@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useMemo } from 'react';
 import { View } from 'react-native';
-import type { ValueNotifier } from '../../common/value_notifier';
+import type { ObservableValue } from '../../common/observable';
 import { ringRadius } from '../../ui/arc';
 import { Circle, Svg } from '../../ui/svg';
 import { useThemeColor } from '../../ui/theme/theme_context';
@@ -8,7 +8,7 @@ import { RingFill } from './ring_fill';
 
 export interface ChapterRingProps {
   /** How far round the ring is filled, of `steps`. */
-  step: ValueNotifier<number>;
+  step: ObservableValue<number>;
   steps: number;
   /** The ring's outer diameter; `children` sit in its middle. */
   size: number;

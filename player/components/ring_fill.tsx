@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import type { ValueNotifier } from '../../common/value_notifier';
+import type { ObservableValue } from '../../common/observable';
 import { arcDash, ringRadius } from '../../ui/arc';
 import { Circle } from '../../ui/svg';
 
 /** The ring's step and geometry, as the chapter ring has them, and the colour of the fill. */
 export interface RingFillProps {
-  step: ValueNotifier<number>;
+  step: ObservableValue<number>;
   steps: number;
   size: number;
   strokeWidth: number;

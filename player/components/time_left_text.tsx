@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import type { ValueNotifier } from '../../common/value_notifier';
+import type { ObservableValue } from '../../common/observable';
 
 /** The text alone: a change of the value redraws this and nothing around it. */
-export function TimeLeftText({ timeLeft }: { timeLeft: ValueNotifier<string> }) {
+export function TimeLeftText({ timeLeft }: { timeLeft: ObservableValue<string> }) {
   return useSyncExternalStore(timeLeft.subscribe, () => timeLeft.value);
 }

@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { ValueNotifier } from '../../common/value_notifier';
+import type { ObservableValue } from '../../common/observable';
 
 /**
  * The text alone, in the browser: each change is written straight into the page, without a render,
  * as it comes once a second for as long as a book plays. React never holds the text, so it has
  * none of its own to put back.
  */
-export function TimeLeftText({ timeLeft }: { timeLeft: ValueNotifier<string> }) {
+export function TimeLeftText({ timeLeft }: { timeLeft: ObservableValue<string> }) {
   const node = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const span = node.current;

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Text, type TextStyle } from 'react-native';
-import type { ValueNotifier } from '../../common/value_notifier';
+import type { ObservableValue } from '../../common/observable';
 import { TimeLeftText } from './time_left_text';
 
 interface TimeLeftWidgetProps {
   /** The view's time-left text; the widget follows it by itself. */
-  timeLeft: ValueNotifier<string>;
+  timeLeft: ObservableValue<string>;
   style: TextStyle;
 }
 

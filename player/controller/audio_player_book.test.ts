@@ -1,9 +1,10 @@
 // A book of several audio files plays as one: the controller hands the book player every file in
 // play order, from the server or from the offline copy, and keeps the system's controls current.
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
-import { AudioPlayerController, COULDNT_OPEN, PLAYBACK_STOPPED } from './audio_player';
+import { COULDNT_OPEN, PLAYBACK_STOPPED } from './audio_player';
 import {
+  controllerOn,
   flush,
   ITEM,
   makeController,
@@ -63,7 +64,7 @@ describe('a book of several files', () => {
 
   it('jumps chapters across files and reports the book position', async () => {
     const { engine, controller, http } = await openedController(answer);
-    const shown = new ValueNotifier('');
+    const shown = new Value('');
     void controller.seekToNext();
     controller.updateChapterNameAndDuration(shown);
     expect([controller.chapterName, shown.value]).toEqual(['Delta', '00:00:35']);
@@ -105,7 +106,7 @@ describe('a book of several files', () => {
 
     // A page opened later, with no server, plays the same files from what the copy kept.
     const later = makeController({}, () => new Error('offline'));
-    const controller = new AudioPlayerController({ ...later.platform, files: setup.files });
+    const controller = controllerOn({ ...later.platform, files: setup.files });
     await controller.setupPlayer(ITEM, SERVER, TOKEN);
     await controller.seekTo(70);
     expect(later.engines.latest.calls.at(-1)).toMatchObject({

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
 import {
   flush,
   ITEM,
@@ -63,7 +63,7 @@ describe('chapter name and time left', () => {
     const { controller } = await at(chapters, position);
     expect(controller.getTimeLeft()).toBe(timeLeft);
 
-    const shown = new ValueNotifier('');
+    const shown = new Value('');
     controller.updateChapterNameAndDuration(shown);
     expect(shown.value).toBe(timeLeft);
     expect(controller.chapterName).toBe(name);
@@ -86,7 +86,7 @@ describe('chapter name and time left', () => {
     const setup = makeController({}, serverResponder(HOLD));
     void setup.controller.setupPlayer(ITEM, SERVER, TOKEN);
     await flush();
-    const shown = new ValueNotifier('');
+    const shown = new Value('');
     setup.controller.updateChapterNameAndDuration(shown);
     expect([setup.controller.chapterName, shown.value]).toEqual(['', '']);
     // A held request keeps its time limit's timer running for 15 s.
@@ -95,9 +95,9 @@ describe('chapter name and time left', () => {
 
   it('tells the time-left listeners only when the text changes', async () => {
     const { controller, engine } = await at(threeChapters, 100.2);
-    const shown = new ValueNotifier('');
+    const shown = new Value('');
     const listener = jest.fn();
-    shown.addListener(listener);
+    shown.subscribe(listener);
 
     controller.updateChapterNameAndDuration(shown);
     engine.setPosition(seconds(100.8));
@@ -139,7 +139,7 @@ describe('chapter name and time left', () => {
       expect(engine.calls.filter((call) => call.type === 'load')).toEqual([]);
       for (const position of [5, 25, 35]) {
         engine.setPosition(seconds(position));
-        expect(() => controller.updateChapterNameAndDuration(new ValueNotifier(''))).not.toThrow();
+        expect(() => controller.updateChapterNameAndDuration(new Value(''))).not.toThrow();
       }
     },
   );
@@ -214,7 +214,7 @@ describe('seeking', () => {
 
   it('shows the target’s name and time left at once, while paused too: next, next, previous', async () => {
     const { controller, engine } = await at(contiguous, 100);
-    const shown = new ValueNotifier('');
+    const shown = new Value('');
     const steps: [string, string][] = [];
     for (const jump of [
       () => controller.seekToNext(),

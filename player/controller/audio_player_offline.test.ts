@@ -2,7 +2,16 @@ import type { FakeReply } from '../../platform/http/fake';
 import type { Http, HttpStreamResponse } from '../../platform/http/types';
 import { buildZip, type TestEntry } from '../../platform/zip/testing/zip_builder';
 import { AudioPlayerController, DOWNLOAD_DONE, DOWNLOAD_FAILED } from './audio_player';
-import { ITEM, openedController, SERVER, TOKEN } from './testing/fixtures';
+import {
+  controllerOn,
+  ITEM,
+  openedController,
+  playResponse,
+  SERVER,
+  serverResponder,
+  TOKEN,
+} from './testing/fixtures';
+import { ScriptedServer } from './testing/scripted_server';
 
 const DOCS = '/documents';
 const FOLDER = `${DOCS}/${ITEM}`;
@@ -14,8 +23,8 @@ const unpacked = (tree: string[] | null) => (tree ?? []).filter((path) => !path.
 const zipOf = (...entries: TestEntry[]) => buildZip(entries.map((entry) => ({ descriptor: true, ...entry })));
 
 /** A controller with its session open, whose server answers the download with `reply`. */
-async function withDownload(reply: FakeReply | (() => FakeReply)) {
-  const setup = await openedController();
+async function withDownload(reply: FakeReply | (() => FakeReply), itemId = ITEM) {
+  const setup = await openedController(playResponse(), itemId);
   setup.http.client.on('GET', DOWNLOAD, typeof reply === 'function' ? reply : () => reply);
   return setup;
 }
@@ -55,12 +64,11 @@ describe('getLocalFilePath', () => {
   });
 
   it.each(['', '.', '..', 'a/b', 'a\\b', '../li_42'])('finds nothing for the item id %j', async (itemId) => {
-    const { controller, files } = await openedController();
+    const { controller, files } = await openedController(playResponse(), itemId);
     files.writeFile(`${DOCS}/book.mp3`);
     files.writeFile(`${DOCS}/a/b/book.mp3`);
     files.writeFile('/book.mp3');
     files.writeFile(`${FOLDER}/book.mp3`);
-    controller.itemId = itemId;
     await expect(controller.getLocalFilePath(true)).resolves.toBe('');
   });
 });
@@ -101,8 +109,10 @@ describe('downloadFile', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    const setup = await openedController();
     const http: Http = {
-      send: () => Promise.reject(new Error('not used')),
+      // The book opens through the scripted server; only the download's body is held here.
+      send: (request) => setup.http.client.send(request),
       async open(): Promise<HttpStreamResponse> {
         return {
           status: 200,
@@ -116,10 +126,8 @@ describe('downloadFile', () => {
         };
       },
     };
-    const setup = await openedController();
-    const controller = new AudioPlayerController({ ...setup.platform, http });
-    controller.itemId = ITEM;
-    controller.downloadUrl = DOWNLOAD;
+    const controller = controllerOn({ ...setup.platform, http });
+    await controller.setupPlayer(ITEM, SERVER, TOKEN);
     expect(controller.isDownloading).toBe(false);
 
     const download = controller.downloadFile();
@@ -220,11 +228,13 @@ describe('downloadFile', () => {
   it.each(['', '.', '..', 'a/b', 'a\\b'])(
     'fails for the item id %j without a request or any change on disk',
     async (itemId) => {
-      const { controller, files, toast, http } = await withDownload({ body: [zipOf({ name: 'book.mp3' })] });
+      const { controller, files, toast, http } = await withDownload(
+        { body: [zipOf({ name: 'book.mp3' })] },
+        itemId,
+      );
       files.writeFile(`${DOCS}/keep.txt`);
       const before = files.tree('/');
       const sent = http.sent.length;
-      controller.itemId = itemId;
 
       await controller.downloadFile();
 
@@ -234,19 +244,24 @@ describe('downloadFile', () => {
     },
   );
 
-  it.each<[string, (setup: Awaited<ReturnType<typeof openedController>>) => void]>([
+  it.each<[string, (setup: Awaited<ReturnType<typeof openedController>>) => unknown]>([
     [
       'before the play response (no address yet)',
-      ({ controller }) => {
-        controller.downloadUrl = '';
+      async ({ platform }) => {
+        // The server would not open the book: the controller knows the item, but no address of it.
+        const refused = new ScriptedServer(serverResponder({ status: 500 }));
+        const controller = controllerOn({ ...platform, http: refused.client });
+        await controller.setupPlayer(ITEM, SERVER, TOKEN);
+        return controller;
       },
     ],
     [
       'without a connection',
-      ({ http }) =>
+      ({ http }) => {
         http.client.on('GET', DOWNLOAD, () => {
           throw new TypeError('Failed to fetch');
-        }),
+        });
+      },
     ],
     ['when the folder cannot be made', ({ files }) => files.failOn('createDirectory')],
     [
@@ -258,9 +273,11 @@ describe('downloadFile', () => {
   ])('never passes an error on: %s', async (_case, arrange) => {
     const setup = await withDownload({ body: [zipOf({ name: 'book.mp3' })] });
     const shown = setup.toast.shown;
-    arrange(setup);
-    await expect(setup.controller.downloadFile()).resolves.toBeUndefined();
-    expect(setup.controller.isDownloading).toBe(false);
+    // A case may hand a controller of its own, in the state it describes.
+    const replaced = await arrange(setup);
+    const controller = replaced instanceof AudioPlayerController ? replaced : setup.controller;
+    await expect(controller.downloadFile()).resolves.toBeUndefined();
+    expect(controller.isDownloading).toBe(false);
     expect(shown.filter((message) => message === DOWNLOAD_DONE)).toEqual([]);
   });
 
@@ -293,10 +310,9 @@ describe('deleteMedia', () => {
   });
 
   it.each(['', '.', '..', 'a/b', 'a\\b'])('does nothing for the item id %j', async (itemId) => {
-    const { controller, files } = await openedController();
+    const { controller, files } = await openedController(playResponse(), itemId);
     files.writeFile(`${DOCS}/a/b/book.mp3`);
     files.writeFile(`${DOCS}/book.mp3`);
-    controller.itemId = itemId;
     await controller.deleteMedia();
     expect(files.tree('/')).toEqual([
       'documents/',

@@ -1,12 +1,13 @@
 // A book with an offline copy opens from what the copy keeps, at once and with no server; the
 // server's answer, when it comes, only moves the listener where the server knows better.
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
+import { openListeningRecords } from '../../listening/listening_records';
+import { BOOK_FILE, COVER_FILE, decodeOfflineBook } from '../../offline/offline_book';
+import { listOfflineBooks } from '../../offline/offline_shelf';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
-import { AudioPlayerController, CANT_REACH_SERVER } from './audio_player';
-import { openListeningRecords } from './listening_records';
-import { BOOK_FILE, COVER_FILE, decodeOfflineBook } from './offline_book';
-import { listOfflineBooks } from './offline_shelf';
+import { type AudioPlayerController, CANT_REACH_SERVER } from './audio_player';
 import {
+  controllerOn,
   ITEM,
   makeController,
   openedController,
@@ -125,7 +126,7 @@ describe('opening a book that has a copy', () => {
     const next = makeController({}, responder);
     server = next.http;
     const platform = { ...next.platform, files: first.files, preferences: first.preferences };
-    const controller = new AudioPlayerController(platform);
+    const controller = controllerOn(platform);
     opened = controller;
     return {
       ...next,
@@ -161,7 +162,7 @@ describe('opening a book that has a copy', () => {
     expect(controller.chapters.map((chapter) => chapter.title)).toEqual(['A', 'B', 'C']);
     expect(engine.source?.uri).toBe(`file://${FOLDER}/book.m4b`);
     engine.setPosition(seconds(700));
-    const timeLeft = new ValueNotifier('');
+    const timeLeft = new Value('');
     controller.updateChapterNameAndDuration(timeLeft);
     expect([controller.chapterName, timeLeft.value]).toEqual(['B', '00:03:20']);
   });

@@ -118,8 +118,8 @@ describe('syncOpenSession', () => {
   });
 
   it('swallows an address that does not parse without sending', async () => {
-    const { controller, http } = await openedController();
-    controller.serverUrl = 'not an address';
+    // The report's address is made of the session id the server gave: one with a space parses as none.
+    const { controller, http } = await openedController({ ...playResponse(), id: 'ps 7' });
     await expect(controller.syncOpenSession()).resolves.toBeUndefined();
     expect(http.sent).toHaveLength(1);
   });

@@ -1,7 +1,8 @@
-import { ValueNotifier } from '../../common/value_notifier';
-import type { FakeAudioEngine, FakeAudioEngines } from '../../platform/audio_engine/fake';
-import { AudioPlayerController, CANT_REACH_SERVER, COULDNT_OPEN } from './audio_player';
+import { Value } from '../../common/observable';
+import type { FakeAudioEngine } from '../../platform/audio_engine/fake';
+import { CANT_REACH_SERVER, COULDNT_OPEN } from './audio_player';
 import {
+  controllerOn,
   flush,
   ITEM,
   makeController,
@@ -9,7 +10,6 @@ import {
   playResponse,
   SERVER,
   SESSION,
-  type Setup,
   seconds,
   serverResponder,
   TOKEN,
@@ -310,37 +310,41 @@ describe('setupPlayer', () => {
   });
 });
 
-/** A controller whose offline lookup answers what the test says, noting the engine's last call at each question. */
-class WithLocalCopy extends AudioPlayerController {
-  localPath = '';
-  readonly lookups: string[] = [];
-  private readonly engine: FakeAudioEngine;
-
-  constructor(platform: Setup['platform'], engines: FakeAudioEngines) {
-    super(platform);
-    this.engine = engines.latest;
-  }
-
-  override async getLocalFilePath(search: boolean): Promise<string> {
-    this.lookups.push(this.engine.calls.at(-1)?.type ?? 'none');
-    return search ? this.localPath : '';
-  }
-}
-
+/**
+ * A controller over files that hold `localPath` as the offline copy (none for ""), noting the
+ * engine's last call each time the item folder is searched for its audio.
+ */
 function localController(localPath: string) {
   const setup = makeController({}, serverResponder({ status: 200, json: playResponse() }));
-  const controller = new WithLocalCopy(setup.platform, setup.engines);
-  controller.localPath = localPath;
-  return { ...setup, controller, engine: setup.engines.latest };
+  // Without a copy the folder is there all the same, empty of audio: each lookup still lists it.
+  if (localPath !== '') setup.files.writeFile(localPath, 'audio');
+  else setup.files.makeFolder(`/documents/${ITEM}`);
+  const lookups: string[] = [];
+  let engine: FakeAudioEngine | null = null;
+  const files = new Proxy(setup.files, {
+    get(target, key) {
+      if (key === 'list') {
+        return (path: string) => {
+          if (path === `/documents/${ITEM}`) lookups.push(engine?.calls.at(-1)?.type ?? 'none');
+          return target.list(path);
+        };
+      }
+      const member = Reflect.get(target, key);
+      return typeof member === 'function' ? member.bind(target) : member;
+    },
+  });
+  const controller = controllerOn({ ...setup.platform, files });
+  engine = setup.engines.latest;
+  return { ...setup, controller, engine, lookups };
 }
 
 describe('the audio source', () => {
   it('is the local file, without headers, when a copy exists; the copy is looked up anew each time', async () => {
-    const { controller, engine } = localController('/data/files/li_42/my book.m4b');
+    const { controller, engine, lookups } = localController('/documents/li_42/my book.m4b');
     await controller.setupPlayer(ITEM, SERVER, TOKEN);
 
     expect(engine.source).toEqual({
-      uri: 'file:///data/files/li_42/my%20book.m4b',
+      uri: 'file:///documents/li_42/my%20book.m4b',
       description: {
         id: ITEM,
         title: 'A',
@@ -351,7 +355,7 @@ describe('the audio source', () => {
       },
     });
     expect(engine.source && 'headers' in engine.source).toBe(false);
-    expect(controller.lookups).toHaveLength(2);
+    expect(lookups).toHaveLength(2);
   });
 
   it('is the stream with exactly one header, Authorization, without a local copy', async () => {
@@ -364,23 +368,32 @@ describe('the audio source', () => {
   });
 
   it('is not loaded when the page went away while the copy was being looked up', async () => {
-    let answerLookup: (path: string) => void = () => {};
-    class SlowLookup extends AudioPlayerController {
-      override getLocalFilePath(): Promise<string> {
-        return new Promise((resolve) => {
-          answerLookup = resolve;
-        });
-      }
-    }
+    // The folder is looked at first for a kept book to open at once, then for the tracks to load:
+    // that second look is held until the test answers it.
     const setup = makeController({}, serverResponder({ status: 200, json: playResponse() }));
-    const controller = new SlowLookup(setup.platform);
+    const held: ((exists: boolean) => void)[] = [];
+    let looks = 0;
+    const files = new Proxy(setup.files, {
+      get(target, key) {
+        if (key === 'exists') {
+          return (path: string) => {
+            if (path !== `/documents/${ITEM}` || looks++ === 0) return target.exists(path);
+            return new Promise<boolean>((resolve) => held.push(resolve));
+          };
+        }
+        const member = Reflect.get(target, key);
+        return typeof member === 'function' ? member.bind(target) : member;
+      },
+    });
+    const controller = controllerOn({ ...setup.platform, files });
     const engine = setup.engines.latest;
     const result = controller.setupPlayer(ITEM, SERVER, TOKEN);
-    await flush();
+    for (let round = 0; round < 10 && held.length === 0; round += 1) await flush();
+    expect(held).toHaveLength(1);
     controller.dispose();
-    answerLookup('');
+    held.shift()?.(false);
     await flush();
-    answerLookup('');
+    held.shift()?.(false);
     await expect(result).resolves.toBeUndefined();
     expect(engine.calls).toEqual([]);
   });
@@ -441,11 +454,11 @@ describe('checkAndSetAudioSource', () => {
   });
 
   it('looks the copy up before it stops the engine', async () => {
-    const { controller } = localController('');
+    const { controller, lookups } = localController('');
     await controller.setupPlayer(ITEM, SERVER, TOKEN);
-    controller.lookups.length = 0;
+    lookups.length = 0;
     await controller.checkAndSetAudioSource();
-    expect(controller.lookups).toEqual(['load', 'load']);
+    expect(lookups).toEqual(['load', 'load']);
   });
 });
 
@@ -455,7 +468,7 @@ describe('listeners', () => {
     const listener = jest.fn();
     controller.addListener(listener);
     engine.setPosition(seconds(700));
-    controller.updateChapterNameAndDuration(new ValueNotifier(''));
+    controller.updateChapterNameAndDuration(new Value(''));
     await controller.seekToNext();
     controller.removeListener(listener);
     controller.dispose();

@@ -2,9 +2,9 @@
 // hears of it, and a cancel at any stage cleaning up as a failure does.
 import type { Http, HttpStreamResponse } from '../../platform/http/types';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
-import { AudioPlayerController, DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED } from './audio_player';
+import { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED } from './audio_player';
 import { PROGRESS_INTERVAL_MS } from './book_download';
-import { ITEM, openedController, playResponse, SERVER } from './testing/fixtures';
+import { controllerOn, ITEM, openedController, playResponse, SERVER, TOKEN } from './testing/fixtures';
 
 const FOLDER = `/documents/${ITEM}`;
 const DOWNLOAD = `${SERVER}/api/items/${ITEM}/download`;
@@ -52,10 +52,12 @@ function heldServer(pieces: number, headers: Record<string, string> = {}) {
 
 async function controllerWith(http: Http, response = playResponse()) {
   const setup = await openedController(response);
-  const controller = new AudioPlayerController({ ...setup.platform, http });
-  await controller.setPlaydataValues(response);
-  controller.itemId = ITEM;
-  controller.downloadUrl = DOWNLOAD;
+  // The book opens through the scripted server; the download goes to `http`.
+  const controller = controllerOn({
+    ...setup.platform,
+    http: { ...http, send: (r) => setup.http.client.send(r) },
+  });
+  await controller.setupPlayer(ITEM, SERVER, TOKEN);
   return { ...setup, controller };
 }
 

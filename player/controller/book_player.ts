@@ -3,8 +3,7 @@
 // and a seek into another file switches the engine there. Underneath is one platform engine that
 // plays one file at a time.
 
-import { ReplayValue, type Subscription } from '../../common/replay_value';
-import { Signal } from '../../common/signal';
+import { Signal, type Unsubscribe, Value } from '../../common/observable';
 import type {
   AudioEngine,
   AudioSource,
@@ -22,9 +21,9 @@ import { BookTimeline, type BookTrack } from './book_timeline';
 export const STALL_LIMIT_MS = 30_000;
 
 export class BookPlayer implements AudioEngine {
-  readonly positions = new ReplayValue<number>(0);
+  readonly positions = new Value<number>(0, true);
   // Loading until the engine tells its first state, which a real engine does at once.
-  readonly processingState = new ReplayValue<ProcessingState>('loading');
+  readonly processingState = new Value<ProcessingState>('loading', true);
 
   private timeline: BookTimeline | null = null;
   private description: MediaDescription | null = null;
@@ -43,7 +42,7 @@ export class BookPlayer implements AudioEngine {
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private released = false;
   private readonly failures = new Signal<Error>();
-  private readonly subscriptions: Subscription[];
+  private readonly subscriptions: Unsubscribe[];
 
   constructor(private readonly engine: AudioEngine) {
     this.subscriptions = [
@@ -160,7 +159,7 @@ export class BookPlayer implements AudioEngine {
     return this.engine.playing();
   }
 
-  onFailure(listener: (error: Error) => void): Subscription {
+  onFailure(listener: (error: Error) => void): Unsubscribe {
     return this.failures.subscribe(listener);
   }
 
@@ -196,7 +195,7 @@ export class BookPlayer implements AudioEngine {
     if (this.released) return;
     this.released = true;
     this.clearStall();
-    for (const subscription of this.subscriptions) subscription.cancel();
+    for (const unsubscribe of this.subscriptions) unsubscribe();
     this.failures.clear();
     this.positions.clear();
     this.processingState.clear();

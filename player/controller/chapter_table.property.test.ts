@@ -94,13 +94,36 @@ function agreesWithTheWalk(list: readonly ChapterRecord[], positions: readonly n
   return table;
 }
 
+/**
+ * How often the table reads a record's bounds while it answers `positions` after it was built: an
+ * ordered list is looked up in what the table took at the start, and never read again.
+ */
+function boundReadsOfLookups(list: readonly ChapterRecord[], positions: readonly number[]): number {
+  let reads = 0;
+  let counting = false;
+  const watched = list.map(
+    (record) =>
+      new Proxy(record, {
+        get(target, key) {
+          if (counting && (key === 'start' || key === 'end')) reads += 1;
+          return Reflect.get(target, key);
+        },
+      }),
+  );
+  const table = new ChapterTable(watched);
+  counting = true;
+  for (const p of positions) table.indexAt(p);
+  return reads;
+}
+
 describe('ChapterTable', () => {
   it('looks chapters up in ordered lists exactly as the walk finds them', () => {
     fc.assert(
       fc.property(
         orderedList.chain((list) => fc.tuple(fc.constant(list), probes(list))),
         ([list, positions]) => {
-          expect(agreesWithTheWalk(list, positions).isOrdered).toBe(true);
+          agreesWithTheWalk(list, positions);
+          expect(boundReadsOfLookups(list, positions)).toBe(0);
         },
       ),
       { numRuns: 1000 },
@@ -138,6 +161,6 @@ describe('ChapterTable', () => {
     const list = [];
     for (let i = 0; i < bounds.length; i += 2)
       list.push({ start: bounds[i], end: bounds[i + 1], title: `${i}` });
-    expect(new ChapterTable(list).isOrdered).toBe(false);
+    expect(boundReadsOfLookups(list, [0, 5, 10, 15])).toBeGreaterThan(0);
   });
 });

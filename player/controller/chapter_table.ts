@@ -43,11 +43,6 @@ export class ChapterTable {
     return this.chapters.length;
   }
 
-  /** Whether positions are looked up rather than walked for (for tests and figures). */
-  get isOrdered(): boolean {
-    return this.starts !== null;
-  }
-
   /** The chapter playing at `seconds`, exactly as `chapterIndexAt` finds it; −1 when none does. */
   indexAt(seconds: number): number {
     const starts = this.starts;

@@ -3,16 +3,17 @@
 // server's playback session and a send as a local session are two roads for the same record;
 // whichever the server acknowledges takes its seconds out, so nothing is counted twice.
 
-import type { AudioEngine, Subscription } from '../../platform/audio_engine/types';
-import { withTimeLimit } from '../../server/time_limit';
-import { ListeningClock } from './listening_clock';
-import { isPending, type ListeningRecord, type ListeningRecords } from './listening_records';
+import type { Unsubscribe } from '../../common/observable';
+import { ListeningClock } from '../../listening/listening_clock';
+import { isPending, type ListeningRecord, type ListeningRecords } from '../../listening/listening_records';
 import {
   afterLocalAck,
   type ListeningSyncPlatform,
   sendAsLocalSessions,
   settleOutcomes,
-} from './listening_sync';
+} from '../../listening/listening_sync';
+import type { AudioEngine } from '../../platform/audio_engine/types';
+import { withTimeLimit } from '../../server/time_limit';
 import { wholeSeconds } from './seconds';
 
 /** How much listening may wait in memory before it is written to the record anyway. */
@@ -74,7 +75,7 @@ export class ListeningSession {
   private wasPlaying = false;
   private localSend: Promise<void> | null = null;
   private inFlight = new Set<Promise<unknown>>();
-  private subscription: Subscription | null;
+  private subscription: Unsubscribe | null;
   private released = false;
   private ended = false;
   private following = false;
@@ -243,7 +244,7 @@ export class ListeningSession {
    */
   end(): void {
     this.ended = true;
-    this.subscription?.cancel();
+    this.subscription?.();
     this.subscription = null;
   }
 

@@ -3,12 +3,19 @@
 // ask for the position, and the native player (whose every reading is a blocking hop to the main
 // thread) is read once.
 
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
 import { createNativeAudioEngines } from '../../platform/audio_engine/native_engine';
 import { FakeExpoAudio } from '../../platform/audio_engine/testing/fake_expo_audio';
 import { FakeMediaSession } from '../../platform/media_session/fake';
-import { AudioPlayerController } from './audio_player';
-import { ITEM, makeController, playResponse, SERVER, serverResponder, TOKEN } from './testing/fixtures';
+import {
+  controllerOn,
+  ITEM,
+  makeController,
+  playResponse,
+  SERVER,
+  serverResponder,
+  TOKEN,
+} from './testing/fixtures';
 
 it('reads the native position once per update, with the whole app listening', async () => {
   jest.useFakeTimers();
@@ -16,13 +23,13 @@ it('reads the native position once per update, with the whole app listening', as
     const expoAudio = new FakeExpoAudio();
     const session = new FakeMediaSession();
     const { platform } = makeController({}, serverResponder({ status: 200, json: playResponse() }));
-    const controller = new AudioPlayerController({
+    const controller = controllerOn({
       ...platform,
       engines: createNativeAudioEngines(expoAudio, session),
     });
     await controller.setupPlayer(ITEM, SERVER, TOKEN);
     // As the now-playing view does on every update.
-    const timeLeft = new ValueNotifier('');
+    const timeLeft = new Value('');
     controller.player.positions.subscribe(() => controller.updateChapterNameAndDuration(timeLeft));
     await controller.player.play();
     const player = expoAudio.latest;

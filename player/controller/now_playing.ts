@@ -3,7 +3,7 @@
 // It follows the player itself, so it stays current while no view is shown (the screen off, the
 // controls page up).
 
-import type { Subscription } from '../../common/replay_value';
+import type { Unsubscribe } from '../../common/observable';
 import type { AudioEngine, MediaDescription } from '../../platform/audio_engine/types';
 
 /** A move of more than this between two updates is a seek, which the system must be told. */
@@ -19,7 +19,7 @@ export interface NowPlayingBook {
 }
 
 export class NowPlaying {
-  private subscriptions: Subscription[] = [];
+  private subscriptions: Unsubscribe[] = [];
   private shownTitle: string | null = null;
   private lastUs = 0;
   private lastPlaying = false;
@@ -47,7 +47,7 @@ export class NowPlaying {
   }
 
   stop(): void {
-    for (const subscription of this.subscriptions) subscription.cancel();
+    for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
   }
 

@@ -3,8 +3,9 @@
 import { FakeAudioOutputs } from '../../platform/audio_output/fake';
 import { audioOutputs as browserOutputs } from '../../platform/audio_output/index.web';
 import type { AudioOutputs } from '../../platform/audio_output/types';
-import { AudioPlayerController } from './audio_player';
+import type { AudioPlayerController } from './audio_player';
 import {
+  controllerOn,
   flush,
   ITEM,
   makeController,
@@ -24,7 +25,7 @@ afterEach(async () => {
 
 async function openedWith(outputs: AudioOutputs) {
   const setup = makeController({}, serverResponder({ status: 200, json: playResponse() }));
-  const controller = new AudioPlayerController({ ...setup.platform, audioOutputs: outputs });
+  const controller = controllerOn({ ...setup.platform, audioOutputs: outputs });
   opened.push(controller);
   const engine = setup.engines.latest;
   await controller.setupPlayer(ITEM, SERVER, TOKEN);

@@ -7,7 +7,8 @@
 // turn every hundred bodies and at the end (`checkBodiesAsync`), so a rejection that escapes
 // `setupPlayer` is reported while its test still runs.
 import fc from 'fast-check';
-import { ValueNotifier } from '../../common/value_notifier';
+import { Value } from '../../common/observable';
+import { FakeAudioEngines } from '../../platform/audio_engine/fake';
 import type { FakeReply } from '../../platform/http/fake';
 import { BodyDecodeError } from '../../server/body_decoding';
 import { ResponseFormatError } from '../../server/response_readers';
@@ -44,7 +45,11 @@ import {
   shaped,
   wellFormedPlayBody,
 } from '../../tests/property/hostile_json';
+import { BookData } from './book_data';
+import { BookPlayer } from './book_player';
+import { ChapterNavigation } from './chapter_navigation';
 import type { ChapterRecord } from './chapter_records';
+import { ShownTexts } from './shown_texts';
 import { ITEM, makeController, playResponse, SERVER, TOKEN } from './testing/fixtures';
 
 afterAll(printPropertyReport);
@@ -445,15 +450,35 @@ function chapterCases(numbers: fc.Arbitrary<JsonNode>): fc.Arbitrary<ChapterCase
   });
 }
 
+/**
+ * The chapter operations over `chapters` as they stand, past the play answer's reader, which would
+ * refuse most of them: the rule itself must still fail clearly on what it cannot read. So they are
+ * the book data's, its texts' and its jumps' own, with the book data taken first (the view shows
+ * nothing before it).
+ */
 async function chapterController(chapters: readonly unknown[], positionUs: number) {
-  const setup = makeController();
-  // Book data taken first (the view shows nothing before it), then the chapters under test, put
-  // past the play answer's reader, which would refuse most of them: the rule itself must still
-  // fail clearly on what it cannot read.
-  await setup.controller.setPlaydataValues({ ...playResponse(), chapters: [] });
-  setup.controller.chapters = chapters as readonly ChapterRecord[];
-  setup.engine.setPosition(positionUs);
-  return setup;
+  const engines = new FakeAudioEngines('TestEngine');
+  const player = new BookPlayer(engines.create());
+  const book = new BookData();
+  book.open(ITEM, SERVER);
+  book.takeAnswer({ ...playResponse(), chapters: [] });
+  book.takeChapters(chapters as readonly ChapterRecord[]);
+  const texts = new ShownTexts(book, player);
+  const jumps = new ChapterNavigation(book, texts, player, (us) => player.seek(us));
+  const controller = {
+    getChapterName: (seconds: number) => texts.chapterNameAt(seconds),
+    getTimeLeft: () => texts.timeLeft(),
+    updateChapterNameAndDuration: (timeLeft: Value<string>) => texts.update(timeLeft),
+    get chapterName() {
+      return texts.chapterName;
+    },
+    seekToNext: () => jumps.next(),
+    seekToPrevious: () => jumps.previous(),
+    takeChapters: (list: readonly unknown[]) => book.takeChapters(list as readonly ChapterRecord[]),
+  };
+  const engine = engines.latest;
+  engine.setPosition(positionUs);
+  return { controller, engine };
 }
 
 describe('chapter operations', () => {
@@ -479,7 +504,7 @@ describe('chapter operations', () => {
         if ('value' in timeLeft && !TIME_LEFT.test(timeLeft.value))
           throw new Error(`time left ${timeLeft.value}`);
 
-        const notifier = new ValueNotifier('');
+        const notifier = new Value('');
         sameOutcome(
           'updateChapterNameAndDuration',
           outcome(() => {
@@ -524,7 +549,7 @@ describe('chapter operations', () => {
     const { controller } = await chapterController(many, 10 * US);
     expect(controller.getTimeLeft()).toBe('01:59:50');
     const deep = JSON.parse(`[${deepObject(5000, 'start')}]`) as unknown[];
-    controller.chapters = deep as ChapterRecord[];
+    controller.takeChapters(deep);
     const failure = outcome(() => controller.getChapterName(10));
     expect('error' in failure).toBe(true);
     if ('error' in failure) assertClearError(failure.error);
@@ -540,7 +565,7 @@ describe('chapter operations', () => {
       chapterCases(fc.oneof(numberText, moderateNumberText)),
       async ({ chapters, positionUs }) => {
         const { controller, engine } = await chapterController(chapters, positionUs);
-        const notifier = new ValueNotifier('');
+        const notifier = new Value('');
         for (const text of [
           outcome(() => controller.getTimeLeft()),
           outcome(() => {

@@ -9,7 +9,15 @@ import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { FrameworkErrors } from '../../ui/framework_errors';
 import { ThemeProvider } from '../../ui/theme/theme_context';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED } from '../controller/audio_player';
-import { ITEM, openedController, SERVER, SESSION, seconds, TOKEN } from '../controller/testing/fixtures';
+import {
+  ITEM,
+  openedController,
+  SERVER,
+  SESSION,
+  seconds,
+  startHeldDownload,
+  TOKEN,
+} from '../controller/testing/fixtures';
 import { ControlViewPage } from './controls_view';
 
 const FOLDER = `/documents/${ITEM}`;
@@ -114,12 +122,14 @@ describe('ControlViewPage', () => {
     [true, 'buffering', true, 'spinner'],
   ])('local copy %p, engine %p, downloading %p: shows %p', async (localCopy, state, downloading, shown) => {
     const s = await scene({ localCopy, state });
-    s.controller.isDownloading = downloading;
+    // Under way for real: its request is held at the server until the test ends it.
+    const download = downloading ? startHeldDownload(s) : null;
     const view = s.show();
     await settle();
     expect(control()).toBe(shown);
     // A spinner turns on real timers: it goes before the test ends, not while the test is let go.
     view.unmount();
+    await download?.end();
   });
 
   it('first shows the download button, then the downloaded mark once the lookup has answered', async () => {
@@ -304,6 +314,22 @@ describe('ControlViewPage', () => {
       expect(control()).toBe('spinner');
       expect(s.errors).toHaveLength(1);
       view.unmount();
+    });
+
+    it('after a failed reload shows what the watch holds on a page made anew, not the spinner', async () => {
+      const s = await scene({ download: { body: [buildZip([{ name: 'book.m4b', data: 'a' }])] } });
+      const first = s.show();
+      await settle();
+      s.engine.failNextLoad();
+      press('Download');
+      await settle();
+      expect(control()).toBe('spinner');
+      first.unmount();
+
+      const again = s.show();
+      await settle();
+      expect(control()).toBe('downloaded');
+      again.unmount();
     });
 
     it('runs on after the page is gone, and a new page follows it to its end', async () => {

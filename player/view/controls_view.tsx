@@ -26,24 +26,20 @@ const TITLE_BAR_HEIGHT = 28;
 // The toolkit's red; the theme has no role for a destructive action.
 const RED = '#f44336';
 
-type Fields = Pick<
-  ControlViewState,
-  '_volume' | '_level' | '_localFilePath' | '_isBuffering' | '_isDownloading' | '_askingDelete'
->;
+type Fields = Pick<ControlViewState, '_volume' | '_level' | '_isBuffering' | '_askingDelete'>;
 
 /**
- * The page's state. Every redraw after a wait is skipped once the page is gone; the operations it
- * started (a download, a deletion, their reloads) belong to the controller and run on regardless.
+ * The page's view state: the volume and the delete question. The offline copy and its download
+ * are the controller's, which the page draws and whose operations run on when the page is gone;
+ * every redraw after a wait is skipped once the page is gone.
  */
 class ControlViewState {
   /** The last volume reading taken, before the latest change; picks the icon and is the base of "down". */
   _volume = 0;
   /** The media volume as it is now, for the level shown; follows every change, outside ones too. */
   _level: number | null = null;
-  _localFilePath = '';
   /** True until the engine tells its first processing state. */
   _isBuffering = true;
-  _isDownloading = false;
   /** The delete control asks first: the copy took long to download, one stray tap must not lose it. */
   _askingDelete = false;
 
@@ -52,10 +48,7 @@ class ControlViewState {
     private readonly volume: MediaVolume,
     private readonly isMounted: () => boolean,
     private readonly redrawNow: () => void,
-  ) {
-    // A page made while a download runs (the pager makes one on every visit) shows it at once.
-    this._isDownloading = controller.isDownloading;
-  }
+  ) {}
 
   redraw(change: Partial<Fields>): void {
     if (!this.isMounted()) return;
@@ -63,67 +56,30 @@ class ControlViewState {
     this.redrawNow();
   }
 
-  /** This page's own download tap is under way: its end is the tap's to show, after the reload. */
-  private downloadingHere = false;
-
-  /**
-   * The controller's download moved on. A page made while one ran follows it to its end and then
-   * looks again for the copy; the tap that started one redraws by itself after its reload.
-   */
-  readonly downloadChanged = async (): Promise<void> => {
-    if (this.downloadingHere || this.controller.isDownloading || !this._isDownloading) {
-      this.redraw({});
-      return;
-    }
-    const localFilePath = await this.controller.getLocalFilePath(true);
-    if (!this.downloadingHere && !this.controller.isDownloading) {
-      this.redraw({ _localFilePath: localFilePath, _isDownloading: false });
-    }
-  };
-
   readonly cancelDownload = (): void => this.controller.cancelDownload();
 
   async _init(): Promise<void> {
     // Kept without a redraw of its own: the redraw below, or any later one, shows it.
     this._volume = await this.volume.get();
     if (this._level === null) this._level = this._volume;
-    const localFilePath = await this.controller.getLocalFilePath(true);
-    this.redraw({ _localFilePath: localFilePath, _isDownloading: this.controller.isDownloading });
+    await this.controller.lookForCopy();
+    this.redraw({});
   }
 
-  readonly download = guarded(async () => {
-    if (this._localFilePath !== '' || this._isBuffering) return;
-    this.downloadingHere = true;
-    this.redraw({ _isDownloading: true });
-    await this.controller.downloadFile().finally(() => {
-      this.downloadingHere = false;
-    });
-    // A listener who had paused stays paused: the reload only changes where the sound comes from.
-    const wasPlaying = this.controller.player.playing();
-    await this.controller.checkAndSetAudioSource();
-    const localFilePath = await this.controller.getLocalFilePath(true);
-    if (wasPlaying) unawaited(this.controller.player.play());
-    this.redraw({ _localFilePath: localFilePath, _isDownloading: false });
-  });
+  readonly download = guarded(() => this.controller.downloadAndPlay());
 
   readonly askDelete = (): void => this.redraw({ _askingDelete: true });
 
   /** Whether the delete question is on the page: only while there is a copy to delete. */
   asksDelete(): boolean {
-    return this._askingDelete && this._localFilePath !== '' && !this._isBuffering;
+    return this._askingDelete && this.controller.copyPath !== '' && !this._isBuffering;
   }
 
   readonly cancelDelete = (): void => this.redraw({ _askingDelete: false });
 
   readonly delete = guarded(async () => {
     this.redraw({ _askingDelete: false });
-    const wasPlaying = this.controller.player.playing();
-    unawaited(this.controller.player.stop());
-    await this.controller.syncOpenSession();
-    this.redraw({ _localFilePath: '' });
-    await this.controller.deleteMedia();
-    await this.controller.checkAndSetAudioSource();
-    if (wasPlaying) unawaited(this.controller.player.play());
+    await this.controller.deleteAndPlay();
   });
 
   readonly volumeUp = guarded(async () => {
@@ -166,17 +122,17 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
 
   useEffect(() => {
     // The engine hands a new listener its latest state at once, then every change.
-    const subscription = controller.player.processingState.subscribe((processing) => {
+    const stopFollowingState = controller.player.processingState.subscribe((processing) => {
       state.redraw({ _isBuffering: processing === 'buffering' });
     });
     const stopFollowingVolume = mediaVolume.subscribe((level) => state.redraw({ _level: level }));
-    const stopFollowingDownload = controller.onDownloadChange(() => unawaited(state.downloadChanged()));
+    const stopFollowingCopy = controller.onCopyChange(() => state.redraw({}));
     // A failed reading ends the set-up there; the page keeps its first values until made anew.
     unawaited(state._init());
     return () => {
-      subscription.cancel();
+      stopFollowingState();
       stopFollowingVolume();
-      stopFollowingDownload();
+      stopFollowingCopy();
     };
   }, [controller, state, mediaVolume]);
 
@@ -204,7 +160,7 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
         ) : (
           <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>
         )}
-        <OfflineMediaAction state={state} running={running} />
+        <OfflineMediaAction controller={controller} state={state} running={running} />
       </View>
     </View>
   );
@@ -240,7 +196,7 @@ function VolumeLevel({ level, label }: { level: number | null; label: string }) 
 
 /** The download the page shows as running: while there is no copy to play, or it is being loaded. */
 function runningDownload(state: ControlViewState, controller: AudioPlayerController): DownloadState | null {
-  if (!state._isDownloading || (state._localFilePath !== '' && !state._isBuffering)) return null;
+  if (!controller.copyBusy || (controller.copyPath !== '' && !state._isBuffering)) return null;
   return controller.downloadState;
 }
 
@@ -249,9 +205,11 @@ function runningDownload(state: ControlViewState, controller: AudioPlayerControl
  * spinner while the source is reloaded after it; or downloaded and delete.
  */
 function OfflineMediaAction({
+  controller,
   state,
   running,
 }: {
+  controller: AudioPlayerController;
   state: ControlViewState;
   /** The download the page shows as running, or null. */
   running: DownloadState | null;
@@ -259,9 +217,9 @@ function OfflineMediaAction({
   const secondary = useThemeColor('secondary');
   const primary = useThemeColor('primary');
   const l10n = useL10n();
-  if (state._localFilePath === '' || state._isBuffering) {
+  if (controller.copyPath === '' || state._isBuffering) {
     if (running !== null) return <CancelDownloadRing state={running} onCancel={state.cancelDownload} />;
-    if (state._isDownloading) {
+    if (controller.copyBusy) {
       return <CircularProgress color={secondary} strokeWidth={2.5} inset={12} box={48} />;
     }
     return (

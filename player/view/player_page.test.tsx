@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { LocalizationProvider } from '../../l10n/l10n';
+import { ListeningProvider } from '../../listening/listening_context';
+import { ListeningService } from '../../listening/listening_service';
 import { FakeAudioEngines } from '../../platform/audio_engine/fake';
 import { createFakeDeveloperLog } from '../../platform/developer_log/fake';
 import { FakeDeviceInformation } from '../../platform/device_info/fake';
@@ -62,7 +64,9 @@ function showPage({ platform }: World) {
     <PlatformProvider platform={platform}>
       <ThemeProvider ambient={false}>
         <LocalizationProvider locale={ENGLISH}>
-          <PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />
+          <ListeningProvider service={new ListeningService(platform)}>
+            <PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />
+          </ListeningProvider>
         </LocalizationProvider>
       </ThemeProvider>
     </PlatformProvider>,
@@ -192,7 +196,11 @@ describe('PlayerPage', () => {
     const w = world(serverResponder({ status: 200, json: { ...playResponse(), chapters: 'none' } }));
     const errors: unknown[] = [];
     FrameworkErrors.onError = (report) => errors.push(report.exception);
-    const state = new PlayerPageState(w.playback, { itemId: ITEM, serverUrl: SERVER, token: TOKEN });
+    const state = new PlayerPageState(w.playback, new ListeningService(w.playback), {
+      itemId: ITEM,
+      serverUrl: SERVER,
+      token: TOKEN,
+    });
 
     await expect(state.asyncInitState(() => true)).resolves.toBeUndefined();
     expect(errors).toEqual([expect.objectContaining({ message: expect.stringContaining('"chapters"') })]);

@@ -3,6 +3,8 @@ import { View } from 'react-native';
 import { FramePager } from '../../frame/frame_pager';
 import { PageController } from '../../frame/page_controller';
 import { RoundPageFrame } from '../../frame/page_frame';
+import { useListening } from '../../listening/listening_context';
+import type { ListeningService } from '../../listening/listening_service';
 import { usePlatform } from '../../platform/platform_context';
 import type { SessionTokens } from '../../server/session_tokens';
 import { reportFrameworkError } from '../../ui/framework_errors';
@@ -32,9 +34,10 @@ export class PlayerPageState {
 
   constructor(
     platform: PlaybackPlatform,
+    listening: ListeningService,
     private readonly config: PlayerPageProps,
   ) {
-    this._controller = new AudioPlayerController(platform);
+    this._controller = new AudioPlayerController(platform, listening);
   }
 
   /**
@@ -74,10 +77,11 @@ export class PlayerPageState {
 /** Plays one library item: a full-screen pager of the now-playing view and the controls view. */
 export function PlayerPage({ itemId, serverUrl, token, tokens }: PlayerPageProps) {
   const platform = usePlatform();
+  const listening = useListening();
   const isMounted = useIsMounted();
   const stateRef = useRef<PlayerPageState | null>(null);
   if (stateRef.current === null)
-    stateRef.current = new PlayerPageState(platform, { itemId, serverUrl, token });
+    stateRef.current = new PlayerPageState(platform, listening, { itemId, serverUrl, token });
   const state = stateRef.current;
 
   useEffect(() => {

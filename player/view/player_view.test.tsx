@@ -8,8 +8,9 @@ import { IconButton } from '../../ui/buttons';
 import { ThemeProvider } from '../../ui/theme/theme_context';
 import { ChapterRing } from '../components/chapter_ring';
 import { TimeLeftWidget } from '../components/time_left_widget';
-import { AudioPlayerController } from '../controller/audio_player';
+import type { AudioPlayerController } from '../controller/audio_player';
 import {
+  controllerOn,
   ITEM,
   makeController,
   openedController,
@@ -17,6 +18,7 @@ import {
   SERVER,
   seconds,
   serverResponder,
+  startHeldDownload,
   TOKEN,
 } from '../controller/testing/fixtures';
 import { ChapterLine, PlayerViewPage } from './player_view';
@@ -103,11 +105,14 @@ describe('PlayerViewPage', () => {
     });
 
     it('shows the spinner while the offline copy downloads, even with the engine ready', async () => {
-      const { controller, engine } = await opened();
-      controller.isDownloading = true;
-      renderView(controller);
+      const setup = await opened();
+      const { controller, engine } = setup;
+      const download = startHeldDownload(setup);
+      const view = renderView(controller);
       act(() => engine.setProcessingState('ready'));
       expect(playPause()).toBe('spinner');
+      view.unmount();
+      await download.end();
     });
 
     it('plays from idle and pauses again, flipping its icon at the tap', async () => {
@@ -318,7 +323,7 @@ async function withQuietProcessingState() {
   const quiet: Observable<ProcessingState> = {
     subscribe(listener) {
       listeners.push(listener);
-      return { cancel: () => listeners.splice(listeners.indexOf(listener), 1) };
+      return () => void listeners.splice(listeners.indexOf(listener), 1);
     },
   };
   class QuietEngine extends FakeAudioEngine {
@@ -330,7 +335,7 @@ async function withQuietProcessingState() {
   const quietEngine = new QuietEngine();
   const engines = Object.assign(new FakeAudioEngines(), { create: () => quietEngine });
   const { platform } = makeController({}, serverResponder({ status: 200, json: playResponse({ chapters }) }));
-  const controller = new AudioPlayerController({ ...platform, engines });
+  const controller = controllerOn({ ...platform, engines });
   await controller.setupPlayer(ITEM, SERVER, TOKEN);
   return { quietEngine, controller };
 }

@@ -1,9 +1,9 @@
 import { memo, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, type TextStyle, View } from 'react-native';
-import { ValueNotifier } from '../../common/value_notifier';
+import { type Unsubscribe, Value } from '../../common/observable';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n';
-import type { ProcessingState, Subscription } from '../../platform/audio_engine/types';
+import type { ProcessingState } from '../../platform/audio_engine/types';
 import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { useThemeColor } from '../../ui/theme/theme_context';
@@ -30,21 +30,21 @@ interface PlayerViewPageProps {
  * what it draws; the copies of title and chapter name only decide whether the whole view redraws.
  */
 class PlayerViewState {
-  readonly _timeLeft = new ValueNotifier('');
+  readonly _timeLeft = new Value('');
   /** How far the chapter has played, in steps of the ring; moved with the time-left text. */
-  readonly _ringStep = new ValueNotifier(0);
+  readonly _ringStep = new Value(0);
   /** The chapter name as the chapter line last heard it: a new chapter redraws that line alone. */
-  readonly _chapterLine: ValueNotifier<string>;
+  readonly _chapterLine: Value<string>;
   _title = '';
   _chapterName = '';
   _isPlaying = false;
-  _positionSubscription: Subscription | null = null;
+  _stopFollowingPositions: Unsubscribe | null = null;
 
   constructor(
     private readonly controller: AudioPlayerController,
     private readonly redraw: () => void,
   ) {
-    this._chapterLine = new ValueNotifier(controller.chapterName);
+    this._chapterLine = new Value(controller.chapterName);
   }
 
   readonly onPosition = (): void => {
@@ -59,7 +59,7 @@ class PlayerViewState {
     controller.updateChapterNameAndDuration(this._timeLeft);
     // The ring moves when the time-left text does, so the two redraw together, once a second.
     if (this._timeLeft.value !== shown || controller.chapterName !== this._chapterName) {
-      this._ringStep.value = Math.round(controller.chapterProgress() * RING_STEPS);
+      this._ringStep.set(Math.round(controller.chapterProgress() * RING_STEPS));
     }
     if (this._title !== controller.title) {
       this._title = controller.title;
@@ -67,7 +67,7 @@ class PlayerViewState {
     }
     if (this._chapterName !== controller.chapterName) {
       this._chapterName = controller.chapterName;
-      this._chapterLine.value = controller.chapterName;
+      this._chapterLine.set(controller.chapterName);
     }
   }
 
@@ -108,7 +108,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   useEffect(() => {
     // The engine hands a new listener its latest position at once, so a view created afresh by
     // the pager catches up with title, chapter and playing state straight away.
-    state._positionSubscription = controller.player.positions.subscribe(state.onPosition);
+    state._stopFollowingPositions = controller.player.positions.subscribe(state.onPosition);
     // The controller tells only of a problem, which no position update shows; a stream that
     // failed also stopped playing, and the control must not go on offering Pause.
     // It also tells of the book's data coming, which a book opened at the engine's own position
@@ -120,8 +120,8 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
     };
     controller.addListener(onProblem);
     return () => {
-      state._positionSubscription?.cancel();
-      state._positionSubscription = null;
+      state._stopFollowingPositions?.();
+      state._stopFollowingPositions = null;
       controller.removeListener(onProblem);
     };
   }, [controller, state]);
@@ -190,7 +190,7 @@ export function ChapterLine({
   style,
 }: {
   controller: AudioPlayerController;
-  changes: ValueNotifier<string>;
+  changes: Value<string>;
   stopped: boolean;
   style: TextStyle;
 }) {
@@ -268,8 +268,7 @@ function PlayPauseControl({
   // null until the engine has told its first state.
   const [processing, setProcessing] = useState<ProcessingState | null>(null);
   useEffect(() => {
-    const subscription = controller.player.processingState.subscribe(setProcessing);
-    return () => subscription.cancel();
+    return controller.player.processingState.subscribe(setProcessing);
   }, [controller]);
 
   const l10n = useL10n();
@@ -296,7 +295,7 @@ const BoundTimeLeft = memo(function BoundTimeLeft({
   timeLeft,
   style,
 }: {
-  timeLeft: ValueNotifier<string>;
+  timeLeft: Value<string>;
   style: TextStyle;
 }) {
   // A line's height even while empty: the column is centred, and must not jump when the text comes.

@@ -19,7 +19,9 @@ const pageDir = join(root, '.bench/unpack_page');
 const entry = `
 // As in the app, 'expo' sets up what the worker's address needs (import.meta in the bundle).
 import { registerRootComponent } from 'expo';
-import { AudioPlayerController } from '../../player/controller/audio_player';
+import { BookData } from '../../player/controller/book_data';
+import { BookDownload } from '../../player/controller/book_download';
+import { KeptCopy } from '../../player/controller/kept_copy';
 import { openDownload } from '../../server/api';
 import { files } from '../../platform/files';
 import { storedBodies } from '../../platform/files/browser_download';
@@ -41,11 +43,33 @@ const platform = {
   toast: { show: async (message) => { toasts.push(message); } },
 };
 
-function controllerFor(itemId, downloadUrl, variant) {
-  const controller = new AudioPlayerController(platform);
-  controller.itemId = itemId;
-  controller.downloadUrl = downloadUrl;
-  return controller;
+// The controller's own download and offline copy for an item no page opened: the caller names the
+// address (its token in the query); the book data kept beside the copy is as empty as the book.
+function controllerFor(itemId, downloadUrl) {
+  const copy = new KeptCopy(files, http);
+  copy.open(itemId);
+  const book = new BookData();
+  book.open(itemId, '');
+  const download = new BookDownload({
+    files,
+    unzip,
+    http,
+    toast: platform.toast,
+    itemId: () => itemId,
+    downloadUrl: () => downloadUrl,
+    token: () => '',
+    expectedSize: () => null,
+    folder: () => copy.folder(),
+    completeCopy: () => copy.keepBook(book.keptBook(Date.now(), Date.now())),
+  });
+  return {
+    downloadFile: () => download.run(),
+    get isDownloading() {
+      return download.isRunning;
+    },
+    deleteMedia: () => copy.delete(),
+    getLocalFilePath: (search) => copy.localFilePath(search),
+  };
 }
 
 async function tree(path, prefix = '') {

@@ -1,10 +1,12 @@
 // A controller over fakes, and play responses shaped like the server's.
+
+import { ListeningService } from '../../../listening/listening_service';
 import { type FakeAudioEngine, FakeAudioEngines } from '../../../platform/audio_engine/fake';
 import { createFakeDeveloperLog } from '../../../platform/developer_log/fake';
 import { FakeDeviceInformation } from '../../../platform/device_info/fake';
 import type { DeviceInfo } from '../../../platform/device_info/types';
 import { createFakeFiles, type FakeFiles } from '../../../platform/files/fake';
-import type { FakeRequest } from '../../../platform/http/fake';
+import type { FakeReply, FakeRequest } from '../../../platform/http/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { createFakeToast } from '../../../platform/toast/fake';
 import { createFakeUnzip } from '../../../platform/zip/fake';
@@ -76,6 +78,11 @@ export interface Setup {
   readonly platform: PlaybackPlatform;
 }
 
+/** A controller over `platform`, with a listening service of its own over the same store. */
+export function controllerOn(platform: PlaybackPlatform): AudioPlayerController {
+  return new AudioPlayerController(platform, new ListeningService(platform));
+}
+
 export function makeController(device: Partial<DeviceInfo> = {}, responder?: Responder): Setup {
   const engines = new FakeAudioEngines('TestEngine');
   const http = new ScriptedServer(responder);
@@ -94,7 +101,7 @@ export function makeController(device: Partial<DeviceInfo> = {}, responder?: Res
     preferences,
     developerLog,
   };
-  const controller = new AudioPlayerController(platform);
+  const controller = controllerOn(platform);
   return {
     controller,
     engine: engines.latest,
@@ -109,10 +116,17 @@ export function makeController(device: Partial<DeviceInfo> = {}, responder?: Res
   };
 }
 
-/** A controller whose session is open (play answered 200 with `response`) and source loaded. */
-export async function openedController(response: Record<string, unknown> = playResponse()): Promise<Setup> {
+/**
+ * A controller whose session is open (play answered 200 with `response`) and source loaded. An item
+ * id that names no folder of its own may still fail to open: the controller then keeps it all the same.
+ */
+export async function openedController(
+  response: Record<string, unknown> = playResponse(),
+  itemId = ITEM,
+): Promise<Setup> {
   const setup = makeController({}, serverResponder({ status: 200, json: response }));
-  await setup.controller.setupPlayer(ITEM, SERVER, TOKEN);
+  const opened = setup.controller.setupPlayer(itemId, SERVER, TOKEN);
+  await (itemId === ITEM ? opened : opened.catch(() => undefined));
   return setup;
 }
 
@@ -122,3 +136,27 @@ export async function flush(): Promise<void> {
 }
 
 export const seconds = (value: number) => value * 1_000_000;
+
+/** A download under way: its request is held until `end` answers it, and the download has ended. */
+export interface HeldDownload {
+  end(reply?: FakeReply): Promise<void>;
+}
+
+/**
+ * Starts the opened controller's download with its request held at the server, so the download is
+ * truly under way (started, not finished) for as long as the test needs it.
+ */
+export function startHeldDownload(setup: Setup): HeldDownload {
+  let answer: (reply: FakeReply) => void = () => {};
+  const held = new Promise<FakeReply>((resolve) => {
+    answer = resolve;
+  });
+  setup.http.client.on('GET', `${SERVER}/api/items/${setup.controller.itemId}/download`, () => held);
+  const running = setup.controller.downloadFile();
+  return {
+    async end(reply = { status: 503 }) {
+      answer(reply);
+      await running;
+    },
+  };
+}

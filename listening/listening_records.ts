@@ -4,8 +4,8 @@
 // known position of every book live in the preferences store, which survives the app being
 // killed; every change is written through at once, in order.
 
-import type { Preferences, PreferencesStore } from '../../platform/preferences/types';
-import { SIGN_IN_KEYS } from '../../server/stored_sign_in';
+import type { Preferences, PreferencesStore } from '../platform/preferences/types';
+import { SIGN_IN_KEYS } from '../server/stored_sign_in';
 
 export interface ListeningRecord {
   /** The local session's id, "play_local_…": sending it again updates the same session. */

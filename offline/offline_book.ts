@@ -3,10 +3,10 @@
 // deleting the copy deletes them too; their names end in no audio ending, so they are never taken
 // for the audio file.
 
-import type { Files } from '../../platform/files/types';
-import { encodeUtf8 } from '../../server/json_writer';
-import { readChapterArray } from '../../server/response_readers';
-import type { ChapterRecord } from './chapter_records';
+import type { Files } from '../platform/files/types';
+import { encodeUtf8 } from '../server/json_writer';
+import type { Chapter as ChapterRecord } from '../server/response_readers';
+import { readChapterArray } from '../server/response_readers';
 
 export const BOOK_FILE = '.offline_book.json';
 export const COVER_FILE = '.offline_cover';

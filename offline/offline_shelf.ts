@@ -1,7 +1,7 @@
 // The books kept on this watch, for the Library page: every item folder with kept book data and
 // an audio file to play. Read from the folders themselves, so it is right whatever the server does.
 
-import type { Files } from '../../platform/files/types';
+import type { Files } from '../platform/files/types';
 import { coverPath, readOfflineBook } from './offline_book';
 import { findAudioFile, isPlainFolderName } from './offline_folder';
 

@@ -1,7 +1,7 @@
 // The item folder of an offline copy, and how its audio file is found in it. Nothing is cached:
 // every question is answered by looking at the folder again.
 
-import type { Files } from '../../platform/files/types';
+import type { Files } from '../platform/files/types';
 
 /** Endings of the files that count as the local copy's audio; compared case-sensitively. */
 const AUDIO_ENDINGS = ['.mp3', '.m4a', '.m4b', '.aac', '.flac'];

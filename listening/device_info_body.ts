@@ -1,6 +1,6 @@
 // The device description the server is given with every session the app opens or sends.
-import type { AudioEngines } from '../../platform/audio_engine/types';
-import type { DeviceInformation } from '../../platform/device_info/types';
+import type { AudioEngines } from '../platform/audio_engine/types';
+import type { DeviceInformation } from '../platform/device_info/types';
 
 /** The play request's body: the device, the engine's name, direct play. Compact JSON text. */
 export async function deviceInfoBody(

@@ -6,15 +6,15 @@
 // (app start, the Library page, a player opened, a periodic report). A record the server refuses
 // as malformed is kept, told once in the developer log, and not sent again.
 
-import type { AudioEngines } from '../../platform/audio_engine/types';
-import type { DeveloperLog } from '../../platform/developer_log/types';
-import type { DeviceInformation } from '../../platform/device_info/types';
-import type { Http } from '../../platform/http/types';
-import type { Preferences } from '../../platform/preferences/types';
-import { type LocalSession, sendLocalSession, sendLocalSessions } from '../../server/api';
-import type { JsonOut } from '../../server/json_writer';
-import { readLocalSessionResults } from '../../server/response_readers';
-import { withTimeLimit } from '../../server/time_limit';
+import type { AudioEngines } from '../platform/audio_engine/types';
+import type { DeveloperLog } from '../platform/developer_log/types';
+import type { DeviceInformation } from '../platform/device_info/types';
+import type { Http } from '../platform/http/types';
+import type { Preferences } from '../platform/preferences/types';
+import { type LocalSession, sendLocalSession, sendLocalSessions } from '../server/api';
+import type { JsonOut } from '../server/json_writer';
+import { readLocalSessionResults } from '../server/response_readers';
+import { withTimeLimit } from '../server/time_limit';
 import { deviceInfoBody } from './device_info_body';
 import { type ListeningRecord, type ListeningRecords, openListeningRecords } from './listening_records';
 

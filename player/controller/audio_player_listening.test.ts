@@ -1,9 +1,12 @@
 // Listening the server has not acknowledged waits on the watch and goes as local sessions when the
 // server is back: across a restart of the app, in a batch, refused or lost along the way.
+
+import { openListeningRecords } from '../../listening/listening_records';
+import { syncPendingListening } from '../../listening/listening_sync';
 import { FakePreferences } from '../../platform/preferences/fake';
-import { openListeningRecords } from './listening_records';
-import { syncPendingListening } from './listening_sync';
 import {
+  controllerOn,
+  flush,
   ITEM,
   makeController,
   playResponse,
@@ -267,5 +270,43 @@ describe('a session the server lost', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(stored(preferences).positions[ITEM]).toMatchObject({ position: 400 });
     expect(stored(preferences).records).toMatchObject([{ position: 400 }]);
+  });
+});
+
+describe('a connection that comes back', () => {
+  it('sends what other pages left waiting once a report gets through again, and not while reports fail', async () => {
+    const first = makeController({}, (request) =>
+      request.url.endsWith('/play') ? { status: 200, json: playResponse() } : { status: 200 },
+    );
+    await listenedUnreachable(first, 20, 'li_other');
+    const preferences = restarted(first.preferences);
+
+    let online = false;
+    const setup = makeController();
+    setup.http.respondWith((request) => {
+      if (request.url.endsWith('/play')) return { status: 200, json: playResponse() };
+      return online ? { status: 200 } : new Error('offline');
+    });
+    const controller = controllerOn({ ...setup.platform, preferences });
+    await controller.setupPlayer(ITEM, SERVER, TOKEN);
+    const localSends = () =>
+      setup.http.sent
+        .filter((request) => request.url === `${SERVER}/api/session/local`)
+        .map((request) => JSON.parse(request.text).libraryItemId);
+    // The sync at the opening found no server.
+    await flush();
+    expect(localSends()).toEqual(['li_other']);
+
+    await controller.syncOpenSession();
+    await controller.syncOpenSession();
+    await flush();
+    expect(localSends()).toEqual(['li_other']);
+
+    online = true;
+    await controller.syncOpenSession();
+    await flush();
+    expect(localSends()).toEqual(['li_other', 'li_other']);
+    expect(stored(preferences).records.map((record) => record.itemId)).not.toContain('li_other');
+    controller.dispose();
   });
 });

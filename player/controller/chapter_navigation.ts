@@ -1,0 +1,44 @@
+// The chapter jumps: to the next chapter's start, or back to the previous one's, from wherever the
+// listener is; the chapter line names the target at once, before the engine has moved.
+
+import { ResponseFormatError } from '../../server/response_readers';
+import type { BookData } from './book_data';
+import type { BookPlayer } from './book_player';
+import { secondsToMicroseconds } from './seconds';
+import type { ShownTexts } from './shown_texts';
+
+export class ChapterNavigation {
+  constructor(
+    private readonly book: BookData,
+    private readonly texts: ShownTexts,
+    private readonly player: BookPlayer,
+    /** The move itself, which the listening counts up to. */
+    private readonly seek: (positionUs: number) => Promise<void>,
+  ) {}
+
+  async next(): Promise<void> {
+    const position = this.player.position() / 1_000_000;
+    this.texts.nameChapterAt(position);
+    return this.jumpTo(this.book.chapters.nextIndex(position));
+  }
+
+  async previous(): Promise<void> {
+    const position = this.player.position() / 1_000_000;
+    this.texts.nameChapterAt(position);
+    return this.jumpTo(this.book.chapters.previousIndex(position));
+  }
+
+  /**
+   * To the chapter's exact start: rounded to a whole second, a start with a fraction would land
+   * in the chapter before, and the name and time left would be the wrong chapter's.
+   */
+  private async jumpTo(target: number): Promise<void> {
+    if (target < 0) return;
+    const positionUs = Math.round(secondsToMicroseconds(this.book.chapters.start(target)));
+    if (!Number.isFinite(positionUs))
+      throw new ResponseFormatError('chapter start', 'is too far out to seek to');
+    const moved = this.seek(positionUs);
+    this.texts.nameChapter(target);
+    await moved;
+  }
+}

@@ -1,0 +1,46 @@
+// The access token this page's requests and streams carry: the one it opened with, then each one
+// the signed-in session renews.
+
+import type { Unsubscribe } from '../../common/observable';
+import { bearer } from '../../server/api';
+import type { BookPlayer } from './book_player';
+import type { PageLife } from './page_life';
+
+/** The signed-in user's tokens, as the controller follows them. */
+export interface FollowedTokens {
+  subscribe(listener: (accessToken: string) => void): () => void;
+  /** A renewal after `usedToken` stopped working; resolves to the token to use, or null. */
+  renewAfter(usedToken: string): Promise<string | null>;
+}
+
+export class FollowedToken {
+  private _token = '';
+  constructor(
+    private readonly player: BookPlayer,
+    private readonly life: PageLife,
+  ) {}
+
+  get token(): string {
+    return this._token;
+  }
+
+  start(token: string): void {
+    this._token = token;
+  }
+
+  follow(tokens: FollowedTokens): Unsubscribe {
+    const stopFollowing = tokens.subscribe((accessToken) => {
+      this._token = accessToken;
+      if (!this.life.gone) this.player.updateHeaders(bearer(accessToken));
+    });
+    // A stream's 401 reaches nobody who could refresh (the platform fetches it by itself): after a
+    // failure the token is renewed if it no longer works, so the next Play takes a good one.
+    const failures = this.player.onFailure(() => {
+      if (!this.life.gone) void tokens.renewAfter(this._token).catch(() => null);
+    });
+    return () => {
+      stopFollowing();
+      failures();
+    };
+  }
+}
