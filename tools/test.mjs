@@ -78,6 +78,13 @@ console.log(`Chromium: ${chromium}`);
 const unitReport = join(reports, 'unit.json');
 const e2eReport = join(reports, 'e2e.json');
 const typeCheck = step('type-check', 'npx', ['tsc', '--noEmit']);
+// The browser forms (`.web` files first): a caller's props are checked against them too.
+const typeCheckWeb = step('type-check (browser forms)', 'npx', [
+  'tsc',
+  '--noEmit',
+  '-p',
+  'tsconfig.web.json',
+]);
 const lint = step('lint', 'npx', ['biome', 'check', '.']);
 // The unit run is not what the whole waits for (the build and the end-to-end files are): a few
 // workers finish it in time and leave the cores to the browsers.
@@ -89,6 +96,12 @@ const audio = step('demo audio', process.execPath, ['-e', "require('./tests/e2e/
   counted: false,
 });
 const built = await build;
+// The kit's contract tables against the browser renderers. Its harness is a Metro build of its
+// own: started after the app's, so the two do not write Metro's cache at once.
+const kitReport = join(reports, 'kit.json');
+const kit = jest('kit contracts (Chromium)', kitReport, ['-c', 'jest.kit.config.js', '--maxWorkers=2'], {
+  CHROMIUM_PATH: chromium,
+});
 await audio;
 // Both watch sizes, the large round watch (227 dp) and the small one (192 dp), as two projects of
 // one run sharing its workers.
@@ -99,24 +112,29 @@ const e2e = built
       E2E_AUDIO_CACHE: audioCache,
     })
   : Promise.resolve(false);
-await Promise.all([typeCheck, lint, unit, e2e]);
+await Promise.all([typeCheck, typeCheckWeb, lint, unit, kit, e2e]);
 
 const unitCounts = jestCounts(unitReport);
 const e2eCounts = built ? jestCounts(e2eReport) : { passed: 0, failed: 0, skipped: 0 };
+const kitCounts = jestCounts(kitReport);
 console.log(`\n=== summary (${((Date.now() - started) / 1000).toFixed(0)} s) ===`);
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}`);
 console.log(
   `unit and screens: ${unitCounts.passed} passed, ${unitCounts.failed} failed, ${unitCounts.skipped} skipped`,
 );
 console.log(
+  `kit in Chromium: ${kitCounts.passed} passed, ${kitCounts.failed} failed, ${kitCounts.skipped} skipped`,
+);
+console.log(
   `end to end: ${e2eCounts.passed} passed, ${e2eCounts.failed} failed, ${e2eCounts.skipped} skipped`,
 );
 const stepFailures = results.filter((r) => !r.ok).length;
-const passed = unitCounts.passed + e2eCounts.passed;
+const passed = unitCounts.passed + kitCounts.passed + e2eCounts.passed;
 const failed =
   unitCounts.failed +
+  kitCounts.failed +
   e2eCounts.failed +
-  (stepFailures && unitCounts.failed + e2eCounts.failed === 0 ? stepFailures : 0);
+  (stepFailures && unitCounts.failed + kitCounts.failed + e2eCounts.failed === 0 ? stepFailures : 0);
 console.log(`${passed} passed, ${failed} failed`);
 rmSync(reports, { recursive: true, force: true });
 rmSync(audioCache, { recursive: true, force: true });

@@ -1,0 +1,73 @@
+// Press recognition, the same on the watch and in the browser: a touch that stays put on the area
+// and lifts is a press; one that moves like a scroll or a swipe, leaves the area or is taken over
+// by the platform is none. A keyboard's Enter or Space, or a screen reader's activation, always
+// presses. Both renderers feed this reducer their own events and draw what it decides.
+
+/** A finger that moves this far (dp) from where it came down is scrolling or swiping, not pressing. */
+export const PRESS_SLOP = 10;
+
+/** Where the finger is, in dp from the area's top left corner. */
+export interface PressPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export type PressEvent =
+  /** A finger (or the main mouse button) comes down on the area, which is `width` by `height`. */
+  | { readonly type: 'down'; readonly at: PressPoint; readonly width: number; readonly height: number }
+  | { readonly type: 'move'; readonly at: PressPoint }
+  /** The finger left the area (where the platform tells it rather than its position). */
+  | { readonly type: 'leave' }
+  | { readonly type: 'up' }
+  /** The platform took the touch away: a scroll view, the system's own gesture. */
+  | { readonly type: 'cancel' }
+  /** Enter or Space on a focused area, or a screen reader's activation. */
+  | { readonly type: 'activate' };
+
+export type PressState =
+  | { readonly phase: 'idle' }
+  | {
+      readonly phase: 'held';
+      readonly start: PressPoint;
+      readonly width: number;
+      readonly height: number;
+    };
+
+export const IDLE: PressState = { phase: 'idle' };
+
+export interface PressStep {
+  readonly state: PressState;
+  /** Whether this event is a press: the caller's `onPress` runs once for it. */
+  readonly press: boolean;
+}
+
+const inside = (state: Extract<PressState, { phase: 'held' }>, at: PressPoint) =>
+  at.x >= 0 && at.y >= 0 && at.x <= state.width && at.y <= state.height;
+
+export function pressStep(state: PressState, event: PressEvent): PressStep {
+  switch (event.type) {
+    case 'down':
+      return {
+        state: { phase: 'held', start: event.at, width: event.width, height: event.height },
+        press: false,
+      };
+    case 'move': {
+      if (state.phase !== 'held') return { state, press: false };
+      const moved = Math.hypot(event.at.x - state.start.x, event.at.y - state.start.y);
+      // Once gone, a touch stays gone: coming back within the slop is still a drag.
+      return { state: moved > PRESS_SLOP || !inside(state, event.at) ? IDLE : state, press: false };
+    }
+    case 'up':
+      return { state: IDLE, press: state.phase === 'held' };
+    case 'leave':
+    case 'cancel':
+      return { state: IDLE, press: false };
+    case 'activate':
+      return { state, press: true };
+  }
+}
+
+/** Whether the area shows its pressed look. */
+export function isHeld(state: PressState): boolean {
+  return state.phase === 'held';
+}
