@@ -4,7 +4,7 @@
 // presses. Both renderers feed this reducer their own events and draw what it decides.
 
 /** A finger that moves this far (dp) from where it came down is scrolling or swiping, not pressing. */
-export const PRESS_SLOP = 10;
+const PRESS_SLOP = 10;
 
 /** Where the finger is, in dp from the area's top left corner. */
 export interface PressPoint {
@@ -24,16 +24,12 @@ export type PressEvent =
   /** Enter or Space on a focused area, or a screen reader's activation. */
   | { readonly type: 'activate' };
 
-export type PressState =
-  | { readonly phase: 'idle' }
-  | {
-      readonly phase: 'held';
-      readonly start: PressPoint;
-      readonly width: number;
-      readonly height: number;
-    };
-
-export const IDLE: PressState = { phase: 'idle' };
+/** A touch held on the area, from where it came down; null when none is (or it went astray). */
+export type PressState = {
+  readonly start: PressPoint;
+  readonly width: number;
+  readonly height: number;
+} | null;
 
 export interface PressStep {
   readonly state: PressState;
@@ -41,33 +37,23 @@ export interface PressStep {
   readonly press: boolean;
 }
 
-const inside = (state: Extract<PressState, { phase: 'held' }>, at: PressPoint) =>
-  at.x >= 0 && at.y >= 0 && at.x <= state.width && at.y <= state.height;
-
 export function pressStep(state: PressState, event: PressEvent): PressStep {
   switch (event.type) {
     case 'down':
-      return {
-        state: { phase: 'held', start: event.at, width: event.width, height: event.height },
-        press: false,
-      };
+      return { state: { start: event.at, width: event.width, height: event.height }, press: false };
     case 'move': {
-      if (state.phase !== 'held') return { state, press: false };
-      const moved = Math.hypot(event.at.x - state.start.x, event.at.y - state.start.y);
+      if (!state) return { state, press: false };
+      const { x, y } = event.at;
+      const moved = Math.hypot(x - state.start.x, y - state.start.y);
+      const inside = x >= 0 && y >= 0 && x <= state.width && y <= state.height;
       // Once gone, a touch stays gone: coming back within the slop is still a drag.
-      return { state: moved > PRESS_SLOP || !inside(state, event.at) ? IDLE : state, press: false };
+      return { state: moved <= PRESS_SLOP && inside ? state : null, press: false };
     }
     case 'up':
-      return { state: IDLE, press: state.phase === 'held' };
-    case 'leave':
-    case 'cancel':
-      return { state: IDLE, press: false };
+      return { state: null, press: state !== null };
     case 'activate':
       return { state, press: true };
+    default:
+      return { state: null, press: false };
   }
-}
-
-/** Whether the area shows its pressed look. */
-export function isHeld(state: PressState): boolean {
-  return state.phase === 'held';
 }

@@ -1,7 +1,9 @@
 // Every primitive the harness page can draw, by name. A primitive's table adds its fixture here.
 import { pressAreaFixture } from '../press_area/fixture';
+import { textFieldFixture } from '../text_field/fixture';
 import type { Fixture } from './fixture';
 
 export const FIXTURES: { readonly [name: string]: Fixture } = {
   press_area: pressAreaFixture,
+  text_field: textFieldFixture,
 };

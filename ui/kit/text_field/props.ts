@@ -1,5 +1,6 @@
 /** What a text field takes, on the watch and in the browser alike. */
 export interface TextFieldProps {
+  /** Shown above the field, and its accessible name. */
   label: string;
   value: string;
   onChangeText: (text: string) => void;

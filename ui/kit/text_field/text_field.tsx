@@ -1,10 +1,11 @@
+// The watch's text field: React Native's TextInput, told the field's line mode and what Enter
+// does there, and sized by the text's laid-out height.
 import { useState } from 'react';
 import { TextInput, View } from 'react-native';
-import type { TextFieldProps } from './text_field_props';
-import { useThemeColor } from './theme/theme_context';
-import { AppText, useTypeStyle } from './typography';
-
-const MIN_TARGET = 48;
+import { useThemeColor } from '../../theme/theme_context';
+import { AppText, useTypeStyle } from '../../typography';
+import { enterAction, fieldBox, lineModeOf, linesOf } from './core';
+import type { TextFieldProps } from './props';
 
 /** A Material text field with its label; the label is also its accessible name. */
 export function TextField({ label, value, onChangeText, obscure = false, onSubmit }: TextFieldProps) {
@@ -14,6 +15,10 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
   const textColor = useThemeColor('onSurface');
   const lineColor = useThemeColor(focused ? 'primary' : 'outline');
   const [lines, setLines] = useState(1);
+  const line = type.lineHeight ?? 16;
+  const mode = lineModeOf(obscure);
+  const box = fieldBox(mode, lines, line, focused);
+  const enter = enterAction(mode, onSubmit !== undefined);
   return (
     <View style={{ marginVertical: 2 }}>
       <AppText type="labelSmall" color={focused ? 'primary' : 'outline'}>
@@ -25,29 +30,25 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
         onChangeText={onChangeText}
         allowFontScaling={false}
         secureTextEntry={obscure}
-        multiline={!obscure}
+        multiline={mode === 'grows'}
         numberOfLines={1}
         keyboardType={obscure ? 'default' : 'visible-password'}
         autoCapitalize="none"
         autoCorrect={false}
-        onSubmitEditing={onSubmit}
-        returnKeyType={onSubmit ? 'go' : undefined}
+        submitBehavior={enter.newline ? 'newline' : enter.dismiss ? 'blurAndSubmit' : 'submit'}
+        onSubmitEditing={enter.submit ? onSubmit : undefined}
+        returnKeyType={enter.submit ? 'go' : undefined}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onContentSizeChange={(e) => {
-          // The reported height includes the vertical padding; what is left is whole lines.
-          const line = type.lineHeight ?? 16;
-          setLines(Math.max(1, Math.round((e.nativeEvent.contentSize.height - 8) / line)));
-        }}
+        onContentSizeChange={(e) => setLines(linesOf(e.nativeEvent.contentSize.height, line))}
         style={[
           type,
           {
             color: textColor,
-            borderBottomWidth: focused ? 2 : 1,
+            borderBottomWidth: box.underline,
             borderBottomColor: lineColor,
-            paddingVertical: 4,
-            // A whole fingertip to tap, however short the text.
-            minHeight: Math.max(MIN_TARGET, (type.lineHeight ?? 16) * (obscure ? 1 : lines) + 8),
+            paddingVertical: box.padding,
+            minHeight: box.minHeight,
             outlineStyle: 'none',
           } as object,
         ]}

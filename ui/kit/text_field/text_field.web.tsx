@@ -1,13 +1,13 @@
-// In the browser a field is the page's own <input> or <textarea>: react-native-web's TextInput
-// wraps the same element in a good deal of code the sign-in form, the first page, has no use for.
+// The browser's text field: the page's own <input> or <textarea> (react-native-web's TextInput
+// wraps the same element in a good deal of code the sign-in form, the first page, has no use
+// for), its Enter and its measured height handed to the field's rules.
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import type { TextFieldProps } from './text_field_props';
-import { useThemeColor } from './theme/theme_context';
-import { AppText, useTypeStyle } from './typography';
+import { useThemeColor } from '../../theme/theme_context';
+import { AppText, useTypeStyle } from '../../typography';
+import { enterAction, fieldBox, lineModeOf, linesOf } from './core';
+import type { TextFieldProps } from './props';
 
-const MIN_TARGET = 48;
-const PADDING = 4;
 /** Whether a field can grow with its text by CSS alone. */
 const SIZES_ITSELF = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
 
@@ -19,7 +19,9 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
   const textColor = useThemeColor('onSurface');
   const lineColor = useThemeColor(focused ? 'primary' : 'outline');
   const line = type.lineHeight ?? 16;
+  const mode = lineModeOf(obscure);
   const [lines, setLines] = useState(1);
+  const box = fieldBox(mode, lines, line, focused);
   const area = useRef<HTMLTextAreaElement>(null);
 
   // The text's own height, where the browser cannot size the field to it: measured with the box
@@ -32,10 +34,10 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
     const { minHeight, height } = element.style;
     element.style.minHeight = '0px';
     element.style.height = '0px';
-    const content = element.scrollHeight - 2 * PADDING;
+    const content = element.scrollHeight;
     element.style.minHeight = minHeight;
     element.style.height = height;
-    setLines(Math.max(1, Math.round(content / line)));
+    setLines(linesOf(content, line));
   }, [value, line]);
 
   const style: CSSProperties = {
@@ -44,10 +46,10 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
     display: 'block',
     width: '100%',
     margin: 0,
-    padding: `${PADDING}px 0`,
+    padding: `${box.padding}px 0`,
     border: 0,
     borderRadius: 0,
-    borderBottom: `${focused ? 2 : 1}px solid ${lineColor}`,
+    borderBottom: `${box.underline}px solid ${lineColor}`,
     background: 'transparent',
     outline: 'none',
     resize: 'none',
@@ -60,8 +62,7 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
     letterSpacing: type.letterSpacing,
     // A number here would be a multiple of the font size, not pixels.
     lineHeight: `${line}px`,
-    // A whole fingertip to tap, however short the text.
-    minHeight: Math.max(MIN_TARGET, line * (obscure ? 1 : lines) + 2 * PADDING),
+    minHeight: box.minHeight,
   };
   const shared = {
     'aria-label': label,
@@ -74,31 +75,38 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
   } as const;
-  const submit = (e: KeyboardEvent<HTMLInputElement>) => {
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
-    const input = e.currentTarget;
-    if (onSubmit) {
-      e.preventDefault();
-      onSubmit();
-    }
-    // As a keyboard's "go" does on the watch: the form is sent and the keyboard goes away.
-    setTimeout(() => input.blur(), 0);
+    const action = enterAction(mode, onSubmit !== undefined);
+    // A growing field is a <textarea>: the browser breaks the line itself.
+    if (action.newline) return;
+    e.preventDefault();
+    if (action.submit) onSubmit?.();
+    const field = e.currentTarget;
+    // After the form has had the key: the keyboard goes away, as a keyboard's "go" does on the watch.
+    if (action.dismiss) setTimeout(() => field.blur(), 0);
   };
   return (
     <View style={{ marginVertical: 2 }}>
       <AppText type="labelSmall" color={focused ? 'primary' : 'outline'}>
         {label}
       </AppText>
-      {obscure ? (
+      {mode === 'single' ? (
         <input
           {...shared}
           type="password"
           enterKeyHint={onSubmit ? 'go' : undefined}
           onChange={(e) => onChangeText(e.currentTarget.value)}
-          onKeyDown={submit}
+          onKeyDown={onKeyDown}
         />
       ) : (
-        <textarea {...shared} ref={area} rows={1} onChange={(e) => onChangeText(e.currentTarget.value)} />
+        <textarea
+          {...shared}
+          ref={area}
+          rows={1}
+          onChange={(e) => onChangeText(e.currentTarget.value)}
+          onKeyDown={onKeyDown}
+        />
       )}
     </View>
   );
