@@ -1,9 +1,11 @@
 // Every primitive the harness page can draw, by name. A primitive's table adds its fixture here.
 import { pressAreaFixture } from '../press_area/fixture';
+import { swipeLayerFixture } from '../swipe_layer/fixture';
 import { textFieldFixture } from '../text_field/fixture';
 import type { Fixture } from './fixture';
 
 export const FIXTURES: { readonly [name: string]: Fixture } = {
   press_area: pressAreaFixture,
+  swipe_layer: swipeLayerFixture,
   text_field: textFieldFixture,
 };

@@ -15,6 +15,8 @@ export interface KitPage {
   render(name: string, props?: { [name: string]: unknown }): Promise<void>;
   /** What the fixture's callbacks were told since it was drawn. */
   outcomes(): Promise<Outcome[]>;
+  /** Calls what the fixture exposed under `name`, in the page, with JSON arguments. */
+  call(name: string, ...args: unknown[]): Promise<unknown>;
   /** The CSS pixels of the page per dp of the fixture (the stage is magnified). */
   readonly scale: number;
   /** Lets the page run what the last input scheduled (React's batched updates) before reading it. */
@@ -62,6 +64,12 @@ export async function openKitPage(): Promise<KitPage> {
     async outcomes() {
       if (errors.length) throw new Error(`the harness page failed: ${errors.join('; ')}`);
       return page.evaluate(() => (window as unknown as Harnessed).kitHarness.outcomes());
+    },
+    async call(name, ...args) {
+      return page.evaluate(
+        (called) => (window as unknown as Harnessed).kitHarness.call(called.name, called.args),
+        { name, args },
+      );
     },
     settle,
     async corner(target) {
