@@ -30,8 +30,7 @@ export function RotaryScrollIndicator({ controller, build }: { controller: PageC
       seenOffset = controller.offset;
       redraw();
     };
-    controller.addListener(listener);
-    return () => controller.removeListener(listener);
+    return controller.subscribe(listener);
   }, [controller]);
 
   const highlight = useThemeArgb('highlight');

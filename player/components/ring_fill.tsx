@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { arcDash, ringRadius } from '../../ui/arc';
+import { ringRadius } from '../../ui/arc';
 import { Circle } from '../../ui/svg';
 import type { ChapterRingProps } from './chapter_ring';
+import { ringFillArc } from './ring_fill_arc';
 
 export type RingFillProps = Omit<ChapterRingProps, 'children'> & { color: string };
 
@@ -11,8 +12,9 @@ export type RingFillProps = Omit<ChapterRingProps, 'children'> & { color: string
  */
 export function RingFill({ step: source, steps, size, strokeWidth, color }: RingFillProps) {
   const step = useSyncExternalStore(source.subscribe, () => source.value);
-  if (step <= 0) return null;
   const r = ringRadius(size, strokeWidth);
+  const arc = ringFillArc(step, steps, r);
+  if (!arc.shown) return null;
   return (
     <Circle
       testID="chapter-ring-fill"
@@ -22,7 +24,7 @@ export function RingFill({ step: source, steps, size, strokeWidth, color }: Ring
       stroke={color}
       strokeWidth={strokeWidth}
       strokeLinecap="round"
-      strokeDasharray={arcDash(r, step / steps)}
+      strokeDasharray={arc.dash}
       fill="none"
     />
   );

@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import { Text, type TextStyle, View } from 'react-native';
+import { marqueeSchedule } from './core';
 import { MarqueeMotion } from './marquee_motion';
 
 // The line is laid out in a box this wide so that its natural width can be read off its layout: a
@@ -12,9 +13,8 @@ interface ScrollingTextProps {
 }
 
 /**
- * One line of text. It stands still when it fits; otherwise the line reads the text, a space and
- * the text again, and moves left at 25 px/s until the second copy stands where the first began,
- * jumps back, pauses a second and goes again. It takes no touch and cannot be selected.
+ * One line of text that scrolls by the marquee's schedule when it is wider than its box. It takes
+ * no touch and cannot be selected.
  */
 export const ScrollingText = memo(function ScrollingText({ text, style }: ScrollingTextProps) {
   const [viewport, setViewport] = useState<number | null>(null);
@@ -31,18 +31,14 @@ export const ScrollingText = memo(function ScrollingText({ text, style }: Scroll
 });
 
 function MarqueeLine({ text, style, viewport }: ScrollingTextProps & { viewport: number | null }) {
-  // Natural widths of the text alone and of the whole line (text, space, text).
+  // Natural widths of the text alone and of the doubled line (text, space, text).
   const [textWidth, setTextWidth] = useState<number | null>(null);
   const [lineWidth, setLineWidth] = useState<number | null>(null);
-  const scrolls = viewport !== null && textWidth !== null && textWidth > viewport;
-  // Where the second copy begins: the width of one space plus the text.
-  const distance = scrolls && lineWidth !== null ? lineWidth - textWidth : null;
-
-  // A line that fits stands centred, as everything else on the round screen does.
-  const centring = !scrolls && viewport !== null && textWidth !== null ? (viewport - textWidth) / 2 : 0;
+  const { doubled, centring, motion } = marqueeSchedule({ viewport, textWidth, lineWidth });
   return (
     <MarqueeMotion
-      distance={distance}
+      motion={motion}
+      // A line that fits stands centred, as everything else on the round screen does.
       style={{ width: lineBox, marginLeft: centring, flexDirection: 'row', alignItems: 'flex-start' }}
     >
       <Text
@@ -51,9 +47,9 @@ function MarqueeLine({ text, style, viewport }: ScrollingTextProps & { viewport:
         allowFontScaling={false}
         accessibilityLabel={text}
         style={[style, { flexShrink: 0 }]}
-        onLayout={(e) => (scrolls ? setLineWidth : setTextWidth)(e.nativeEvent.layout.width)}
+        onLayout={(e) => (doubled ? setLineWidth : setTextWidth)(e.nativeEvent.layout.width)}
       >
-        {scrolls ? `${text} ${text}` : text}
+        {doubled ? `${text} ${text}` : text}
       </Text>
     </MarqueeMotion>
   );

@@ -1,31 +1,22 @@
-import { type ReactNode, useEffect, useRef } from 'react';
-import { Animated, Easing, type ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing } from 'react-native';
+import type { MarqueeMotionProps } from './props';
 
-const speedPxPerSecond = 25;
-const pauseMs = 1000;
-
-export interface MarqueeMotionProps {
-  /** How far the line moves left in one pass; null or 0 keeps it still. */
-  distance: number | null;
-  style: ViewStyle;
-  children: ReactNode;
-}
-
-/**
- * The marquee's line, moving left by `distance` at 25 px/s, jumping back, pausing a second and
- * going again. On the watch it runs on the native animation driver, off the JS thread.
- */
-export function MarqueeMotion({ distance, style, children }: MarqueeMotionProps) {
+/** The marquee's line, moved by the schedule. On the watch it runs on the native animation driver, off the JS thread. */
+export function MarqueeMotion({ motion, style, children }: MarqueeMotionProps) {
   const offset = useRef(new Animated.Value(0)).current;
+  const distance = motion?.distance ?? 0;
+  const passMs = motion?.passMs ?? 0;
+  const pauseMs = motion?.pauseMs ?? 0;
   useEffect(() => {
-    if (distance === null || distance <= 0) return;
+    if (distance <= 0) return;
     let running = true;
     let pass: Animated.CompositeAnimation | null = null;
     let pause: ReturnType<typeof setTimeout> | null = null;
     const run = () => {
       pass = Animated.timing(offset, {
         toValue: -distance,
-        duration: (distance / speedPxPerSecond) * 1000,
+        duration: passMs,
         easing: Easing.linear,
         useNativeDriver: true,
       });
@@ -43,7 +34,7 @@ export function MarqueeMotion({ distance, style, children }: MarqueeMotionProps)
       if (pause !== null) clearTimeout(pause);
       offset.setValue(0);
     };
-  }, [distance, offset]);
+  }, [distance, passMs, pauseMs, offset]);
   return (
     <Animated.View testID="scrolling-text-line" style={[style, { transform: [{ translateX: offset }] }]}>
       {children}

@@ -1,4 +1,5 @@
-import { type ListPlace, type RowRange, rowsToDraw } from './list_window';
+import { keepsToCase, LIST, LIST_CASES } from './contract';
+import { type ListPlace, type RowRange, rowsToDraw } from './core';
 
 // A 400-px screen over rows of 100 px that begin 300 px down the content (the header above them).
 const place = (offset: number, changes: Partial<ListPlace> = {}): ListPlace => ({
@@ -49,5 +50,21 @@ describe('the rows a list of equal rows draws', () => {
     }
     // Once every few screens, not at every step.
     expect(redraws).toBeLessThan(100);
+  });
+});
+
+describe('the list contract, against the rule itself', () => {
+  it.each(LIST_CASES.map((row) => [row.name, row]))('%s', (_, row) => {
+    const place = {
+      offset: row.offset,
+      viewport: LIST.viewport,
+      rowsTop: row.header,
+      rowHeight: LIST.rowHeight,
+      count: row.count,
+    };
+    const drawn = rowsToDraw(place, NOTHING);
+    expect(drawn).toEqual(row.drawn);
+    const shown = Array.from({ length: drawn.last - drawn.first + 1 }, (_, i) => drawn.first + i);
+    expect(keepsToCase(row, shown)).toBeNull();
   });
 });

@@ -1,3 +1,7 @@
+// Which rows of a list of equal rows are drawn, as a pure function of where the list is: the same
+// rule on the watch (as the settings of React Native's FlatList, whose own windowing follows them)
+// and in the browser (which draws the window itself).
+
 /** The rows drawn of a list of equal rows: `first` to `last`, both included; empty when `last < first`. */
 export interface RowRange {
   readonly first: number;
@@ -15,10 +19,10 @@ export interface ListPlace {
   readonly count: number;
 }
 
-/** Rows drawn before the list knows how tall its screen is. */
+/** Rows drawn before the list knows how tall its screen is (and, on the watch, in each batch). */
 export const ROWS_BEFORE_LAYOUT = 8;
 /** Screens drawn ahead on each side: a crown step moves a whole screen, and finds it drawn. */
-const SCREENS_AHEAD = 3;
+export const SCREENS_AHEAD = 3;
 /** Once fewer than this many screens are drawn ahead on a side, the window moves. */
 const SCREENS_KEPT = 1;
 /** A short list is drawn whole, a long one at least a server page's worth of rows around the screen. */
@@ -67,3 +71,16 @@ export function rowsToDraw(place: ListPlace, drawn: RowRange): RowRange {
 }
 
 export const sameRange = (a: RowRange, b: RowRange) => a.first === b.first && a.last === b.last;
+
+/**
+ * Where the rows begin within the content: below the top padding and the header, whose height is
+ * known once it has been laid out (0 before, and without a header).
+ */
+export function rowsTopOf(paddingTop: number, headerHeight: number): number {
+  return paddingTop + headerHeight;
+}
+
+/** Where row `index` begins within the content. */
+export function rowTop(rowsTop: number, rowHeight: number, index: number): number {
+  return rowsTop + rowHeight * index;
+}
