@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { arcDash, ringRadius } from './arc';
-import { Spinning } from './spinning';
+import { Spinning } from './kit/spinner/spinning';
 import { Circle, Svg } from './svg';
 
 interface Props {

@@ -1,16 +1,11 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+// The watch's spinner: an Animated loop, linear from one end of a turn to the other.
+import { useEffect, useRef } from 'react';
 import { Animated, Easing } from 'react-native';
+import { TURN } from './core';
+import type { SpinningProps } from './props';
 
 /** Turns its content round and round, once every `periodMs`, for as long as it is shown. */
-export function Spinning({
-  size,
-  periodMs,
-  children,
-}: {
-  size: number;
-  periodMs: number;
-  children: ReactNode;
-}) {
+export function Spinning({ size, periodMs, children }: SpinningProps) {
   const spin = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -24,7 +19,7 @@ export function Spinning({
     loop.start();
     return () => loop.stop();
   }, [spin, periodMs]);
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: [TURN.from, TURN.to] });
   return (
     <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>{children}</Animated.View>
   );
