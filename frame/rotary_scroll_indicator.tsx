@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Path, Svg } from '../ui/svg';
+import { Path, Svg } from '../ui/kit/svg/svg';
 import { cssColor, opaque } from '../ui/theme/theme';
 import { useThemeArgb } from '../ui/theme/theme_context';
 import { arcPath, indicatorThumb, trackSweepDegrees } from './indicator_geometry';

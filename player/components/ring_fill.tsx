@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { ringRadius } from '../../ui/arc';
-import { Circle } from '../../ui/svg';
+import { ringRadius } from '../../ui/kit/svg/core';
+import { Circle } from '../../ui/kit/svg/svg';
 import type { ChapterRingProps } from './chapter_ring';
 import { ringFillArc } from './ring_fill_arc';
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { ringRadius } from '../../ui/arc';
+import { ringRadius } from '../../ui/kit/svg/core';
 import type { RingFillProps } from './ring_fill';
 import { ringFillArc } from './ring_fill_arc';
 

@@ -1,4 +1,4 @@
-import { arcDash } from '../../ui/arc';
+import { arcDash } from '../../ui/kit/svg/core';
 
 /**
  * What the chapter ring's filled arc shows at `step` of `steps`, on a circle of radius `r`: the
