@@ -17,17 +17,31 @@ export interface ListCase {
   /** The rows on the screen: every target draws them. */
   readonly visible: RowRange;
   /**
-   * What the core draws there; no target draws a row beyond it, but for the rows drawn before
-   * the first layout, which the watch's FlatList keeps for a quick return to the top, and a row
-   * that only touches the window's edge (FlatList counts it in).
+   * What the core draws there, laid out at the top and then scrolled there (the browser draws
+   * exactly this): a window that still holds the screen and one more on each side is kept.
    */
   readonly drawn: RowRange;
+  /**
+   * The widest window there: the screen and three on each side, at least 24 rows. No target
+   * draws a row beyond it, but for the rows drawn before the first layout, which the watch's
+   * FlatList keeps for a quick return to the top, and a row that only touches the window's edge
+   * (FlatList counts it in).
+   */
+  readonly reach: RowRange;
 }
 
 const rows = (first: number, last: number): RowRange => ({ first, last });
 
 export const LIST_CASES: readonly ListCase[] = [
-  { name: 'at the top', count: 1000, header: 0, offset: 0, visible: rows(0, 3), drawn: rows(0, 23) },
+  {
+    name: 'at the top: the rows drawn before the layout hold a screen below',
+    count: 1000,
+    header: 0,
+    offset: 0,
+    visible: rows(0, 3),
+    drawn: rows(0, 7),
+    reach: rows(0, 23),
+  },
   {
     name: 'deep in the list: three screens on each side',
     count: 1000,
@@ -35,6 +49,7 @@ export const LIST_CASES: readonly ListCase[] = [
     offset: 20_000,
     visible: rows(400, 403),
     drawn: rows(388, 415),
+    reach: rows(388, 415),
   },
   {
     name: 'at the very end',
@@ -43,6 +58,7 @@ export const LIST_CASES: readonly ListCase[] = [
     offset: 49_800,
     visible: rows(996, 999),
     drawn: rows(976, 999),
+    reach: rows(976, 999),
   },
   {
     name: 'under a header of 120 dp, half a row scrolled',
@@ -51,6 +67,7 @@ export const LIST_CASES: readonly ListCase[] = [
     offset: 145,
     visible: rows(0, 4),
     drawn: rows(0, 23),
+    reach: rows(0, 23),
   },
   {
     name: 'a short list, drawn whole',
@@ -59,6 +76,7 @@ export const LIST_CASES: readonly ListCase[] = [
     offset: 0,
     visible: rows(0, 3),
     drawn: rows(0, 5),
+    reach: rows(0, 5),
   },
 ];
 
@@ -67,7 +85,7 @@ export function keepsToCase(row: ListCase, shown: readonly number[]): string | n
   for (let index = row.visible.first; index <= row.visible.last; index++)
     if (!shown.includes(index)) return `row ${index} is on the screen but not drawn`;
   const allowed = (index: number) =>
-    (index >= row.drawn.first - 1 && index <= row.drawn.last + 1) || index < ROWS_BEFORE_LAYOUT;
+    (index >= row.reach.first - 1 && index <= row.reach.last + 1) || index < ROWS_BEFORE_LAYOUT;
   const stray = shown.find((index) => !allowed(index));
   return stray === undefined ? null : `row ${stray} is drawn, beyond the window`;
 }

@@ -55,15 +55,19 @@ describe('the rows a list of equal rows draws', () => {
 
 describe('the list contract, against the rule itself', () => {
   it.each(LIST_CASES.map((row) => [row.name, row]))('%s', (_, row) => {
-    const place = {
-      offset: row.offset,
-      viewport: LIST.viewport,
+    const at = (offset: number, viewport: number): ListPlace => ({
+      offset,
+      viewport,
       rowsTop: row.header,
       rowHeight: LIST.rowHeight,
       count: row.count,
-    };
-    const drawn = rowsToDraw(place, NOTHING);
+    });
+    // Drawn before its layout, laid out at the top, then scrolled: as a list is shown.
+    let drawn = NOTHING;
+    for (const place of [at(0, 0), at(0, LIST.viewport), at(row.offset, LIST.viewport)])
+      drawn = rowsToDraw(place, drawn);
     expect(drawn).toEqual(row.drawn);
+    expect(rowsToDraw(at(row.offset, LIST.viewport), NOTHING)).toEqual(row.reach);
     const shown = Array.from({ length: drawn.last - drawn.first + 1 }, (_, i) => drawn.first + i);
     expect(keepsToCase(row, shown)).toBeNull();
   });
