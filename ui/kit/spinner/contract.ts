@@ -1,5 +1,7 @@
-// Where a spinner points as time goes by, as data: each target's driver lets the given time pass
-// on its own clock and reads the angle drawn.
+// Where a spinner points as time goes by, as data: whole turns clockwise at an even speed, one
+// every period, for as long as it is shown. The spinner has no rule beyond that motion, which
+// each platform runs itself (Animated's loop, a CSS animation): each target's driver lets the
+// given time pass on its own clock and reads the angle drawn.
 
 export interface SpinCase {
   readonly name: string;

@@ -1,7 +1,6 @@
 // The watch's spinner: an Animated loop, linear from one end of a turn to the other.
 import { useEffect, useRef } from 'react';
 import { Animated, Easing } from 'react-native';
-import { TURN } from './core';
 import type { SpinningProps } from './props';
 
 /** Turns its content round and round, once every `periodMs`, for as long as it is shown. */
@@ -19,7 +18,7 @@ export function Spinning({ size, periodMs, children }: SpinningProps) {
     loop.start();
     return () => loop.stop();
   }, [spin, periodMs]);
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: [TURN.from, TURN.to] });
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>{children}</Animated.View>
   );

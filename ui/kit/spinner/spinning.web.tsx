@@ -3,14 +3,11 @@
 // keyframes only for a compiled style, and drops them from a style given inline, which left the
 // spinner standing still.
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { TURN } from './core';
 import type { SpinningProps } from './props';
 
 const styles = StyleSheet.create({
   turning: {
-    animationKeyframes: [
-      { '0%': { transform: `rotate(${TURN.from})` }, '100%': { transform: `rotate(${TURN.to})` } },
-    ],
+    animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
     animationTimingFunction: 'linear',
     animationIterationCount: 'infinite',
   } as ViewStyle,
