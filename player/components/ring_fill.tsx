@@ -1,10 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { ringRadius } from '../../ui/kit/svg/core';
 import { Circle } from '../../ui/kit/svg/svg';
-import type { ChapterRingProps } from './chapter_ring';
 import { ringFillArc } from './ring_fill_arc';
-
-export type RingFillProps = Omit<ChapterRingProps, 'children'> & { color: string };
+import type { RingFillProps } from './ring_fill_props';
 
 /**
  * The filled arc, the one part that follows the step. Everything it draws besides the arc's

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { ringRadius } from '../../ui/kit/svg/core';
-import type { RingFillProps } from './ring_fill';
 import { ringFillArc } from './ring_fill_arc';
+import type { RingFillProps } from './ring_fill_props';
 
 /**
  * The filled arc in the browser: a step is written straight onto the circle's dash, without a
