@@ -2,7 +2,7 @@
 // (the background) at the edge, clear where the body shows in full, falling evenly between.
 
 /** The steps the fade is drawn in: the watch draws each as a strip, the browser as a gradient stop. */
-export const FADE_BANDS = 8;
+const FADE_BANDS = 8;
 
 export interface FadeBand {
   /** From the top of the band, in dp. */

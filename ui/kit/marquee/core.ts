@@ -4,9 +4,9 @@
 // pauses and goes again.
 
 /** How fast the line moves, in dp per second. */
-export const MARQUEE_SPEED = 25;
+const MARQUEE_SPEED = 25;
 /** How long the line stands at its start between two passes. */
-export const MARQUEE_PAUSE_MS = 1000;
+const MARQUEE_PAUSE_MS = 1000;
 
 /** What the renderers have measured: each null until its layout has come. */
 export interface MarqueeMeasures {

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { pageInView } from './core';
 import type { ScrollBinding, ScrollViewHandle } from './props';
 import { ScrollView } from './scroll_view';
+import { usePagerDrag } from './use_pager_drag';
 
 interface PagerProps {
   binding: ScrollBinding;
@@ -27,12 +28,14 @@ export function Pager({ binding, pages }: PagerProps) {
       binding.detach(target);
     };
   }, [binding]);
+  // A drag is settled by the kit's rule, on both platforms, once its scroll rests.
+  const drag = usePagerDrag(height, pages.length, (y) => ref.current?.scrollTo({ y, animated: true }));
   const offset = binding.offset;
   return (
     <ScrollView
       ref={ref}
       style={{ flex: 1 }}
-      paging
+      onDrag={drag}
       onViewport={(h) => {
         setHeight(h);
         binding.setMetrics(h, h * pages.length);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { Observable } from '../../../common/observable';
+import type { PagerEvent } from './core';
 
 /** Where whoever drives a scroll view moves it. */
 export interface ScrollTarget {
@@ -28,8 +29,11 @@ export interface ScrollBinding extends Observable<void> {
 export interface ScrollViewProps {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
-  /** Whole-viewport pages: a drag that ends between two settles on one, by the pager's rule. */
-  paging?: boolean;
+  /**
+   * Given, the view pages by whole viewports (natively on the watch) and tells each drag as the
+   * pager's rule takes it: the finger down, its lift, and the scroll's rest.
+   */
+  onDrag?: (event: PagerEvent) => void;
   /** The viewport's height, at each layout. */
   onViewport?: (height: number) => void;
   /** The content's height, at each change. */

@@ -8,13 +8,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { ScrollViewHandle, ScrollViewProps } from './props';
-import { usePagerDrag } from './use_pager_drag';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 const offsetOf = (event: ScrollEvent) => event.nativeEvent.contentOffset.y;
 
 export const ScrollView = forwardRef<ScrollViewHandle, ScrollViewProps>(function ScrollView(
-  { style, contentContainerStyle, paging = false, onViewport, onContent, onOffset, children },
+  { style, contentContainerStyle, onDrag, onViewport, onContent, onOffset, children },
   ref,
 ) {
   const view = useRef<NativeScrollView>(null);
@@ -23,31 +22,22 @@ export const ScrollView = forwardRef<ScrollViewHandle, ScrollViewProps>(function
     () => ({ scrollTo: ({ y, animated = false }) => view.current?.scrollTo({ y, animated }) }),
     [],
   );
-  const drag = usePagerDrag((y) => view.current?.scrollTo({ y, animated: true }));
-  const dragEvents = paging
-    ? {
-        onScrollBeginDrag: (e: ScrollEvent) => drag.feed({ type: 'begin', offset: offsetOf(e) }),
-        onScrollEndDrag: (e: ScrollEvent) =>
-          drag.feed({ type: 'release', offset: offsetOf(e), velocity: e.nativeEvent.velocity?.y ?? 0 }),
-        onMomentumScrollEnd: (e: ScrollEvent) => drag.feed({ type: 'rest', offset: offsetOf(e) }),
-      }
-    : null;
+  const dragEvents = onDrag && {
+    onScrollBeginDrag: (e: ScrollEvent) => onDrag({ type: 'begin', offset: offsetOf(e) }),
+    onScrollEndDrag: (e: ScrollEvent) =>
+      onDrag({ type: 'release', offset: offsetOf(e), velocity: e.nativeEvent.velocity?.y ?? 0 }),
+    onMomentumScrollEnd: (e: ScrollEvent) => onDrag({ type: 'rest', offset: offsetOf(e) }),
+  };
   return (
     <NativeScrollView
       ref={view}
       style={style}
       contentContainerStyle={contentContainerStyle}
-      pagingEnabled={paging}
+      pagingEnabled={onDrag !== undefined}
       showsVerticalScrollIndicator={false}
       scrollEventThrottle={16}
-      onLayout={(e) => {
-        drag.size.viewport = e.nativeEvent.layout.height;
-        onViewport?.(e.nativeEvent.layout.height);
-      }}
-      onContentSizeChange={(_, height) => {
-        drag.size.content = height;
-        onContent?.(height);
-      }}
+      onLayout={(e) => onViewport?.(e.nativeEvent.layout.height)}
+      onContentSizeChange={(_, height) => onContent?.(height)}
       onScroll={(e) => onOffset?.(offsetOf(e))}
       {...dragEvents}
     >

@@ -1,14 +1,13 @@
 // In the browser the frame's scrolling bodies scroll as the page's own elements do: a view with
 // overflow. react-native-web's ScrollView does the same with a good deal more code (responders,
-// throttles, sticky headers) that no page here uses. A pager's drag is settled by the kit's rule,
-// fed by touches and the scroll's rest, not by the browser's scroll snapping.
+// throttles, sticky headers) that no page here uses. A pager's drags are told from touches and
+// the scroll's rest, for the kit's rule to settle, not left to the browser's scroll snapping.
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
 import type { ScrollViewHandle, ScrollViewProps } from './props';
-import { usePagerDrag } from './use_pager_drag';
 
 export const ScrollView = forwardRef<ScrollViewHandle, ScrollViewProps>(function ScrollView(
-  { style, contentContainerStyle, paging = false, onViewport, onContent, onOffset, children },
+  { style, contentContainerStyle, onDrag, onViewport, onContent, onOffset, children },
   ref,
 ) {
   const node = useRef<HTMLElement | null>(null);
@@ -20,22 +19,22 @@ export const ScrollView = forwardRef<ScrollViewHandle, ScrollViewProps>(function
     }),
     [],
   );
-  const drag = usePagerDrag((y) => node.current?.scrollTo({ top: y, behavior: 'smooth' }));
-  const feed = useRef(drag.feed);
-  feed.current = drag.feed;
+  const tell = useRef(onDrag);
+  tell.current = onDrag;
+  const drags = onDrag !== undefined;
   useEffect(() => {
     const element = node.current;
-    if (!element || !paging) return;
+    if (!element || !drags) return;
     // The finger's speed at the lift, from the last two scroll events it made.
     let offset = 0;
     let at = 0;
     let velocity = 0;
+    const lift = () => tell.current?.({ type: 'release', offset: element.scrollTop, velocity });
     const events: [string, (event: Event) => void][] = [
       [
         'scroll',
         (event) => {
-          const elapsed = event.timeStamp - at;
-          if (elapsed > 0) velocity = (element.scrollTop - offset) / elapsed;
+          if (event.timeStamp > at) velocity = (element.scrollTop - offset) / (event.timeStamp - at);
           offset = element.scrollTop;
           at = event.timeStamp;
         },
@@ -46,38 +45,29 @@ export const ScrollView = forwardRef<ScrollViewHandle, ScrollViewProps>(function
           offset = element.scrollTop;
           at = event.timeStamp;
           velocity = 0;
-          feed.current({ type: 'begin', offset });
+          tell.current?.({ type: 'begin', offset });
         },
       ],
-      ['touchend', () => feed.current({ type: 'release', offset: element.scrollTop, velocity })],
-      ['touchcancel', () => feed.current({ type: 'release', offset: element.scrollTop, velocity })],
-      ['scrollend', () => feed.current({ type: 'rest', offset: element.scrollTop })],
+      ['touchend', lift],
+      ['touchcancel', lift],
+      ['scrollend', () => tell.current?.({ type: 'rest', offset: element.scrollTop })],
     ];
     for (const [name, listener] of events) element.addEventListener(name, listener, { passive: true });
     return () => {
       for (const [name, listener] of events) element.removeEventListener(name, listener);
     };
-  }, [paging]);
+  }, [drags]);
   return (
     <View
       ref={(view) => {
         node.current = view as unknown as HTMLElement | null;
       }}
       style={[BASE, style]}
-      onLayout={(e) => {
-        drag.size.viewport = e.nativeEvent.layout.height;
-        onViewport?.(e.nativeEvent.layout.height);
-      }}
+      onLayout={(e) => onViewport?.(e.nativeEvent.layout.height)}
       // @ts-expect-error: react-native-web hands a view its DOM scroll events
       onScroll={(event: { currentTarget: HTMLElement }) => onOffset?.(event.currentTarget.scrollTop)}
     >
-      <View
-        style={contentContainerStyle}
-        onLayout={(e) => {
-          drag.size.content = e.nativeEvent.layout.height;
-          onContent?.(e.nativeEvent.layout.height);
-        }}
-      >
+      <View style={contentContainerStyle} onLayout={(e) => onContent?.(e.nativeEvent.layout.height)}>
         {children}
       </View>
     </View>
