@@ -37,23 +37,19 @@ export interface PressStep {
   readonly press: boolean;
 }
 
+/** Whether a held touch now at `at` is still a press: near where it came down, and on the area. */
+function stays(state: NonNullable<PressState>, at: PressPoint): boolean {
+  const moved = Math.hypot(at.x - state.start.x, at.y - state.start.y);
+  return moved <= PRESS_SLOP && at.x >= 0 && at.y >= 0 && at.x <= state.width && at.y <= state.height;
+}
+
 export function pressStep(state: PressState, event: PressEvent): PressStep {
-  switch (event.type) {
-    case 'down':
-      return { state: { start: event.at, width: event.width, height: event.height }, press: false };
-    case 'move': {
-      if (!state) return { state, press: false };
-      const { x, y } = event.at;
-      const moved = Math.hypot(x - state.start.x, y - state.start.y);
-      const inside = x >= 0 && y >= 0 && x <= state.width && y <= state.height;
-      // Once gone, a touch stays gone: coming back within the slop is still a drag.
-      return { state: moved <= PRESS_SLOP && inside ? state : null, press: false };
-    }
-    case 'up':
-      return { state: null, press: state !== null };
-    case 'activate':
-      return { state, press: true };
-    default:
-      return { state: null, press: false };
-  }
+  const { type } = event;
+  if (type === 'down')
+    return { state: { start: event.at, width: event.width, height: event.height }, press: false };
+  // Once gone, a touch stays gone: coming back within the slop is still a drag.
+  if (type === 'move') return { state: state && stays(state, event.at) ? state : null, press: false };
+  if (type === 'activate') return { state, press: true };
+  // Lifted, left or taken away: the touch is over, and only a lift of one still held presses.
+  return { state: null, press: type === 'up' && state !== null };
 }
