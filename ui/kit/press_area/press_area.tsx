@@ -2,7 +2,13 @@
 // press rule's events. Pressable would bring its own rule (a press rect with a retention margin,
 // no slop), and the watch would then press where the browser does not.
 import { type ReactNode, useRef, useState } from 'react';
-import { type GestureResponderEvent, type StyleProp, View, type ViewStyle } from 'react-native';
+import {
+  type GestureResponderEvent,
+  type StyleProp,
+  View,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 import { guardGesture } from '../../framework_errors';
 import { type PressEvent, type PressState, pressStep } from './core';
 import type { PressAreaProps } from './props';
@@ -34,7 +40,8 @@ export function PressArea({ label, onPress, style, children }: PressAreaProps) {
       label={label}
       style={style(held)}
       onLayout={(event) => {
-        size.current = event.nativeEvent.layout;
+        const { width, height } = event.nativeEvent.layout;
+        size.current = { width, height };
       }}
       onStartShouldSetResponder={() => true}
       onResponderGrant={(event) => {
@@ -53,7 +60,7 @@ export function PressArea({ label, onPress, style, children }: PressAreaProps) {
   );
 }
 
-interface ActivationTargetProps extends Omit<React.ComponentProps<typeof View>, 'style'> {
+interface ActivationTargetProps extends Omit<ViewProps, 'style'> {
   /** A press without a touch: the keyboard, or a screen reader's double tap. */
   onPress: () => void;
   label: string;
