@@ -50,26 +50,35 @@ export async function openKitPage(): Promise<KitPage> {
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${site.url}/`);
   await page.waitForFunction(() => 'kitHarness' in window);
-  const settle = () =>
-    page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  // An error the page threw fails the step that comes after it, whichever that is.
+  const unbroken = () => {
+    if (errors.length) throw new Error(`the harness page failed: ${errors.splice(0).join('; ')}`);
+  };
+  const settle = async () => {
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    unbroken();
+  };
   return {
     page,
     scale: 2,
     async render(name, props = {}) {
+      unbroken();
       await page.evaluate(
         (drawn) => (window as unknown as Harnessed).kitHarness.render(drawn.name, drawn.props),
         { name, props },
       );
     },
     async outcomes() {
-      if (errors.length) throw new Error(`the harness page failed: ${errors.join('; ')}`);
+      unbroken();
       return page.evaluate(() => (window as unknown as Harnessed).kitHarness.outcomes());
     },
     async call(name, ...args) {
-      return page.evaluate(
+      const answer = await page.evaluate(
         (called) => (window as unknown as Harnessed).kitHarness.call(called.name, called.args),
         { name, args },
       );
+      unbroken();
+      return answer;
     },
     settle,
     async corner(target) {
