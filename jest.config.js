@@ -1,7 +1,8 @@
 // Three projects: the platform-free core in plain Node, the screens under the Android preset of
 // jest-expo, and the end-to-end flows that drive Chromium against the web build (run apart, by
 // `npm run e2e`, because they need the build and a demo server).
-const ignored = ['/node_modules/', '/dist/', '/android/', '/tests/e2e/'];
+// The kit's browser contracts (`*.chromium.test.ts`) run in their own project, jest.kit.config.js.
+const ignored = ['/node_modules/', '/dist/', '/android/', '/tests/e2e/', '\\.chromium\\.test\\.ts$'];
 
 module.exports = {
   // Property suites run thousands of bodies per test: on a loaded CI machine one can take far more

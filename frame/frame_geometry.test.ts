@@ -99,7 +99,7 @@ describe('crown paging', () => {
   it('takes the 0.1 nudge even where nothing scrolls, and tells its listeners', () => {
     const { controller } = controllerOver(200);
     let told = 0;
-    controller.addListener(() => {
+    controller.subscribe(() => {
       told += 1;
     });
     controller.jumpTo(0.1);

@@ -1,63 +1,48 @@
-import { useMemo, useRef } from 'react';
-import { FlatList, View } from 'react-native';
-import type { FrameListViewProps } from './frame_list_view_props';
-import { useFrameScrolling } from './frame_scrolling';
+import { type ReactElement, useMemo, useRef } from 'react';
+import { type ListRenderItem, View } from 'react-native';
+import { ListView } from '../ui/kit/list/list_view';
+import type { PageController } from './page_controller';
 import { RoundAnchorContext, RoundItem } from './round_item';
 
+interface FrameListViewProps<T> {
+  controller: PageController;
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor(item: T, index: number): string;
+  /** Every row's height: the list then knows its whole length without drawing every row. */
+  rowHeight: number;
+  header?: ReactElement;
+  footer?: ReactElement;
+  /** The inner margin around header, rows and footer. */
+  padding: { horizontal: number; vertical: number };
+}
+
 /**
- * A long vertical list bound to a page controller, as `FrameScrollView` is: only the rows near
- * the screen are drawn, so a list of thousands costs what a screenful does.
+ * A long vertical list bound to a page controller, as `FrameScrollView` is, on the round screen:
+ * each row and each box of the header keeps inside the circle wherever it is scrolled to.
  */
 export function FrameListView<T>({
   controller,
-  data,
   renderItem,
-  keyExtractor,
-  rowHeight,
   header,
-  footer,
   padding,
+  ...list
 }: FrameListViewProps<T>) {
-  const ref = useRef<FlatList<T>>(null);
-  // Where the first row begins: below the top margin and the header, whose height is measured.
-  const headerHeight = useRef(0);
-  const bound = useFrameScrolling(controller, (offset) =>
-    ref.current?.scrollToOffset({ offset, animated: false }),
-  );
   const headerView = useRef<View>(null);
   const anchor = useMemo(() => ({ view: headerView, top: () => padding.vertical }), [padding.vertical]);
-  const rowTop = (index: number) => padding.vertical + headerHeight.current + rowHeight * index;
   return (
-    <FlatList
-      ref={ref}
-      data={data}
-      // Each row keeps inside the round screen where it is scrolled to, as the header's boxes do.
-      renderItem={(info) => <RoundItem top={() => rowTop(info.index)}>{renderItem(info)}</RoundItem>}
-      keyExtractor={keyExtractor}
-      getItemLayout={(_, index) => ({
-        length: rowHeight,
-        offset: padding.vertical + headerHeight.current + rowHeight * index,
-        index,
-      })}
-      ListHeaderComponent={
+    <ListView
+      binding={controller}
+      padding={padding}
+      {...list}
+      renderItem={({ top, ...row }) => <RoundItem top={() => top}>{renderItem(row)}</RoundItem>}
+      header={
         header && (
-          <View
-            ref={headerView}
-            onLayout={(e) => {
-              headerHeight.current = e.nativeEvent.layout.height;
-            }}
-          >
+          <View ref={headerView}>
             <RoundAnchorContext.Provider value={anchor}>{header}</RoundAnchorContext.Provider>
           </View>
         )
       }
-      ListFooterComponent={footer}
-      contentContainerStyle={{ paddingHorizontal: padding.horizontal, paddingVertical: padding.vertical }}
-      // A crown step moves a whole screen: a few screens either side keep the rows drawn ahead of it.
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={7}
-      {...bound}
     />
   );
 }

@@ -1,7 +1,5 @@
-/** Where a controller moves its scroll view. */
-export interface ScrollTarget {
-  scrollTo(offset: number): void;
-}
+import { Listeners, type Unsubscribe } from '../common/observable';
+import type { ScrollBinding, ScrollTarget } from '../ui/kit/scroll_view/props';
 
 export interface FrameScheduler {
   now(): number;
@@ -34,14 +32,14 @@ export const pageStepDurationMs = 250;
  * Scroll controller shared by a page's scrolling body and its rotary scroll indicator. One page is
  * one viewport (viewport fraction 1), the first page is 0.
  */
-export class PageController {
+export class PageController implements ScrollBinding {
   readonly initialPage = 0;
   readonly viewportFraction = 1;
   private currentOffset = 0;
   private viewport = 0;
   private content = 0;
   private target: ScrollTarget | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<void>();
   private animation: { handle: unknown; to: number } | null = null;
   private disposed = false;
 
@@ -154,12 +152,9 @@ export class PageController {
     return this.animation !== null;
   }
 
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+  /** Told at every move and every change of the metrics; read the controller for what it is now. */
+  subscribe(listener: () => void): Unsubscribe {
+    return this.listeners.add(listener);
   }
 
   dispose(): void {
@@ -181,6 +176,6 @@ export class PageController {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { usePlatform } from '../platform/platform_context';
+import { FadingEdge } from '../ui/kit/fading_edge/fading_edge';
 import { usePageActive } from '../ui/navigation';
 import { useTheme } from '../ui/theme/theme_context';
-import { FadingEdge } from './fading_edge';
 import { PageController } from './page_controller';
 import { RotaryScrollIndicator } from './rotary_scroll_indicator';
 import { RoundFrameContext } from './round_item';

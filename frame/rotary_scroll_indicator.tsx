@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Path, Svg } from '../ui/svg';
+import { Path, Svg } from '../ui/kit/svg/svg';
 import { cssColor, opaque } from '../ui/theme/theme';
 import { useThemeArgb } from '../ui/theme/theme_context';
 import { arcPath, indicatorThumb, trackSweepDegrees } from './indicator_geometry';
@@ -30,8 +30,7 @@ export function RotaryScrollIndicator({ controller, build }: { controller: PageC
       seenOffset = controller.offset;
       redraw();
     };
-    controller.addListener(listener);
-    return () => controller.removeListener(listener);
+    return controller.subscribe(listener);
   }, [controller]);
 
   const highlight = useThemeArgb('highlight');

@@ -98,10 +98,10 @@ export function RoundItem({ children, top, style }: RoundItemProps) {
         measure.current(box.width, box.height);
       else follow.current();
     };
-    controller.addListener(listener);
+    const unsubscribe = controller.subscribe(listener);
     // A new frame value: the screen or the body's top has moved under the box.
     follow.current();
-    return () => controller.removeListener(listener);
+    return unsubscribe;
   }, [frame]);
 
   const transformed =

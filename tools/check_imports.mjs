@@ -39,6 +39,8 @@ const TOOLING = [
   /(^|\/)testing\//,
   // A capability's browser check drives it in Chromium from Node, as a test does.
   /(^|\/)browser_check\//,
+  // What the kit's Chromium harness draws of a primitive, for its table.
+  /^ui\/kit\/[^/]+\/fixture\.tsx$/,
   /^tests\//,
   /^tools\//,
   /^bench\//,

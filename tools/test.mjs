@@ -86,6 +86,13 @@ const unitReport = join(reports, 'unit.json');
 const e2eReport = join(reports, 'e2e.json');
 const checkReports = [join(reports, 'engine_check.json'), join(reports, 'files_check.json')];
 const typeCheck = step('type-check', 'npx', ['tsc', '--noEmit']);
+// The browser forms (`.web` files first): a caller's props are checked against them too.
+const typeCheckWeb = step('type-check (browser forms)', 'npx', [
+  'tsc',
+  '--noEmit',
+  '-p',
+  'tsconfig.web.json',
+]);
 const lint = step('lint', 'npx', ['biome', 'check', '.']);
 const imports = step('import check', process.execPath, ['tools/check_imports.mjs']);
 // The unit run is not what the whole waits for (the build and the end-to-end files are): a few
@@ -103,6 +110,12 @@ const engineCheck = browserCheck(
   checkReports[0],
 );
 const built = await build;
+// The kit's contract tables against the browser renderers. Its harness is a Metro build of its
+// own: started after the app's, so the two do not write Metro's cache at once.
+const kitReport = join(reports, 'kit.json');
+const kit = jest('kit contracts (Chromium)', kitReport, ['-c', 'jest.kit.config.js', '--maxWorkers=2'], {
+  CHROMIUM_PATH: chromium,
+});
 await audio;
 // Both watch sizes, the large round watch (227 dp) and the small one (192 dp), as two projects of
 // one run sharing its workers.
@@ -118,7 +131,7 @@ const e2e = built
 const filesCheck = e2e.then(() =>
   browserCheck('files browser check (Chromium)', 'platform/files/browser_check/check.mjs', checkReports[1]),
 );
-await Promise.all([typeCheck, lint, imports, unit, e2e, engineCheck, filesCheck]);
+await Promise.all([typeCheck, typeCheckWeb, lint, imports, unit, kit, e2e, engineCheck, filesCheck]);
 
 const unitCounts = jestCounts(unitReport);
 const e2eCounts = built ? jestCounts(e2eReport) : { passed: 0, failed: 0, skipped: 0 };
@@ -127,10 +140,14 @@ const checkCounts = checkReports.map(jestCounts).reduce((sum, counts) => ({
   failed: sum.failed + counts.failed,
   skipped: sum.skipped + counts.skipped,
 }));
+const kitCounts = jestCounts(kitReport);
 console.log(`\n=== summary (${((Date.now() - started) / 1000).toFixed(0)} s) ===`);
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}`);
 console.log(
   `unit and screens: ${unitCounts.passed} passed, ${unitCounts.failed} failed, ${unitCounts.skipped} skipped`,
+);
+console.log(
+  `kit in Chromium: ${kitCounts.passed} passed, ${kitCounts.failed} failed, ${kitCounts.skipped} skipped`,
 );
 console.log(
   `end to end: ${e2eCounts.passed} passed, ${e2eCounts.failed} failed, ${e2eCounts.skipped} skipped`,
@@ -139,12 +156,15 @@ console.log(
   `browser checks: ${checkCounts.passed} passed, ${checkCounts.failed} failed, ${checkCounts.skipped} skipped`,
 );
 const stepFailures = results.filter((r) => !r.ok).length;
-const passed = unitCounts.passed + e2eCounts.passed + checkCounts.passed;
+const passed = unitCounts.passed + kitCounts.passed + e2eCounts.passed + checkCounts.passed;
 const failed =
   unitCounts.failed +
+  kitCounts.failed +
   e2eCounts.failed +
   checkCounts.failed +
-  (stepFailures && unitCounts.failed + e2eCounts.failed + checkCounts.failed === 0 ? stepFailures : 0);
+  (stepFailures && unitCounts.failed + kitCounts.failed + e2eCounts.failed + checkCounts.failed === 0
+    ? stepFailures
+    : 0);
 console.log(`${passed} passed, ${failed} failed`);
 rmSync(reports, { recursive: true, force: true });
 rmSync(audioCache, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { Icon, type IconName } from './icon';
-import { PressArea } from './press_area';
+import { PressArea } from './kit/press_area/press_area';
 import type { ColorRole } from './theme/theme';
 import { useThemeColor } from './theme/theme_context';
 import { AppText } from './typography';

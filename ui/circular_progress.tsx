@@ -1,7 +1,7 @@
 import { View } from 'react-native';
-import { arcDash, ringRadius } from './arc';
-import { Spinning } from './spinning';
-import { Circle, Svg } from './svg';
+import { Spinning } from './kit/spinner/spinning';
+import { arcDash, ringRadius } from './kit/svg/core';
+import { Circle, Svg } from './kit/svg/svg';
 
 interface Props {
   color: string;

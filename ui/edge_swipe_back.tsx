@@ -5,7 +5,8 @@
 // taps, vertical scrolls and pagers, and swipes that start away from the edge.
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { GestureResponderEvent, View } from 'react-native';
-import { SwipeLayer, type SwipeMotion } from './swipe_layer';
+import type { SwipeMotion } from './kit/swipe_layer/props';
+import { SwipeLayer } from './kit/swipe_layer/swipe_layer';
 
 /** Where a swipe may start, from the left edge (Wear OS's own edge swipe uses about as much). */
 export const EDGE_WIDTH = 30;

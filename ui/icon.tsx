@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { type IconName, iconPaths } from './icon_paths';
-import { Path, Svg } from './svg';
+import { Path, Svg } from './kit/svg/svg';
 
 export type { IconName };
 

@@ -1,4 +1,4 @@
-import { SvgXml } from './svg';
+import { SvgXml } from './kit/svg/svg';
 import { cssColor, opaque } from './theme/theme';
 
 /**

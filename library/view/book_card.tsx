@@ -4,7 +4,7 @@ import { useL10n } from '../../l10n/l10n';
 import { usePlatform } from '../../platform/platform_context';
 import { readEntityAuthorName, readEntityId, readEntityTitle } from '../../server/response_readers';
 import { TapArea } from '../../ui/buttons';
-import { CoverImage } from '../../ui/cover_image';
+import { CoverImage } from '../../ui/kit/image/cover_image';
 import { Card, Divider } from '../../ui/surfaces';
 import { AppText, lineHeightOf } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';

@@ -247,10 +247,10 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
     const check = () => {
       if (nearEnd(_pageController)) books.loadMore();
     };
-    _pageController.addListener(check);
+    const unsubscribeScroll = _pageController.subscribe(check);
     const unsubscribe = platform.rotary.subscribe(check);
     return () => {
-      _pageController.removeListener(check);
+      unsubscribeScroll();
       unsubscribe();
     };
   }, [pageActive, _pageController, platform, books]);

@@ -4,8 +4,8 @@
 import { useContext, useEffect, useState } from 'react';
 import { usePlatform } from '../../platform/platform_context';
 import { fetchCover } from '../../server/api';
-import { CoverImage } from '../../ui/cover_image';
-import { localImageAddress } from '../../ui/local_image_address';
+import { CoverImage } from '../../ui/kit/image/cover_image';
+import { localImageAddress } from '../../ui/kit/image/local_image_address';
 import { useIsMounted } from '../../ui/use_mounted';
 import { CoverQueueContext } from './cover_queue';
 

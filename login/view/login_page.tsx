@@ -17,8 +17,8 @@ import { type SignedInSession, startSignedInSession } from '../../server/signed_
 import { openSignInStore, type SignInStore } from '../../server/stored_sign_in';
 import { RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
+import { TextField } from '../../ui/kit/text_field/text_field';
 import { useRouter } from '../../ui/router';
-import { TextField } from '../../ui/text_field';
 import { useTheme, useThemeColor } from '../../ui/theme/theme_context';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';

@@ -1,8 +1,8 @@
 import { memo, type ReactNode, useMemo } from 'react';
 import { View } from 'react-native';
 import type { ObservableValue } from '../../common/observable';
-import { ringRadius } from '../../ui/arc';
-import { Circle, Svg } from '../../ui/svg';
+import { ringRadius } from '../../ui/kit/svg/core';
+import { Circle, Svg } from '../../ui/kit/svg/svg';
 import { useThemeColor } from '../../ui/theme/theme_context';
 import { RingFill } from './ring_fill';
 

@@ -1,16 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import type { ObservableValue } from '../../common/observable';
-import { arcDash, ringRadius } from '../../ui/arc';
-import { Circle } from '../../ui/svg';
-
-/** The ring's step and geometry, as the chapter ring has them, and the colour of the fill. */
-export interface RingFillProps {
-  step: ObservableValue<number>;
-  steps: number;
-  size: number;
-  strokeWidth: number;
-  color: string;
-}
+import { ringRadius } from '../../ui/kit/svg/core';
+import { Circle } from '../../ui/kit/svg/svg';
+import { ringFillArc } from './ring_fill_arc';
+import type { RingFillProps } from './ring_fill_props';
 
 /**
  * The filled arc, the one part that follows the step. Everything it draws besides the arc's
@@ -18,8 +10,9 @@ export interface RingFillProps {
  */
 export function RingFill({ step: source, steps, size, strokeWidth, color }: RingFillProps) {
   const step = useSyncExternalStore(source.subscribe, () => source.value);
-  if (step <= 0) return null;
   const r = ringRadius(size, strokeWidth);
+  const arc = ringFillArc(step, steps, r);
+  if (!arc.shown) return null;
   return (
     <Circle
       testID="chapter-ring-fill"
@@ -29,7 +22,7 @@ export function RingFill({ step: source, steps, size, strokeWidth, color }: Ring
       stroke={color}
       strokeWidth={strokeWidth}
       strokeLinecap="round"
-      strokeDasharray={arcDash(r, step / steps)}
+      strokeDasharray={arc.dash}
       fill="none"
     />
   );

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
-import { arcDash, ringRadius } from '../../ui/arc';
-import type { RingFillProps } from './ring_fill';
+import { ringRadius } from '../../ui/kit/svg/core';
+import { ringFillArc } from './ring_fill_arc';
+import type { RingFillProps } from './ring_fill_props';
 
 /**
  * The filled arc in the browser: a step is written straight onto the circle's dash, without a
@@ -16,13 +17,12 @@ export function RingFill({ step: source, steps, size, strokeWidth, color }: Ring
     const draw = () => {
       const circle = arc.current;
       if (circle === null) return;
-      const step = source.value;
-      // A round cap would draw a dot for an empty arc.
-      if (shown !== step > 0) {
-        shown = step > 0;
+      const fill = ringFillArc(source.value, steps, r);
+      if (shown !== fill.shown) {
+        shown = fill.shown;
         circle.style.visibility = shown ? '' : 'hidden';
       }
-      circle.setAttribute('stroke-dasharray', arcDash(r, step / steps));
+      circle.setAttribute('stroke-dasharray', fill.dash);
     };
     draw();
     return source.subscribe(draw);

@@ -93,6 +93,36 @@ function watchListeners(prototype: Listenable) {
   return { total: () => [...live.values()].reduce((sum, listeners) => sum + listeners.size, 0) };
 }
 
+interface Subscribable {
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+}
+
+/** As `watchListeners`, for a class whose listeners come and go through `subscribe`. */
+function watchSubscriptions(prototype: Subscribable) {
+  const live = new Map<Subscribable, Set<object>>();
+  const of = (instance: Subscribable) => {
+    const known = live.get(instance) ?? new Set<object>();
+    live.set(instance, known);
+    return known;
+  };
+  const { subscribe, dispose } = prototype;
+  jest.spyOn(prototype, 'subscribe').mockImplementation(function (this: Subscribable, listener: () => void) {
+    const entry = {};
+    of(this).add(entry);
+    const unsubscribe = subscribe.call(this, listener);
+    return () => {
+      of(this).delete(entry);
+      unsubscribe();
+    };
+  });
+  jest.spyOn(prototype, 'dispose').mockImplementation(function (this: Subscribable) {
+    of(this).clear();
+    dispose.call(this);
+  });
+  return { total: () => [...live.values()].reduce((sum, listeners) => sum + listeners.size, 0) };
+}
+
 // A collection on demand, got the way Jest's own leak detector gets one: without it a reading
 // mostly measures garbage not yet collected.
 setFlagsFromString('--expose-gc');
@@ -189,7 +219,7 @@ describe('a long listening session', () => {
   it(
     'reports once a minute for ten hours, keeps the heap flat, and leaves nothing behind',
     async () => {
-      const pageControllers = watchListeners(PageController.prototype);
+      const pageControllers = watchSubscriptions(PageController.prototype);
       const controllers = watchListeners(AudioPlayerController.prototype);
       const world = await showLibrary();
       // What the pages below the player hold; leaving the player must come back to exactly this.
@@ -250,7 +280,7 @@ describe('a long listening session', () => {
   it(
     'swiping between the two pages a thousand times leaves no listener behind',
     async () => {
-      const pageControllers = watchListeners(PageController.prototype);
+      const pageControllers = watchSubscriptions(PageController.prototype);
       const players = watchBookPlayers();
       const world = await showLibrary();
       const engine = await openPlayer(world);

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { FramePager } from '../../frame/frame_pager';
 import { PageController } from '../../frame/page_controller';
 import { RoundPageFrame } from '../../frame/page_frame';
 import { useListening } from '../../listening/listening_context';
@@ -8,6 +7,7 @@ import type { ListeningService } from '../../listening/listening_service';
 import { usePlatform } from '../../platform/platform_context';
 import type { SessionTokens } from '../../server/session_tokens';
 import { reportFrameworkError } from '../../ui/framework_errors';
+import { Pager } from '../../ui/kit/scroll_view/pager';
 import { useIsMounted } from '../../ui/use_mounted';
 import { AudioPlayerController, type PlaybackPlatform } from '../controller/audio_player';
 import { ControlViewPage } from './controls_view';
@@ -100,8 +100,8 @@ export function PlayerPage({ itemId, serverUrl, token, tokens }: PlayerPageProps
   return (
     <RoundPageFrame controller={state._pageController}>
       <View style={{ flex: 1, flexDirection: 'row' }}>
-        <FramePager
-          controller={state._pageController}
+        <Pager
+          binding={state._pageController}
           pages={[
             () => <PlayerViewPage controller={controller} />,
             () => <ControlViewPage controller={controller} />,

@@ -6,10 +6,10 @@ import { useL10n } from '../../l10n/l10n';
 import type { ProcessingState } from '../../platform/audio_engine/types';
 import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
+import { ScrollingText } from '../../ui/kit/marquee/scrolling_text';
 import { useThemeColor } from '../../ui/theme/theme_context';
 import { type TypeRole, useTypeStyle } from '../../ui/typography';
 import { ChapterRing } from '../components/chapter_ring';
-import { ScrollingText } from '../components/scrolling_text';
 import { TimeLeftWidget } from '../components/time_left_widget';
 import {
   type AudioPlayerController,

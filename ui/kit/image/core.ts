@@ -1,0 +1,14 @@
+// A book cover's rules, the same on the watch and in the browser: the picture is drawn once there
+// is an address for it and until it fails to load (a new address is tried afresh), in a square
+// box that stays empty meanwhile; on an always-on screen it is drawn without colour and dimmed,
+// as Wear OS asks (a full-colour picture there burns pixels and battery).
+
+/** Whether the picture at `uri` is drawn, given the address that last failed to load. */
+export function showsPicture(uri: string | null, failed: string | null): uri is string {
+  return uri !== null && uri !== '' && uri !== failed;
+}
+
+/** The filter over the cover's box: none, or colourless and dimmed in ambient mode. */
+export function coverFilter(ambient: boolean): string | undefined {
+  return ambient ? 'grayscale(1) brightness(0.6)' : undefined;
+}

@@ -1,0 +1,51 @@
+// The browser's press area: a view with the button role, which react-native-web draws as the
+// page's own <button> (focus, Enter and Space come with it), its pointer events translated into
+// the press rule's events. react-native-web's press machinery (responders, hover, modality: a
+// good part of the first page's code) is not needed for that.
+import { type PointerEvent, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { guardGesture } from '../../framework_errors';
+import { type PressEvent, type PressPoint, type PressState, pressStep } from './core';
+import type { PressAreaProps } from './props';
+
+/** A button with press feedback, pressed by the kit's one rule. */
+export function PressArea({ label, onPress, style, children }: PressAreaProps) {
+  // The rule's state; drawn held or not; `onPress` guarded, so a throw is reported.
+  const rule = useRef<PressState>(null);
+  const [held, setHeld] = useState(false);
+  const feed = (event: PressEvent) => {
+    const step = pressStep(rule.current, event);
+    rule.current = step.state;
+    setHeld(step.state !== null);
+    if (step.press) guardGesture(onPress)?.();
+  };
+  // The preview draws the watch magnified: points are placed on the area in its own units (dp),
+  // as the watch reports them, by the area's drawn size against its laid-out one.
+  const local = (event: PointerEvent<HTMLElement>): PressPoint => {
+    const element = event.currentTarget;
+    const box = element.getBoundingClientRect();
+    const scale = element.offsetWidth > 0 ? box.width / element.offsetWidth : 1;
+    return { x: (event.clientX - box.left) / scale, y: (event.clientY - box.top) / scale };
+  };
+  const events = {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      if (event.button !== 0) return;
+      const element = event.currentTarget;
+      feed({ type: 'down', at: local(event), width: element.offsetWidth, height: element.offsetHeight });
+    },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => feed({ type: 'move', at: local(event) }),
+    onPointerUp: () => feed({ type: 'up' }),
+    onPointerLeave: () => feed({ type: 'leave' }),
+    onPointerCancel: () => feed({ type: 'cancel' }),
+    // A pointer's click follows its pointerup, which was judged already; the keyboard's has no
+    // pointer before it (and no count of clicks).
+    onClick: (event: MouseEvent) => {
+      if (event.detail === 0) feed({ type: 'activate' });
+    },
+  };
+  return (
+    <View role="button" accessibilityLabel={label} style={style(held)} {...(events as object)}>
+      {children}
+    </View>
+  );
+}

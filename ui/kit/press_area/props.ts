@@ -1,0 +1,12 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What a press area takes, on the watch and in the browser alike. */
+export interface PressAreaProps {
+  /** What a screen reader says; also the button's name. */
+  label: string;
+  onPress?: () => void;
+  /** The look, held down or not. */
+  style: (pressed: boolean) => StyleProp<ViewStyle>;
+  children: ReactNode;
+}

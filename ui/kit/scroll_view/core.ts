@@ -1,0 +1,81 @@
+// The pager's rules, the same on the watch and in the browser: which page a drag settles on and
+// which pages are drawn. The renderers feed them offsets in dp and move or draw what they decide.
+
+/**
+ * A drag that lifts faster than this (dp per ms, about a flick) goes on to the next page in its
+ * direction; a slower one settles on the page nearest where it was let go.
+ */
+const FLING_VELOCITY = 0.5;
+/** How far off its page a resting pager may stand and still count as on it (a rounding of layout). */
+const ON_PAGE = 0.5;
+
+export interface PagerDrag {
+  /** The page the drag began on. */
+  readonly from: number;
+  /** Where it was let go. */
+  readonly offset: number;
+  /** At the lift, dp per ms; positive moves towards later pages. */
+  readonly velocity: number;
+  readonly pageHeight: number;
+  readonly pageCount: number;
+}
+
+const clampPage = (page: number, pageCount: number) => Math.min(pageCount - 1, Math.max(0, page));
+
+/**
+ * The page a drag settles on: a flick one page on in its direction, otherwise the nearest page;
+ * never more than one page from where the drag began (a flick on a small watch must not skip a
+ * page unseen), and never past either end.
+ */
+export function settlePage({ from, offset, velocity, pageHeight, pageCount }: PagerDrag): number {
+  if (pageHeight <= 0 || pageCount <= 0) return 0;
+  const page =
+    Math.abs(velocity) >= FLING_VELOCITY ? from + Math.sign(velocity) : Math.round(offset / pageHeight);
+  return clampPage(Math.min(from + 1, Math.max(from - 1, page)), pageCount);
+}
+
+/**
+ * Whether page `index` is drawn: more than a pixel of it shows. The frame's 0.1 nudge, which
+ * wakes the indicator, then does not create the next page; nothing is drawn before the layout.
+ */
+export function pageInView(index: number, offset: number, pageHeight: number): boolean {
+  return pageHeight > 0 && Math.abs(offset - index * pageHeight) < pageHeight - 1;
+}
+
+/** A drag on a pager as the renderers see it: the finger comes down, lifts, and the scroll rests. */
+export type PagerEvent =
+  | { readonly type: 'begin'; readonly offset: number }
+  | { readonly type: 'release'; readonly offset: number; readonly velocity: number }
+  | { readonly type: 'rest'; readonly offset: number };
+
+export interface PagerState {
+  /** The page the drag under way began on; null when no drag is. */
+  readonly from: number | null;
+  readonly release: { readonly offset: number; readonly velocity: number } | null;
+}
+
+export const NO_DRAG: PagerState = { from: null, release: null };
+
+/**
+ * One event of a drag: where the scroll comes to rest after one, `moveTo` is the offset it must
+ * still go to (null: it stands on its page). A rest with no drag before it (the crown's step, a
+ * jump of the controller) is left where it is.
+ */
+export function pagerStep(
+  state: PagerState,
+  event: PagerEvent,
+  pageHeight: number,
+  pageCount: number,
+): { state: PagerState; moveTo: number | null } {
+  if (event.type === 'begin') {
+    const from = pageHeight > 0 ? clampPage(Math.round(event.offset / pageHeight), pageCount) : 0;
+    return { state: { from, release: null }, moveTo: null };
+  }
+  if (state.from === null) return { state, moveTo: null };
+  if (event.type === 'release') return { state: { from: state.from, release: event }, moveTo: null };
+  // A rest while the finger is still down is no rest: the drag goes on.
+  if (state.release === null) return { state, moveTo: null };
+  const { offset, velocity } = state.release;
+  const target = settlePage({ from: state.from, offset, velocity, pageHeight, pageCount }) * pageHeight;
+  return { state: NO_DRAG, moveTo: Math.abs(event.offset - target) <= ON_PAGE ? null : target };
+}

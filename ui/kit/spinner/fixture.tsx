@@ -1,0 +1,10 @@
+import { View } from 'react-native';
+import type { Fixture } from '../testing/fixture';
+import { Spinning } from './spinning';
+
+/** A spinner of the given period over a marked square. */
+export const spinnerFixture: Fixture = (props) => (
+  <Spinning size={24} periodMs={Number(props.periodMs)}>
+    <View testID="ring" style={{ width: 24, height: 24, backgroundColor: '#fff' }} />
+  </Spinning>
+);

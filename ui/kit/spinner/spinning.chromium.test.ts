@@ -1,0 +1,33 @@
+// The spinner's contract on the browser's renderer in Chromium: the CSS animation held at the
+// given time of its own timeline, and the angle the page draws there.
+import { closeKitBrowser, type KitPage, openKitPage } from '../testing/kit_page';
+import { SPIN_CASES } from './contract';
+
+let kit: KitPage;
+beforeAll(async () => {
+  kit = await openKitPage();
+});
+afterAll(async () => {
+  await kit.close();
+  await closeKitBrowser();
+});
+
+describe('the browser’s spinner', () => {
+  it.each(SPIN_CASES)('$name', async ({ periodMs, elapsedMs, angle }) => {
+    await kit.render('spinner', { periodMs });
+    const drawn = await kit.page.getByTestId('ring').evaluate((ring, at) => {
+      const turned = ring.parentElement as HTMLElement;
+      const animations = turned.getAnimations();
+      for (const animation of animations) {
+        animation.pause();
+        animation.currentTime = at;
+      }
+      const matrix = new DOMMatrix(getComputedStyle(turned).transform);
+      const degrees = (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
+      return { animations: animations.length, angle: (degrees + 360) % 360 };
+    }, elapsedMs);
+    expect(drawn.animations).toBe(1);
+    // 360 and 0 are the same place.
+    expect(Math.min(Math.abs(drawn.angle - angle), 360 - Math.abs(drawn.angle - angle))).toBeLessThan(0.01);
+  });
+});
