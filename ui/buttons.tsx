@@ -1,13 +1,13 @@
 import { memo, type ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
-import { Icon, type IconName } from './icon';
+import { Icon, type IconGlyph } from './icon';
 import { PressArea } from './kit/press_area/press_area';
 import type { ColorRole } from './theme/theme';
 import { useThemeColor } from './theme/theme_context';
 import { AppText } from './typography';
 
 interface IconButtonProps {
-  icon: IconName;
+  icon: IconGlyph;
   /** What a screen reader says; the icon's name is its test id. */
   label: string;
   color?: ColorRole;
@@ -50,7 +50,7 @@ export const IconButton = memo(function IconButton({
         pressed && background === undefined && { backgroundColor: 'rgba(255,255,255,0.12)' },
       ]}
     >
-      <Icon name={icon} color={literalColor ?? themed} size={iconSize} />
+      <Icon icon={icon} color={literalColor ?? themed} size={iconSize} />
     </PressArea>
   );
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
-import { Icon, type IconName } from './icon';
+import { Icon, type IconGlyph } from './icon';
 import { useThemeColor } from './theme/theme_context';
 import { AppText } from './typography';
 
@@ -17,14 +17,14 @@ export function Divider() {
 }
 
 /** A list row: a title and an optional trailing icon. */
-export function ListRow({ title, trailing }: { title: string; trailing?: IconName }) {
+export function ListRow({ title, trailing }: { title: string; trailing?: IconGlyph }) {
   const iconColor = useThemeColor('onSurface');
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16 }}>
       <AppText type="bodySmall" style={{ flex: 1 }}>
         {title}
       </AppText>
-      {trailing ? <Icon name={trailing} color={iconColor} /> : null}
+      {trailing ? <Icon icon={trailing} color={iconColor} /> : null}
     </View>
   );
 }

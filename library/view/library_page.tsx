@@ -35,6 +35,7 @@ import { progressLabel } from '../controller/card_progress';
 import { LibraryBooks } from '../controller/library_books';
 import { BookCard, entityIdOf, ItemCard, KeptCover, libraryRowHeight } from './book_card';
 import { COVERS_AT_ONCE, CoverQueue, CoverQueueContext } from './cover_queue';
+import { libraryIcons } from './library_icons';
 
 interface LibraryPageProps {
   token: string;
@@ -317,7 +318,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
       <RoundItem>
         <TapArea label={l10n.text('Refresh')} onPress={refresh}>
           <Card>
-            <ListRow title={l10n.text('Refresh')} trailing="refresh" />
+            <ListRow title={l10n.text('Refresh')} trailing={libraryIcons.refresh} />
           </Card>
         </TapArea>
       </RoundItem>

@@ -12,6 +12,7 @@ import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
 import type { AudioPlayerController, DownloadState } from '../controller/audio_player';
 import { CancelDownloadRing, DownloadFigures } from './download_progress';
+import { playerIcons } from './player_icons';
 
 interface ControlViewPageProps {
   /** Borrowed from the Player page, which releases it. */
@@ -146,9 +147,12 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
       </View>
       <View style={columnStyle}>
         <View style={rowStyle}>
-          <IconButton icon="remove" label={l10n.text('Volume down')} onPress={state.volumeDown} />
-          <Icon name={state._volume > 0.5 ? 'volume_up' : 'volume_down'} color={onSurface} />
-          <IconButton icon="add" label={l10n.text('Volume up')} onPress={state.volumeUp} />
+          <IconButton icon={playerIcons.remove} label={l10n.text('Volume down')} onPress={state.volumeDown} />
+          <Icon
+            icon={state._volume > 0.5 ? playerIcons.volume_up : playerIcons.volume_down}
+            color={onSurface}
+          />
+          <IconButton icon={playerIcons.add} label={l10n.text('Volume up')} onPress={state.volumeUp} />
         </View>
         <VolumeLevel level={state._level} label={l10n.text('Volume')} />
         {/*
@@ -223,7 +227,12 @@ function OfflineMediaAction({
       return <CircularProgress color={secondary} strokeWidth={2.5} inset={12} box={48} />;
     }
     return (
-      <IconButton icon="download" label={l10n.text('Download')} color="secondary" onPress={state.download} />
+      <IconButton
+        icon={playerIcons.download}
+        label={l10n.text('Download')}
+        color="secondary"
+        onPress={state.download}
+      />
     );
   }
   if (state._askingDelete) {
@@ -232,8 +241,13 @@ function OfflineMediaAction({
         <AppText type="labelMedium">{l10n.text('Delete download?')}</AppText>
         {/* As Wear OS asks it: a round button to keep the copy, one to delete it, well apart. */}
         <View style={[rowStyle, { gap: 16 }]}>
-          <IconButton icon="close" label={l10n.text('Cancel')} onPress={state.cancelDelete} />
-          <IconButton icon="check" label={l10n.text('Delete')} literalColor={RED} onPress={state.delete} />
+          <IconButton icon={playerIcons.close} label={l10n.text('Cancel')} onPress={state.cancelDelete} />
+          <IconButton
+            icon={playerIcons.check}
+            label={l10n.text('Delete')}
+            literalColor={RED}
+            onPress={state.delete}
+          />
         </View>
       </View>
     );
@@ -241,10 +255,10 @@ function OfflineMediaAction({
   return (
     <View style={rowStyle}>
       <View style={{ padding: 12 }}>
-        <Icon name="download_done" color={primary} />
+        <Icon icon={playerIcons.download_done} color={primary} />
       </View>
       <IconButton
-        icon="delete_forever"
+        icon={playerIcons.delete_forever}
         label={l10n.text('Delete download')}
         literalColor={RED}
         onPress={state.askDelete}

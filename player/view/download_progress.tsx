@@ -1,5 +1,6 @@
 // The running download as the controls show it: a ring filling with the archive round a cross,
 // which cancels it, and above it the percentage and the megabytes, short enough for a 192 dp watch.
+
 import { View, type ViewStyle } from 'react-native';
 import { useL10n } from '../../l10n/l10n';
 import { TapArea } from '../../ui/buttons';
@@ -8,6 +9,7 @@ import { Icon } from '../../ui/icon';
 import { useThemeColor } from '../../ui/theme/theme_context';
 import { AppText } from '../../ui/typography';
 import type { DownloadState } from '../controller/audio_player';
+import { playerIcons } from './player_icons';
 
 const MB = 1_000_000;
 
@@ -80,7 +82,7 @@ export function CancelDownloadRing({ state, onCancel }: { state: DownloadState; 
           box={48}
         />
         <View style={centreStyle} pointerEvents="none">
-          <Icon name="close" color={onSurface} size={20} />
+          <Icon icon={playerIcons.close} color={onSurface} size={20} />
         </View>
       </View>
     </TapArea>

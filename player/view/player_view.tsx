@@ -19,6 +19,7 @@ import {
   PLAYBACK_STOPPED,
 } from '../controller/audio_player';
 import { wholeSeconds } from '../controller/seconds';
+import { playerIcons } from './player_icons';
 
 interface PlayerViewPageProps {
   /** Borrowed from the Player page, which releases it. */
@@ -209,7 +210,7 @@ function _buildPlaybackControls(
   return (
     <View style={[rowStyle, { gap: 4 }]}>
       <IconButton
-        icon="skip_previous"
+        icon={playerIcons.skip_previous}
         label={l10n.text('Previous chapter')}
         onPress={state.seekToPrevious}
         iconSize={30}
@@ -218,7 +219,7 @@ function _buildPlaybackControls(
         {_buildPlayPauseButton(controller, state)}
       </ChapterRing>
       <IconButton
-        icon="skip_next"
+        icon={playerIcons.skip_next}
         label={l10n.text('Next chapter')}
         onPress={state.seekToNext}
         iconSize={30}
@@ -235,13 +236,13 @@ function _buildSeekButtons(state: PlayerViewState, l10n: AppLocalizations) {
   return (
     <View style={[rowStyle, { gap: 16 }]}>
       <IconButton
-        icon="replay_10"
+        icon={playerIcons.replay_10}
         label={l10n.text('Back 10 seconds')}
         onPress={state.seekBack}
         iconSize={28}
       />
       <IconButton
-        icon="forward_10"
+        icon={playerIcons.forward_10}
         label={l10n.text('Forward 10 seconds')}
         onPress={state.seekForward}
         iconSize={28}
@@ -280,7 +281,7 @@ function PlayPauseControl({
   const playing = state._isPlaying;
   return (
     <IconButton
-      icon={playing ? 'pause' : 'play_arrow'}
+      icon={playing ? playerIcons.pause : playerIcons.play_arrow}
       label={l10n.text(playing ? 'Pause' : 'Play')}
       onPress={state.togglePlaying}
       box={PLAY_BUTTON}
