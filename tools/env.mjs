@@ -11,6 +11,10 @@ export const expoEnv = {
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   EXPO_UNSTABLE_HEADLESS: '1',
+  // A production export leaves out the code nothing uses. Without it each concept the app keeps in
+  // a file of its own costs the page the exports Metro writes for it, used or not.
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
 export function ensureDependencies() {

@@ -47,8 +47,10 @@ class FileWorkerClient {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    // Metro bundles the worker with what it imports into a script of its own.
-    const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url));
+    // Metro bundles the worker with what it imports into a script of its own, and this is its
+    // address. (Metro's other form, `new URL(path, import.meta.url)`, loses the worker from an
+    // export that leaves out unused code.)
+    const worker = new Worker((require as MetroRequire).unstable_resolveWorker('./opfs_worker.ts'));
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       if ('progress' in reply) {
@@ -85,6 +87,9 @@ class FileWorkerClient {
 }
 
 let client: FileWorkerClient | null = null;
+
+/** Metro's `require`, with what it adds for workers. */
+type MetroRequire = NodeRequire & { unstable_resolveWorker(path: string): string };
 
 export function fileWorker(): FileWorkerClient {
   client ??= new FileWorkerClient();
