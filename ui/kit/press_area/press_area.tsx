@@ -1,7 +1,7 @@
 // The watch's press area: React Native's responder events on a plain view, translated into the
 // press rule's events. Pressable would bring its own rule (a press rect with a retention margin,
 // no slop), and the watch would then press where the browser does not.
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import {
   type GestureResponderEvent,
   type StyleProp,
@@ -9,23 +9,15 @@ import {
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
-import { guardGesture } from '../../framework_errors';
-import { type PressEvent, type PressState, pressStep } from './core';
+import type { PressEvent } from './core';
 import type { PressAreaProps } from './props';
+import { usePressRule } from './use_press_rule';
 
 const ACTIVATE: PressEvent = { type: 'activate' };
 
 /** A button with press feedback, pressed by the kit's one rule. */
 export function PressArea({ label, onPress, style, children }: PressAreaProps) {
-  // The rule's state; drawn held or not; `onPress` guarded, so a throw is reported.
-  const rule = useRef<PressState>(null);
-  const [held, setHeld] = useState(false);
-  const feed = (event: PressEvent) => {
-    const step = pressStep(rule.current, event);
-    rule.current = step.state;
-    setHeld(step.state !== null);
-    if (step.press) guardGesture(onPress)?.();
-  };
+  const { held, feed } = usePressRule(onPress);
   const size = useRef({ width: 0, height: 0 });
   // Where the touch came down, on the page and on the area: later points are placed on the area
   // by how far the finger went on the page, whatever view it is over now.

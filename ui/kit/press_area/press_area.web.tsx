@@ -2,23 +2,15 @@
 // page's own <button> (focus, Enter and Space come with it), its pointer events translated into
 // the press rule's events. react-native-web's press machinery (responders, hover, modality: a
 // good part of the first page's code) is not needed for that.
-import { type PointerEvent, useRef, useState } from 'react';
+import type { PointerEvent } from 'react';
 import { View } from 'react-native';
-import { guardGesture } from '../../framework_errors';
-import { type PressEvent, type PressPoint, type PressState, pressStep } from './core';
+import type { PressPoint } from './core';
 import type { PressAreaProps } from './props';
+import { usePressRule } from './use_press_rule';
 
 /** A button with press feedback, pressed by the kit's one rule. */
 export function PressArea({ label, onPress, style, children }: PressAreaProps) {
-  // The rule's state; drawn held or not; `onPress` guarded, so a throw is reported.
-  const rule = useRef<PressState>(null);
-  const [held, setHeld] = useState(false);
-  const feed = (event: PressEvent) => {
-    const step = pressStep(rule.current, event);
-    rule.current = step.state;
-    setHeld(step.state !== null);
-    if (step.press) guardGesture(onPress)?.();
-  };
+  const { held, feed } = usePressRule(onPress);
   // The preview draws the watch magnified: points are placed on the area in its own units (dp),
   // as the watch reports them, by the area's drawn size against its laid-out one.
   const local = (event: PointerEvent<HTMLElement>): PressPoint => {
