@@ -1,5 +1,6 @@
 // The download as the controls follow it: how far it is, against which total, how often the page
 // hears of it, and a cancel at any stage cleaning up as a failure does.
+import { setListenerErrorSink } from '../../common/listener_errors';
 import type { Http, HttpStreamResponse } from '../../platform/http/types';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED } from './audio_player';
@@ -125,6 +126,31 @@ describe('download progress', () => {
       expect(controller.isDownloading).toBe(false);
     } finally {
       clock.mockRestore();
+    }
+  });
+
+  it('ends, with its toast, when a listener throws: the others still hear it and the error is reported', async () => {
+    const reported: unknown[] = [];
+    const restore = setListenerErrorSink((error) => reported.push(error));
+    try {
+      const server = heldServer(1);
+      const { controller, toast } = await controllerWith(server.http);
+      let told = 0;
+      const stopBad = controller.onDownloadChange(() => {
+        throw new Error('bad listener');
+      });
+      const stop = controller.onDownloadChange(() => {
+        told += 1;
+      });
+      await controller.downloadFile();
+      stopBad();
+      stop();
+      expect(toast.shown).toEqual([DOWNLOAD_DONE]);
+      expect(controller.isDownloading).toBe(false);
+      expect(told).toBeGreaterThanOrEqual(2);
+      expect(reported.length).toBe(told);
+    } finally {
+      setListenerErrorSink(restore);
     }
   });
 

@@ -3,6 +3,7 @@
 // controller, not to a page: it runs on through the screen going ambient and whatever the pages
 // do, and a page made anew (the pager makes one on every visit) finds it running and follows it.
 import { throwIfAborted } from '../../common/aborts';
+import { Listeners, type Unsubscribe } from '../../common/observable';
 import type { Files } from '../../platform/files/types';
 import type { Http } from '../../platform/http/types';
 import type { Toast } from '../../platform/toast/types';
@@ -53,7 +54,7 @@ interface Running {
 
 export class BookDownload {
   private running: Running | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<void>();
 
   constructor(private readonly source: BookDownloadSource) {}
 
@@ -67,9 +68,8 @@ export class BookDownload {
   }
 
   /** Told when a download starts or ends, and a few times a second while it runs. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+  subscribe(listener: () => void): Unsubscribe {
+    return this.listeners.add(listener);
   }
 
   /** Stops the running download; it then cleans up as a failed one does and says "Download cancelled". */
@@ -193,6 +193,6 @@ export class BookDownload {
   }
 
   private tell(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
