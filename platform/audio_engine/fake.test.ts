@@ -156,10 +156,12 @@ describe('FakeAudioEngine', () => {
 describe('FakeAudioEngines', () => {
   it('records every engine it creates', () => {
     const engines = new FakeAudioEngines('Named');
-    const a = engines.create();
-    const b = engines.create();
+    engines.create();
+    const a = engines.latest;
+    engines.create();
+    const b = engines.latest;
     expect(engines.name).toBe('Named');
     expect(engines.created).toEqual([a, b]);
-    expect(engines.latest).toBe(b);
+    expect(a).not.toBe(b);
   });
 });

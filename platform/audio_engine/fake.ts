@@ -2,9 +2,11 @@
 // each tick of the position interval advances the position by that interval, so
 // `jest.advanceTimersByTime(ms)` plays `ms` of audio.
 import { Signal, type Unsubscribe, Value } from '../../common/observable';
+import { BookPlayer } from './book_player';
 import type {
   AudioEngine,
   AudioEngines,
+  BookEngine,
   AudioSource,
   MediaDescription,
   MediaPosition,
@@ -22,7 +24,8 @@ export type EngineCall =
     }
   | { readonly type: 'play' | 'pause' | 'stop' | 'release' }
   | { readonly type: 'seek'; readonly positionUs: number }
-  | { readonly type: 'updateHeaders'; readonly headers: Readonly<Record<string, string>> };
+  | { readonly type: 'updateHeaders'; readonly headers: Readonly<Record<string, string>> }
+  | { readonly type: 'setSpeed'; readonly rate: number };
 
 /** A load the test holds open: the engine stays `loading` until it is settled. */
 export interface HeldLoad {
@@ -51,6 +54,8 @@ export class FakeAudioEngine implements AudioEngine {
   private readonly sourceDurations = new Map<string, number>();
   private readonly failures = new Signal<Error>();
   private controls: RemoteControls | null = null;
+  private rate = 1;
+  private shown = true;
   /** Every description given after a load, in order. */
   readonly descriptions: MediaDescription[] = [];
   /** Every position given for the system's seek bar, in order. */
@@ -187,6 +192,17 @@ export class FakeAudioEngine implements AudioEngine {
     this.controls = controls;
   }
 
+  setSpeed(rate: number): void {
+    this.calls.push({ type: 'setSpeed', rate });
+    this.rate = rate;
+    if (this.isPlaying) this.startTicking();
+  }
+
+  /** Unseen, time still moves the position on, but only playback events tell it. */
+  showPositions(shown: boolean): void {
+    this.shown = shown;
+  }
+
   release(): Promise<void> {
     this.calls.push({ type: 'release' });
     this.isPlaying = false;
@@ -278,6 +294,16 @@ export class FakeAudioEngine implements AudioEngine {
     return this.positionValue.listenerCount + this.stateValue.listenerCount;
   }
 
+  /** The playback rate asked for last. */
+  get speed(): number {
+    return this.rate;
+  }
+
+  /** Whether timed position updates are told (someone looks at them). */
+  get positionsShown(): boolean {
+    return this.shown;
+  }
+
   /** Whether the engine's own interval timer is running. */
   get ticking(): boolean {
     return this.ticker !== null;
@@ -307,7 +333,7 @@ export class FakeAudioEngine implements AudioEngine {
     if (!this.isPlaying || this.stateValue.value !== 'ready') return;
     const interval = this.intervalMs;
     this.ticker = setInterval(() => {
-      this.positionUs += interval * 1000;
+      this.positionUs += Math.round(interval * 1000 * this.rate);
       if (this.durationUs !== null && this.positionUs >= this.durationUs) {
         this.positionUs = this.durationUs;
         this.emitPosition();
@@ -315,7 +341,7 @@ export class FakeAudioEngine implements AudioEngine {
         this.setState('completed');
         return;
       }
-      this.emitPosition();
+      if (this.shown) this.emitPosition();
     }, interval);
   }
 
@@ -329,16 +355,19 @@ function released(): Promise<never> {
   return Promise.reject(new Error('The audio engine was released'));
 }
 
-/** Hands out fake engines and keeps each one, so a test can reach the engine a controller made. */
+/**
+ * Hands out book engines over fake file engines and keeps each file engine, so a test can reach
+ * the engine a controller made.
+ */
 export class FakeAudioEngines implements AudioEngines {
   readonly created: FakeAudioEngine[] = [];
 
   constructor(readonly name: string = 'FakeAudioEngine') {}
 
-  create(): FakeAudioEngine {
+  create(): BookEngine {
     const engine = new FakeAudioEngine();
     this.created.push(engine);
-    return engine;
+    return new BookPlayer(engine);
   }
 
   /** The engine created last. */

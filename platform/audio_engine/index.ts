@@ -1,7 +1,6 @@
-// Android / Wear OS: expo-audio's player (Media3 in its media session service).
-import * as ExpoAudio from 'expo-audio';
-import { mediaSession } from '../media_session';
-import { createNativeAudioEngines } from './native_engine';
+// Android / Wear OS: the app's own Media3 playback service, through the wear_player module.
+import { wearPlayer } from '../../modules/wear_player';
+import { createMedia3Engines } from './media3_engine';
 import type { AudioEngines } from './types';
 
-export const audioEngines = createNativeAudioEngines(ExpoAudio, mediaSession) satisfies AudioEngines;
+export const audioEngines = createMedia3Engines(wearPlayer) satisfies AudioEngines;

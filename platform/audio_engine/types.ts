@@ -1,4 +1,7 @@
-import type { Observable, Unsubscribe } from '../../common/observable';
+import type { Observable, ObservableValue, Unsubscribe } from '../../common/observable';
+import type { BookTrack } from './book_timeline';
+
+export type { BookTrack };
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 /** What the system's media controls (notification, lock screen, browser) show for the source. */
@@ -96,13 +99,60 @@ export interface AudioEngine {
   showPosition(position: MediaPosition | null): void;
   /** Who answers the system's transport controls; null gives them back to the engine itself. */
   setRemoteControls(controls: RemoteControls | null): void;
+  /**
+   * The playback rate, 0.5 to 3 (1 is normal), with the pitch kept. It holds for every source
+   * loaded afterwards, until changed. Positions stay media time: at 1.5 the position moves 1.5 s
+   * each second.
+   */
+  setSpeed(rate: number): void;
+  /**
+   * Whether anyone looks at the position now (a page shows it on an interactive screen). While
+   * not, the engine tells no timed position updates at all, only those of playback events (play,
+   * pause, seek, a new file, the end) and of crossing a mark; `position()` still answers.
+   */
+  showPositions(shown: boolean): void;
   /** Stops playback and frees the engine; no call after it. */
   release(): Promise<void>;
 }
 
+/**
+ * A whole book, however many audio files it is made of. Its positions are book positions
+ * (microseconds from the start of the book); at the end of a file it goes on with the next one by
+ * itself, and a seek into another file moves there.
+ */
+export interface BookEngine extends Omit<AudioEngine, 'load' | 'switchTo' | 'positions' | 'processingState'> {
+  /** As the file engine's, and the latest one can be read at any time. */
+  readonly positions: ObservableValue<number>;
+  readonly processingState: ObservableValue<ProcessingState>;
+  /**
+   * Takes a book: its files in play order, what the system's controls show for it, and the book
+   * position to start from. Nothing plays until asked; resolves once the engine has it.
+   */
+  loadBook(tracks: readonly BookTrack[], description: MediaDescription, initialPositionUs: number): Promise<void>;
+  /** The book's length in seconds as its files give it, or null. */
+  readonly durationSeconds: number | null;
+  /**
+   * Book positions worth a position update even while no one looks (chapter starts): crossing one
+   * while playing is told at once. Replaces the marks given before.
+   */
+  setMarks(positionsUs: readonly number[]): void;
+  /**
+   * A stream was refused for the token its request carried (HTTP 401) and the engine will try it
+   * again: the owner renews the token and passes it on with `updateHeaders`. Told once per token;
+   * an engine that cannot tell (the browser's) never does.
+   */
+  onTokenRejected(listener: () => void): Unsubscribe;
+}
+
+/** Engines of single files, which a book player moves from file to file (the browser's). */
+export interface FileEngines {
+  create(): AudioEngine;
+  readonly name: string;
+}
+
 export interface AudioEngines {
   /** Only once `load` (where there is one) has resolved. */
-  create(): AudioEngine;
+  create(): BookEngine;
   /** Name of the engine, sent as "mediaPlayer". */
   readonly name: string;
   /** Where the engine's code comes on first use: resolves once `create` can be called. */

@@ -17,6 +17,9 @@ import {
 class ScriptedAudio implements AudioElement {
   preload = '';
   volume = 1;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
   currentTime = 0;
   duration = Number.NaN;
   readyState = 0;

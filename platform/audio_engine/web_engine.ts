@@ -11,7 +11,7 @@ import {
 import { webVolume } from '../media_volume/index.web';
 import type {
   AudioEngine,
-  AudioEngines,
+  FileEngines,
   AudioSource,
   MediaDescription,
   MediaPosition,
@@ -32,6 +32,10 @@ const HAVE_FUTURE_DATA = 3;
 export interface AudioElement {
   preload: string;
   volume: number;
+  /** The rate now, and the one a new source starts at (loading a source resets the first). */
+  playbackRate: number;
+  defaultPlaybackRate: number;
+  preservesPitch: boolean;
   src: string;
   currentTime: number;
   readonly duration: number;
@@ -130,6 +134,8 @@ class Html5AudioEngine implements AudioEngine {
   private generation = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
   private timerIntervalMs = 0;
+  /** Whether anyone looks at the position: if not, only playback events report it. */
+  private shown = true;
 
   private readonly onMediaEvent = (event: { readonly type: string }) => this.handleMediaEvent(event.type);
 
@@ -158,6 +164,7 @@ class Html5AudioEngine implements AudioEngine {
   ) {
     // Nothing is fetched before playback is asked for.
     audio.preload = 'none';
+    audio.preservesPitch = true;
     audio.volume = volume.current();
     this.stopFollowingVolume = volume.subscribe((level) => {
       audio.volume = level;
@@ -331,6 +338,19 @@ class Html5AudioEngine implements AudioEngine {
       );
   }
 
+  setSpeed(rate: number): void {
+    if (this.isReleased || !(rate > 0)) return;
+    // The default carries the rate over to the next source, whose loading resets the rate itself.
+    this.audio.defaultPlaybackRate = rate;
+    this.audio.playbackRate = rate;
+  }
+
+  showPositions(shown: boolean): void {
+    if (this.isReleased || shown === this.shown) return;
+    this.shown = shown;
+    this.refresh();
+  }
+
   describe(description: MediaDescription): void {
     this.description = description;
     // While a switch waits, the description is kept for the part it takes.
@@ -437,7 +457,7 @@ class Html5AudioEngine implements AudioEngine {
         // While playing the engine's own timer reports the position, at the interval the views
         // expect; the element's reports between (about every 250 ms) would nearly double the
         // updates and the redraws they start. Where it is is kept, for a failure to hold.
-        if (this.timer !== null) {
+        if (this.timer !== null || !this.shown) {
           this.lastKnownUs = this.position();
           return;
         }
@@ -500,7 +520,7 @@ class Html5AudioEngine implements AudioEngine {
 
   /** The position only moves by itself while playing; otherwise the media events report it. */
   private updateTimer(): void {
-    if (!(this.wantsToPlay && this.opened) || this.audio.ended) {
+    if (!(this.wantsToPlay && this.opened) || this.audio.ended || !this.shown) {
       this.stopTimer();
       return;
     }
@@ -731,7 +751,7 @@ function defaultStreams(): StreamHeaders {
   return pageStreams;
 }
 
-export function createWebAudioEngines(options: WebAudioEngineOptions = {}): AudioEngines {
+export function createWebAudioEngines(options: WebAudioEngineOptions = {}): FileEngines {
   const session = options.session ?? pageMediaSession;
   const streams = options.streams ? () => options.streams as StreamHeaders : defaultStreams;
   const createElement = options.createElement ?? (() => document.createElement('audio'));
@@ -742,4 +762,4 @@ export function createWebAudioEngines(options: WebAudioEngineOptions = {}): Audi
   };
 }
 
-export const audioEngines = createWebAudioEngines() satisfies AudioEngines;
+export const audioEngines = createWebAudioEngines() satisfies FileEngines;

@@ -10,7 +10,7 @@ import { readAudioFileIno } from '../../server/response_readers';
 import { BookData, type PlayResponse } from './book_data';
 import { BookDownload, type DownloadState } from './book_download';
 import { BookOpening } from './book_opening';
-import { BookPlayer } from './book_player';
+import type { BookEngine } from '../../platform/audio_engine/types';
 import { BookSource } from './book_source';
 import { ChapterNavigation } from './chapter_navigation';
 import type { ChapterRecord } from './chapter_records';
@@ -33,7 +33,7 @@ export type { ChapterRecord, PlayResponse };
 
 export class AudioPlayerController {
   /** The book as one engine: book positions, the next file played on by itself. */
-  readonly player: BookPlayer;
+  readonly player: BookEngine;
 
   private readonly platform: PlaybackPlatform;
   private readonly life = new PageLife();
@@ -57,7 +57,7 @@ export class AudioPlayerController {
     // The modules are made over one another, never over this facade: each hears from the others
     // through calls and events, and the facade only hands the pages' requests on.
     const { book, life, changes } = this;
-    const player = new BookPlayer(platform.engines.create());
+    const player = platform.engines.create();
     const copy = new KeptCopy(platform.files, platform.http);
     const token = new FollowedToken(player, life);
     const texts = new ShownTexts(book, player);
@@ -184,7 +184,7 @@ export class AudioPlayerController {
    * Opens the book: from its offline copy at once when there is one, then the server's session.
    * Gives the engine when a source was loaded, else undefined.
    */
-  setupPlayer(itemId: string, serverUrl: string, token: string): Promise<BookPlayer | undefined> {
+  setupPlayer(itemId: string, serverUrl: string, token: string): Promise<BookEngine | undefined> {
     return this.opening.setup(itemId, serverUrl, token);
   }
 

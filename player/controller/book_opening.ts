@@ -13,9 +13,9 @@ import { BodyDecodeError } from '../../server/body_decoding';
 import { readCurrentTime, readMediaProgress, readSessionId } from '../../server/response_readers';
 import { withTimeLimit } from '../../server/time_limit';
 import type { BookData, PlayResponse } from './book_data';
-import type { BookPlayer } from './book_player';
+import type { BookEngine } from '../../platform/audio_engine/types';
 import type { BookSource } from './book_source';
-import type { BookTrack } from './book_timeline';
+import type { BookTrack } from '../../platform/audio_engine/book_timeline';
 import { readChapterList } from './chapter_records';
 import type { FollowedToken } from './followed_token';
 import type { KeptCopy } from './kept_copy';
@@ -42,7 +42,7 @@ export interface OpeningParts {
   readonly source: BookSource;
   readonly texts: ShownTexts;
   readonly token: FollowedToken;
-  readonly player: BookPlayer;
+  readonly player: BookEngine;
   readonly life: PageLife;
   /** Told of the problem changing and of the book's data coming. */
   readonly changes: Signal<void>;
@@ -50,7 +50,7 @@ export interface OpeningParts {
 
 export class BookOpening {
   private _problem = '';
-  private opening: Promise<BookPlayer | undefined> | null = null;
+  private opening: Promise<BookEngine | undefined> | null = null;
   private records: ListeningRecords | null = null;
   /** This page's stretch of listening, from the start of set-up. */
   private _listening: ListeningSession | null = null;
@@ -77,7 +77,7 @@ export class BookOpening {
     return this._listening;
   }
 
-  async setup(itemId: string, serverUrl: string, token: string): Promise<BookPlayer | undefined> {
+  async setup(itemId: string, serverUrl: string, token: string): Promise<BookEngine | undefined> {
     const { parts } = this;
     parts.book.open(itemId, serverUrl);
     parts.copy.open(itemId);
@@ -133,7 +133,7 @@ export class BookOpening {
     this.parts.changes.emit();
   }
 
-  private open(): Promise<BookPlayer | undefined> {
+  private open(): Promise<BookEngine | undefined> {
     const opening = this.openOnce().finally(() => {
       this.opening = null;
     });
@@ -141,7 +141,7 @@ export class BookOpening {
     return opening;
   }
 
-  private async openOnce(): Promise<BookPlayer | undefined> {
+  private async openOnce(): Promise<BookEngine | undefined> {
     const { platform, book, copy, reports, source, texts, token, player, life } = this.parts;
     const records = this.records as ListeningRecords;
     const listening = this._listening as ListeningSession;

@@ -8,8 +8,8 @@ import { formAddress, parseAddress } from '../../server/address';
 import { bearer } from '../../server/api';
 import { ResponseFormatError } from '../../server/response_readers';
 import type { BookData } from './book_data';
-import type { BookPlayer } from './book_player';
-import type { BookTrack } from './book_timeline';
+import type { BookEngine } from '../../platform/audio_engine/types';
+import type { BookTrack } from '../../platform/audio_engine/book_timeline';
 import { resolveBookTracks } from './book_tracks';
 import type { FollowedToken } from './followed_token';
 import type { KeptCopy } from './kept_copy';
@@ -31,7 +31,7 @@ export class BookSource {
     private readonly book: BookData,
     private readonly texts: ShownTexts,
     private readonly token: FollowedToken,
-    private readonly player: BookPlayer,
+    private readonly player: BookEngine,
     private readonly reports: ProgressReports,
   ) {
     this.nowPlaying = new NowPlaying(player, {

@@ -8,7 +8,7 @@ import { formAddress, parseAddress } from '../../server/address';
 import { bearer } from '../../server/api';
 import { ResponseFormatError } from '../../server/response_readers';
 import type { BookData } from './book_data';
-import type { BookTrack } from './book_timeline';
+import type { BookTrack } from '../../platform/audio_engine/book_timeline';
 import type { KeptCopy } from './kept_copy';
 
 /**

@@ -3,7 +3,7 @@
 
 import { ResponseFormatError } from '../../server/response_readers';
 import type { BookData } from './book_data';
-import type { BookPlayer } from './book_player';
+import type { BookEngine } from '../../platform/audio_engine/types';
 import { secondsToMicroseconds } from './seconds';
 import type { ShownTexts } from './shown_texts';
 
@@ -11,7 +11,7 @@ export class ChapterNavigation {
   constructor(
     private readonly book: BookData,
     private readonly texts: ShownTexts,
-    private readonly player: BookPlayer,
+    private readonly player: BookEngine,
     /** The move itself, which the listening counts up to. */
     private readonly seek: (positionUs: number) => Promise<void>,
   ) {}

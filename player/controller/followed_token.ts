@@ -3,7 +3,7 @@
 
 import type { Unsubscribe } from '../../common/observable';
 import { bearer } from '../../server/api';
-import type { BookPlayer } from './book_player';
+import type { BookEngine } from '../../platform/audio_engine/types';
 import type { PageLife } from './page_life';
 
 /** The signed-in user's tokens, as the controller follows them. */
@@ -16,7 +16,7 @@ export interface FollowedTokens {
 export class FollowedToken {
   private _token = '';
   constructor(
-    private readonly player: BookPlayer,
+    private readonly player: BookEngine,
     private readonly life: PageLife,
   ) {}
 

@@ -5,7 +5,7 @@
 
 import { Signal, type Unsubscribe } from '../../common/observable';
 import type { BookDownload } from './book_download';
-import type { BookPlayer } from './book_player';
+import type { BookEngine } from '../../platform/audio_engine/types';
 import type { BookSource } from './book_source';
 import type { KeptCopy } from './kept_copy';
 import type { ProgressReports } from './progress_reports';
@@ -23,7 +23,7 @@ export class KeptCopyActions {
     private readonly download: BookDownload,
     private readonly source: BookSource,
     private readonly reports: ProgressReports,
-    private readonly player: BookPlayer,
+    private readonly player: BookEngine,
   ) {
     download.subscribe(() => {
       // A download no tap of the page started (or one a tap joined) has ended: the copy may be there.

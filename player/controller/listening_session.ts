@@ -12,7 +12,7 @@ import {
   sendAsLocalSessions,
   settleOutcomes,
 } from '../../listening/listening_sync';
-import type { AudioEngine } from '../../platform/audio_engine/types';
+import type { BookEngine } from '../../platform/audio_engine/types';
 import { withTimeLimit } from '../../server/time_limit';
 import { wholeSeconds } from './seconds';
 
@@ -84,7 +84,7 @@ export class ListeningSession {
 
   constructor(
     private readonly records: ListeningRecords,
-    private readonly engine: AudioEngine,
+    private readonly engine: BookEngine,
     start: {
       readonly itemId: string;
       readonly serverUrl: string;

@@ -4,7 +4,7 @@
 // controls page up).
 
 import type { Unsubscribe } from '../../common/observable';
-import type { AudioEngine, MediaDescription } from '../../platform/audio_engine/types';
+import type { BookEngine, MediaDescription } from '../../platform/audio_engine/types';
 
 /** A move of more than this between two updates is a seek, which the system must be told. */
 const JUMP_US = 1_500_000;
@@ -25,7 +25,7 @@ export class NowPlaying {
   private lastPlaying = false;
 
   constructor(
-    private readonly player: AudioEngine,
+    private readonly player: BookEngine,
     private readonly book: NowPlayingBook,
   ) {}
 

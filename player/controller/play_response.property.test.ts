@@ -46,7 +46,7 @@ import {
   wellFormedPlayBody,
 } from '../../tests/property/hostile_json';
 import { BookData } from './book_data';
-import { BookPlayer } from './book_player';
+
 import { ChapterNavigation } from './chapter_navigation';
 import type { ChapterRecord } from './chapter_records';
 import { ShownTexts } from './shown_texts';
@@ -458,7 +458,7 @@ function chapterCases(numbers: fc.Arbitrary<JsonNode>): fc.Arbitrary<ChapterCase
  */
 async function chapterController(chapters: readonly unknown[], positionUs: number) {
   const engines = new FakeAudioEngines('TestEngine');
-  const player = new BookPlayer(engines.create());
+  const player = engines.create();
   const book = new BookData();
   book.open(ITEM, SERVER);
   book.takeAnswer({ ...playResponse(), chapters: [] });

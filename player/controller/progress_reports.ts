@@ -9,7 +9,7 @@ import { openPlaySession, type ProgressReport, sendProgress } from '../../server
 import { parseJsonBody, ResponseFormatError, readSessionId } from '../../server/response_readers';
 import { withTimeLimit } from '../../server/time_limit';
 import type { BookData, PlayResponse } from './book_data';
-import type { BookPlayer } from './book_player';
+import type { BookEngine } from '../../platform/audio_engine/types';
 import type { FollowedToken } from './followed_token';
 import type { ListeningSession } from './listening_session';
 import type { PageLife } from './page_life';
@@ -39,7 +39,7 @@ export class ProgressReports {
     private readonly platform: PlaybackPlatform,
     private readonly book: BookData,
     private readonly token: FollowedToken,
-    private readonly player: BookPlayer,
+    private readonly player: BookEngine,
     private readonly life: PageLife,
   ) {}
 

@@ -4,7 +4,7 @@
 
 import type { Value } from '../../common/observable';
 import type { BookData } from './book_data';
-import type { BookPlayer } from './book_player';
+import type { BookEngine } from '../../platform/audio_engine/types';
 import { formatHms } from './seconds';
 
 export const NO_CHAPTER = 'None found';
@@ -20,7 +20,7 @@ export class ShownTexts {
 
   constructor(
     private readonly book: BookData,
-    private readonly player: BookPlayer,
+    private readonly player: BookEngine,
   ) {}
 
   /** The name the chapter line shows; "" before any book data. */

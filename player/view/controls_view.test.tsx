@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { Value } from '../../common/observable';
 import { LocalizationProvider } from '../../l10n/l10n';
 import type { ProcessingState } from '../../platform/audio_engine/types';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -449,7 +450,7 @@ describe('ControlViewPage', () => {
 
   it('lets go of the engine when it is removed, and skips the redraws of what it started', async () => {
     const s = await scene({ volume: 0.5 });
-    const listening = () => s.controller.player.processingState.listenerCount;
+    const listening = () => (s.controller.player.processingState as Value<ProcessingState>).listenerCount;
     const before = listening();
     const view = s.show();
     await settle();

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
+import type { Value } from '../../common/observable';
 import { LocalizationProvider } from '../../l10n/l10n';
 import { FakeAudioEngine, FakeAudioEngines } from '../../platform/audio_engine/fake';
 import type { Observable, ProcessingState } from '../../platform/audio_engine/types';
@@ -301,8 +302,8 @@ describe('PlayerViewPage', () => {
   it('cancels its subscriptions when it is removed', async () => {
     const { controller } = await opened();
     const counts = () => ({
-      positions: controller.player.positions.listenerCount,
-      processingState: controller.player.processingState.listenerCount,
+      positions: (controller.player.positions as Value<number>).listenerCount,
+      processingState: (controller.player.processingState as Value<ProcessingState>).listenerCount,
     });
     const before = counts();
     const view = renderView(controller);

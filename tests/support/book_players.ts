@@ -1,6 +1,6 @@
 // The book players the controllers of a test made, so a leak check can count who listens to them:
 // the views subscribe to the book player, which alone listens to the platform engine.
-import { BookPlayer } from '../../player/controller/book_player';
+import { BookPlayer } from '../../platform/audio_engine/book_player';
 
 export interface ListenerCounts {
   readonly positions: number;

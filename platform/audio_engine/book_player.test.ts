@@ -1,5 +1,5 @@
-import { FakeAudioEngine } from '../../platform/audio_engine/fake';
-import type { MediaDescription, ProcessingState } from '../../platform/audio_engine/types';
+import { FakeAudioEngine } from './fake';
+import type { MediaDescription, ProcessingState } from './types';
 import { BookPlayer, STALL_LIMIT_MS } from './book_player';
 import type { BookTrack } from './book_timeline';
 

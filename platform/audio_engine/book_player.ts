@@ -1,26 +1,24 @@
-// The engine the views and the listening see: one book, however many audio files it is made of.
-// Its positions are book positions; at the end of a file it carries on with the next one by itself,
-// and a seek into another file switches the engine there. Underneath is one platform engine that
-// plays one file at a time.
+// The browser's (and the tests') book engine: one book over an engine that plays one file at a
+// time. Its positions are book positions; at the end of a file it carries on with the next one by
+// itself, and a seek into another file switches the engine there. The watch's player holds the
+// whole book as one playlist of its own and needs none of this.
 
 import { Signal, type Unsubscribe, Value } from '../../common/observable';
+import { BookTimeline, type BookTrack } from './book_timeline';
+import { StallWatch } from './stall_watch';
 import type {
   AudioEngine,
   AudioSource,
+  BookEngine,
   MediaDescription,
   MediaPosition,
   ProcessingState,
   RemoteControls,
-} from '../../platform/audio_engine/types';
-import { BookTimeline, type BookTrack } from './book_timeline';
+} from './types';
 
-/**
- * How long the engine may load or buffer while playback is wanted before the player gives up on
- * the stream: a connection that hangs must end in a message, not in a spinner for ever.
- */
-export const STALL_LIMIT_MS = 30_000;
+export { STALL_LIMIT_MS } from './stall_watch';
 
-export class BookPlayer implements AudioEngine {
+export class BookPlayer implements BookEngine {
   readonly positions = new Value<number>(0, true);
   // Loading until the engine tells its first state, which a real engine does at once.
   readonly processingState = new Value<ProcessingState>('loading', true);
@@ -39,9 +37,21 @@ export class BookPlayer implements AudioEngine {
   /** The last file played to its end: paused there; the next play starts the book again. */
   private atEnd = false;
   private engineState: ProcessingState = 'loading';
-  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stall = new StallWatch(
+    () => !this.released && this.playing(),
+    () => {
+      // The engine keeps its source: the next play asks the server again from here.
+      void this.pause().catch(() => {});
+      this.onEngineFailure(new Error('The stream stalled'));
+    },
+  );
   private released = false;
+  private marks: readonly number[] = [];
+  private shown = true;
+  private speed = 1;
+  private markTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly failures = new Signal<Error>();
+  private readonly tokenRejections = new Signal<void>();
   private readonly subscriptions: Unsubscribe[];
 
   constructor(private readonly engine: AudioEngine) {
@@ -76,22 +86,6 @@ export class BookPlayer implements AudioEngine {
     this.wanted = this.wanted || this.engine.playing();
     const { index, trackUs } = timeline.locate(initialPositionUs);
     return this.move(index, trackUs, 'load');
-  }
-
-  /** A single file as the whole book. */
-  load(source: AudioSource, initialPositionUs: number): Promise<void> {
-    const track: BookTrack = { startOffset: 0, duration: 0, uri: source.uri, headers: source.headers };
-    return this.loadBook([track], source.description, initialPositionUs);
-  }
-
-  /** A single file as the whole book, playing on if it was playing. */
-  switchTo(source: AudioSource, initialPositionUs: number): Promise<void> {
-    this.assertUsable();
-    const track: BookTrack = { startOffset: 0, duration: 0, uri: source.uri, headers: source.headers };
-    this.timeline = new BookTimeline([track]);
-    this.description = source.description;
-    this.atEnd = false;
-    return this.move(0, initialPositionUs, 'switch');
   }
 
   play(): Promise<void> {
@@ -177,6 +171,30 @@ export class BookPlayer implements AudioEngine {
     this.engine.updateHeaders(headers);
   }
 
+  setSpeed(rate: number): void {
+    if (this.released) return;
+    this.speed = rate;
+    this.engine.setSpeed(rate);
+    this.scheduleMark();
+  }
+
+  showPositions(shown: boolean): void {
+    if (this.released) return;
+    this.shown = shown;
+    this.engine.showPositions(shown);
+    this.scheduleMark();
+  }
+
+  setMarks(positionsUs: readonly number[]): void {
+    this.marks = [...positionsUs].sort((a, b) => a - b);
+    this.scheduleMark();
+  }
+
+  onTokenRejected(listener: () => void): Unsubscribe {
+    // The browser fetches its streams by itself and cannot tell a refusal from another failure.
+    return this.tokenRejections.subscribe(listener);
+  }
+
   describe(description: MediaDescription): void {
     if (this.released || sameDescription(this.description, description)) return;
     this.description = description;
@@ -194,7 +212,8 @@ export class BookPlayer implements AudioEngine {
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
-    this.clearStall();
+    this.stall.clear();
+    this.clearMark();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.failures.clear();
     this.positions.clear();
@@ -305,7 +324,30 @@ export class BookPlayer implements AudioEngine {
     const state = this.state();
     this.processingState.set(state);
     this.positions.set(this.position());
-    this.watchStall(state);
+    this.stall.watch(state, this.playing());
+    this.scheduleMark();
+  }
+
+  /**
+   * While no one looks the engine tells no timed positions; the next mark ahead is still told when
+   * playback reaches it (a chapter begins), by a timer set for that moment alone.
+   */
+  private scheduleMark(): void {
+    this.clearMark();
+    if (this.released || this.shown || !this.playing() || this.queued > 0) return;
+    const now = this.position();
+    const next = this.marks.find((mark) => mark > now);
+    if (next === undefined) return;
+    const speed = this.speed > 0 ? this.speed : 1;
+    this.markTimer = setTimeout(() => {
+      this.markTimer = null;
+      this.refresh();
+    }, Math.max(1, Math.ceil((next - now) / 1000 / speed)));
+  }
+
+  private clearMark(): void {
+    if (this.markTimer !== null) clearTimeout(this.markTimer);
+    this.markTimer = null;
   }
 
   private state(): ProcessingState {
@@ -318,27 +360,6 @@ export class BookPlayer implements AudioEngine {
     if (this.atEnd) return 'ready';
     if (this.engineState === 'completed') return this.engine.playing() ? 'buffering' : 'ready';
     return this.engineState;
-  }
-
-  private watchStall(state: ProcessingState): void {
-    const waiting = (state === 'loading' || state === 'buffering') && this.playing();
-    if (!waiting) {
-      this.clearStall();
-      return;
-    }
-    if (this.stallTimer !== null) return;
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = null;
-      if (this.released || !this.playing()) return;
-      // The engine keeps its source: the next play asks the server again from here.
-      void this.pause().catch(() => {});
-      this.onEngineFailure(new Error('The stream stalled'));
-    }, STALL_LIMIT_MS);
-  }
-
-  private clearStall(): void {
-    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
-    this.stallTimer = null;
   }
 }
 
