@@ -1,7 +1,7 @@
-import { FakeAudioEngine } from './fake';
-import type { MediaDescription, ProcessingState } from './types';
 import { BookPlayer, STALL_LIMIT_MS } from './book_player';
 import type { BookTrack } from './book_timeline';
+import { FakeAudioEngine } from './fake';
+import type { MediaDescription, ProcessingState } from './types';
 
 const s = (seconds: number) => seconds * 1_000_000;
 const description: MediaDescription = {

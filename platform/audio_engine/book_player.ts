@@ -339,10 +339,13 @@ export class BookPlayer implements BookEngine {
     const next = this.marks.find((mark) => mark > now);
     if (next === undefined) return;
     const speed = this.speed > 0 ? this.speed : 1;
-    this.markTimer = setTimeout(() => {
-      this.markTimer = null;
-      this.refresh();
-    }, Math.max(1, Math.ceil((next - now) / 1000 / speed)));
+    this.markTimer = setTimeout(
+      () => {
+        this.markTimer = null;
+        this.refresh();
+      },
+      Math.max(1, Math.ceil((next - now) / 1000 / speed)),
+    );
   }
 
   private clearMark(): void {

@@ -6,8 +6,8 @@ import { BookPlayer } from './book_player';
 import type {
   AudioEngine,
   AudioEngines,
-  BookEngine,
   AudioSource,
+  BookEngine,
   MediaDescription,
   MediaPosition,
   Observable,

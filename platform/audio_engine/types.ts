@@ -128,7 +128,11 @@ export interface BookEngine extends Omit<AudioEngine, 'load' | 'switchTo' | 'pos
    * Takes a book: its files in play order, what the system's controls show for it, and the book
    * position to start from. Nothing plays until asked; resolves once the engine has it.
    */
-  loadBook(tracks: readonly BookTrack[], description: MediaDescription, initialPositionUs: number): Promise<void>;
+  loadBook(
+    tracks: readonly BookTrack[],
+    description: MediaDescription,
+    initialPositionUs: number,
+  ): Promise<void>;
   /** The book's length in seconds as its files give it, or null. */
   readonly durationSeconds: number | null;
   /**

@@ -11,8 +11,8 @@ import {
 import { webVolume } from '../media_volume/index.web';
 import type {
   AudioEngine,
-  FileEngines,
   AudioSource,
+  FileEngines,
   MediaDescription,
   MediaPosition,
   ProcessingState,

@@ -6,11 +6,11 @@
 import { Signal, type Unsubscribe, type Value } from '../../common/observable';
 import { deviceInfoBody } from '../../listening/device_info_body';
 import type { ListeningService } from '../../listening/listening_service';
+import type { BookEngine } from '../../platform/audio_engine/types';
 import { readAudioFileIno } from '../../server/response_readers';
 import { BookData, type PlayResponse } from './book_data';
 import { BookDownload, type DownloadState } from './book_download';
 import { BookOpening } from './book_opening';
-import type { BookEngine } from '../../platform/audio_engine/types';
 import { BookSource } from './book_source';
 import { ChapterNavigation } from './chapter_navigation';
 import type { ChapterRecord } from './chapter_records';

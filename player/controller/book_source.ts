@@ -2,14 +2,13 @@
 // loaded into the engine from a start position, the cover, and the reload after the offline copy
 // changed.
 
-import type { MediaDescription } from '../../platform/audio_engine/types';
+import type { BookTrack } from '../../platform/audio_engine/book_timeline';
+import type { BookEngine, MediaDescription } from '../../platform/audio_engine/types';
 import type { Files } from '../../platform/files/types';
 import { formAddress, parseAddress } from '../../server/address';
 import { bearer } from '../../server/api';
 import { ResponseFormatError } from '../../server/response_readers';
 import type { BookData } from './book_data';
-import type { BookEngine } from '../../platform/audio_engine/types';
-import type { BookTrack } from '../../platform/audio_engine/book_timeline';
 import { resolveBookTracks } from './book_tracks';
 import type { FollowedToken } from './followed_token';
 import type { KeptCopy } from './kept_copy';

@@ -3,12 +3,12 @@
 
 import { keptTrack } from '../../offline/offline_book';
 import { findTrackFiles } from '../../offline/offline_folder';
+import type { BookTrack } from '../../platform/audio_engine/book_timeline';
 import type { Files } from '../../platform/files/types';
 import { formAddress, parseAddress } from '../../server/address';
 import { bearer } from '../../server/api';
 import { ResponseFormatError } from '../../server/response_readers';
 import type { BookData } from './book_data';
-import type { BookTrack } from '../../platform/audio_engine/book_timeline';
 import type { KeptCopy } from './kept_copy';
 
 /**

@@ -1,9 +1,9 @@
 // The chapter jumps: to the next chapter's start, or back to the previous one's, from wherever the
 // listener is; the chapter line names the target at once, before the engine has moved.
 
+import type { BookEngine } from '../../platform/audio_engine/types';
 import { ResponseFormatError } from '../../server/response_readers';
 import type { BookData } from './book_data';
-import type { BookEngine } from '../../platform/audio_engine/types';
 import { secondsToMicroseconds } from './seconds';
 import type { ShownTexts } from './shown_texts';
 

@@ -2,8 +2,8 @@
 // the signed-in session renews.
 
 import type { Unsubscribe } from '../../common/observable';
-import { bearer } from '../../server/api';
 import type { BookEngine } from '../../platform/audio_engine/types';
+import { bearer } from '../../server/api';
 import type { PageLife } from './page_life';
 
 /** The signed-in user's tokens, as the controller follows them. */

@@ -4,8 +4,8 @@
 // visit), and a page made meanwhile finds them under way.
 
 import { Signal, type Unsubscribe } from '../../common/observable';
-import type { BookDownload } from './book_download';
 import type { BookEngine } from '../../platform/audio_engine/types';
+import type { BookDownload } from './book_download';
 import type { BookSource } from './book_source';
 import type { KeptCopy } from './kept_copy';
 import type { ProgressReports } from './progress_reports';

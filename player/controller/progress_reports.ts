@@ -5,11 +5,11 @@
 
 import { Signal } from '../../common/observable';
 import { deviceInfoBody } from '../../listening/device_info_body';
+import type { BookEngine } from '../../platform/audio_engine/types';
 import { openPlaySession, type ProgressReport, sendProgress } from '../../server/api';
 import { parseJsonBody, ResponseFormatError, readSessionId } from '../../server/response_readers';
 import { withTimeLimit } from '../../server/time_limit';
 import type { BookData, PlayResponse } from './book_data';
-import type { BookEngine } from '../../platform/audio_engine/types';
 import type { FollowedToken } from './followed_token';
 import type { ListeningSession } from './listening_session';
 import type { PageLife } from './page_life';

@@ -3,8 +3,8 @@
 // chapter is found once per update and a second's text is written out once.
 
 import type { Value } from '../../common/observable';
-import type { BookData } from './book_data';
 import type { BookEngine } from '../../platform/audio_engine/types';
+import type { BookData } from './book_data';
 import { formatHms } from './seconds';
 
 export const NO_CHAPTER = 'None found';
