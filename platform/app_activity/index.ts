@@ -8,4 +8,10 @@ export const appActivity = {
     });
     return () => subscription.remove();
   },
+  onReturn(listener) {
+    const subscription = AppState.addEventListener('change', (status) => {
+      if (status === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
 } satisfies AppActivity;

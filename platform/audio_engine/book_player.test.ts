@@ -180,6 +180,50 @@ describe('the book player', () => {
     expect(engine.remoteControls).toBe(controls);
   });
 
+  it('while no one looks, tells the position only at playback events and at the marks it crosses', async () => {
+    const { engine, player } = await book(10);
+    player.setMarks([s(30), s(20), s(60)]);
+    player.showPositions(false);
+    expect(engine.positionsShown).toBe(false);
+    const told: number[] = [];
+    player.positions.subscribe((us) => told.push(us));
+    told.length = 0;
+    await player.play();
+    const atPlay = told.length;
+
+    // Ten seconds of play reach the mark at 20 s: one update there, none between.
+    jest.advanceTimersByTime(9_000);
+    expect(told.length).toBe(atPlay);
+    jest.advanceTimersByTime(1_100);
+    expect(told.length - atPlay).toBeLessThanOrEqual(2);
+    expect(told.at(-1)).toBeGreaterThanOrEqual(s(20));
+    expect(told.at(-1)).toBeLessThan(s(20.2));
+
+    // Looked at again: the engine's own updates come back.
+    player.showPositions(true);
+    const shown = told.length;
+    jest.advanceTimersByTime(1_000);
+    expect(told.length).toBeGreaterThan(shown + 3);
+  });
+
+  it('passes the speed to the engine and times the next mark by it', async () => {
+    const { engine, player } = await book(10);
+    player.setSpeed(2);
+    expect(engine.speed).toBe(2);
+    player.setMarks([s(20)]);
+    player.showPositions(false);
+    const told: number[] = [];
+    await player.play();
+    player.positions.subscribe((us) => told.push(us));
+    told.length = 0;
+    // At twice the speed the ten seconds to the mark take five.
+    jest.advanceTimersByTime(4_900);
+    expect(told).toEqual([]);
+    jest.advanceTimersByTime(200);
+    expect(told.length).toBeGreaterThan(0);
+    expect(told.at(-1)).toBeGreaterThanOrEqual(s(20));
+  });
+
   it('releases the engine and refuses work afterwards', async () => {
     const { engine, player } = await book(10);
     await player.release();

@@ -18,6 +18,8 @@ import type {
 
 export { STALL_LIMIT_MS } from './stall_watch';
 
+const MARK_MARGIN_MS = 20;
+
 export class BookPlayer implements BookEngine {
   readonly positions = new Value<number>(0, true);
   // Loading until the engine tells its first state, which a real engine does at once.
@@ -195,6 +197,11 @@ export class BookPlayer implements BookEngine {
     return this.tokenRejections.subscribe(listener);
   }
 
+  /** For an engine underneath that can tell a refusal (a test's). */
+  protected tellTokenRejected(): void {
+    if (!this.released) this.tokenRejections.emit();
+  }
+
   describe(description: MediaDescription): void {
     if (this.released || sameDescription(this.description, description)) return;
     this.description = description;
@@ -339,12 +346,14 @@ export class BookPlayer implements BookEngine {
     const next = this.marks.find((mark) => mark > now);
     if (next === undefined) return;
     const speed = this.speed > 0 ? this.speed : 1;
+    // A little past the mark, so that the position read then lies in the new chapter; a reading
+    // still short of it (an engine's clock moves in steps) sets the timer again for the rest.
     this.markTimer = setTimeout(
       () => {
         this.markTimer = null;
         this.refresh();
       },
-      Math.max(1, Math.ceil((next - now) / 1000 / speed)),
+      Math.ceil((next - now) / 1000 / speed) + MARK_MARGIN_MS,
     );
   }
 

@@ -355,6 +355,14 @@ function released(): Promise<never> {
   return Promise.reject(new Error('The audio engine was released'));
 }
 
+/** A book engine over a fake file engine, which can also refuse a stream's token as the watch's does. */
+export class FakeBookEngine extends BookPlayer {
+  /** A stream was answered 401 for its token, and will be tried again. */
+  rejectToken(): void {
+    this.tellTokenRejected();
+  }
+}
+
 /**
  * Hands out book engines over fake file engines and keeps each file engine, so a test can reach
  * the engine a controller made.
@@ -367,7 +375,7 @@ export class FakeAudioEngines implements AudioEngines {
   create(): BookEngine {
     const engine = new FakeAudioEngine();
     this.created.push(engine);
-    return new BookPlayer(engine);
+    return new FakeBookEngine(engine);
   }
 
   /** The engine created last. */

@@ -20,6 +20,7 @@ import { KeptCopyActions } from './kept_copy_actions';
 import { ANY_OUTPUT, OutputGate } from './output_gate';
 import { PageLife } from './page_life';
 import type { PlaybackPlatform } from './playback_platform';
+import { PositionDemand } from './position_demand';
 import { ProgressReports } from './progress_reports';
 import { secondsToMicroseconds, wholeSeconds } from './seconds';
 import { ShownTexts } from './shown_texts';
@@ -48,6 +49,7 @@ export class AudioPlayerController {
   private readonly download: BookDownload;
   private readonly copyActions: KeptCopyActions;
   private readonly outputGate: OutputGate;
+  private readonly demand: PositionDemand;
   /** Told of a problem, of the book's data coming and of a Play held for headphones. */
   private readonly changes = new Signal<void>();
   private readonly stopReached: Unsubscribe;
@@ -76,6 +78,7 @@ export class AudioPlayerController {
       completeCopy: (folder) => copy.complete(folder, book, token.token),
     });
     this.player = player;
+    this.demand = new PositionDemand(player);
     this.copy = copy;
     this.followed = token;
     this.texts = texts;
@@ -298,6 +301,16 @@ export class AudioPlayerController {
   /** Follows the signed-in user's renewed access tokens: reports, requests and streams take the new one. */
   followTokens(tokens: FollowedTokens): Unsubscribe {
     return this.followed.follow(tokens);
+  }
+
+  /** A view draws the position from now until the returned call (it then comes several times a second). */
+  watchPositions(): Unsubscribe {
+    return this.demand.addViewer();
+  }
+
+  /** The screen as the listener sees it; ambient or out of sight, no one looks at the position. */
+  setScreen(screen: { readonly ambient: boolean; readonly active: boolean }): void {
+    this.demand.setScreen(screen);
   }
 
   /** Writes the listening so far to the watch: for the app going to the background or closing. */

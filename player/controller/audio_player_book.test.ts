@@ -1,6 +1,7 @@
 // A book of several audio files plays as one: the controller hands the book player every file in
 // play order, from the server or from the offline copy, and keeps the system's controls current.
 import { Value } from '../../common/observable';
+import type { FakeBookEngine } from '../../platform/audio_engine/fake';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { COULDNT_OPEN, PLAYBACK_STOPPED } from './audio_player';
 import {
@@ -162,6 +163,24 @@ describe('renewed access tokens', () => {
     stop();
     engine.fail(new Error('again'));
     expect(renewals).toEqual(['renewed']);
+  });
+
+  it('are asked for when a stream is refused for its token, while the engine tries it again', async () => {
+    const { controller } = await openedController(answer);
+    const renewals: string[] = [];
+    const stop = controller.followTokens({
+      subscribe: () => () => {},
+      renewAfter: async (used) => {
+        renewals.push(used);
+        return null;
+      },
+    });
+    const player = controller.player as FakeBookEngine;
+    player.rejectToken();
+    expect(renewals).toEqual([TOKEN]);
+    stop();
+    player.rejectToken();
+    expect(renewals).toEqual([TOKEN]);
   });
 });
 

@@ -70,8 +70,19 @@ export class BookSource {
     if (!Number.isFinite(initialPositionUs))
       throw new ResponseFormatError('currentTime', 'is too far out to start at');
     await this.player.loadBook(tracks, this.mediaDescription(initialPositionUs), initialPositionUs);
+    // A new chapter is news for the system's controls and the listening even when no one looks
+    // at the screen, while the engine tells no position otherwise.
+    this.player.setMarks(this.chapterStartsUs());
     this.listening?.follow();
     this.nowPlaying.follow();
+  }
+
+  private chapterStartsUs(): number[] {
+    const chapters = this.book.chapters;
+    const starts: number[] = [];
+    for (let index = 0; index < chapters.length; index++)
+      starts.push(secondsToMicroseconds(chapters.start(index)));
+    return starts;
   }
 
   /**

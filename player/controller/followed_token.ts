@@ -38,9 +38,15 @@ export class FollowedToken {
     const failures = this.player.onFailure(() => {
       if (!this.life.gone) void tokens.renewAfter(this._token).catch(() => null);
     });
+    // The watch's player can tell a stream refused for its token while it still tries again: the
+    // renewed token goes with its next try, and playback goes on.
+    const rejections = this.player.onTokenRejected(() => {
+      if (!this.life.gone) void tokens.renewAfter(this._token).catch(() => null);
+    });
     return () => {
       stopFollowing();
       failures();
+      rejections();
     };
   }
 }

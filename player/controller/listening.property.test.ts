@@ -36,6 +36,9 @@ it('tells the server the seconds heard, never negative, each once', async () => 
         if (outcome === 200) acknowledgedMs += Math.round(report.timeListened * 1000);
         return { status: outcome };
       });
+      // A view looks on, so the fake's position is told at each of its steps: the heard time is
+      // then the position's own moves, which is what this compares with.
+      controller.watchPositions();
       await controller.setupPlayer(ITEM, SERVER, TOKEN);
       engine.setDuration(seconds(3600));
 

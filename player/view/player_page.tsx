@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { PageController } from '../../frame/page_controller';
 import { RoundPageFrame } from '../../frame/page_frame';
@@ -8,6 +8,7 @@ import { usePlatform } from '../../platform/platform_context';
 import type { SessionTokens } from '../../server/session_tokens';
 import { reportFrameworkError } from '../../ui/framework_errors';
 import { Pager } from '../../ui/kit/scroll_view/pager';
+import { useTheme } from '../../ui/theme/theme_context';
 import { useIsMounted } from '../../ui/use_mounted';
 import { AudioPlayerController, type PlaybackPlatform } from '../controller/audio_player';
 import { ControlViewPage } from './controls_view';
@@ -95,6 +96,19 @@ export function PlayerPage({ itemId, serverUrl, token, tokens }: PlayerPageProps
     // The app may be killed once in the background: the listening so far is written down first.
     return platform.appActivity.onLeave(() => void state._controller.keepListening());
   }, [state, platform]);
+
+  // Ambient or out of sight, nobody looks at the position: the engine stops telling it.
+  const { ambient } = useTheme();
+  const [active, setActive] = useState(true);
+  useEffect(() => {
+    const stopLeaving = platform.appActivity.onLeave(() => setActive(false));
+    const stopReturning = platform.appActivity.onReturn(() => setActive(true));
+    return () => {
+      stopLeaving();
+      stopReturning();
+    };
+  }, [platform]);
+  useEffect(() => state._controller.setScreen({ ambient, active }), [state, ambient, active]);
 
   const controller = state._controller;
   return (

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import type { Value } from '../../common/observable';
 import { LocalizationProvider } from '../../l10n/l10n';
+import { BookPlayer } from '../../platform/audio_engine/book_player';
 import { FakeAudioEngine, FakeAudioEngines } from '../../platform/audio_engine/fake';
 import type { Observable, ProcessingState } from '../../platform/audio_engine/types';
 import { type Fiber, RenderLog } from '../../tests/support/render_log';
@@ -334,7 +335,7 @@ async function withQuietProcessingState() {
     }
   }
   const quietEngine = new QuietEngine();
-  const engines = Object.assign(new FakeAudioEngines(), { create: () => quietEngine });
+  const engines = Object.assign(new FakeAudioEngines(), { create: () => new BookPlayer(quietEngine) });
   const { platform } = makeController({}, serverResponder({ status: 200, json: playResponse({ chapters }) }));
   const controller = controllerOn({ ...platform, engines });
   await controller.setupPlayer(ITEM, SERVER, TOKEN);

@@ -110,6 +110,8 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
     // The engine hands a new listener its latest position at once, so a view created afresh by
     // the pager catches up with title, chapter and playing state straight away.
     state._stopFollowingPositions = controller.player.positions.subscribe(state.onPosition);
+    // While this view is there (and the screen on), the position comes several times a second.
+    const stopWatching = controller.watchPositions();
     // The controller tells only of a problem, which no position update shows; a stream that
     // failed also stopped playing, and the control must not go on offering Pause.
     // It also tells of the book's data coming, which a book opened at the engine's own position
@@ -123,6 +125,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
     return () => {
       state._stopFollowingPositions?.();
       state._stopFollowingPositions = null;
+      stopWatching();
       controller.removeListener(onProblem);
     };
   }, [controller, state]);
