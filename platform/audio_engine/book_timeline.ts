@@ -2,16 +2,9 @@
 // are book positions, and each file covers its own stretch of them. This is the arithmetic only;
 // the book player moves the engine from file to file with it.
 
-/** One audio file of the book, as the play answer (or the offline copy) gives it. */
-export interface BookTrack {
-  /** Seconds from the start of the book to the start of this file. */
-  readonly startOffset: number;
-  /** Seconds; 0 when unknown (the file then runs to whatever end its media has). */
-  readonly duration: number;
-  readonly uri: string;
-  /** Request headers for a stream; absent for a local file. */
-  readonly headers?: Readonly<Record<string, string>>;
-}
+import type { BookTrack } from './types';
+
+export type { BookTrack };
 
 /** Where a book position lies: which file, and how far into it (microseconds). */
 export interface TrackPosition {

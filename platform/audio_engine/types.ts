@@ -1,7 +1,15 @@
 import type { Observable, ObservableValue, Unsubscribe } from '../../common/observable';
-import type { BookTrack } from './book_timeline';
 
-export type { BookTrack };
+/** One audio file of the book, as the play answer (or the offline copy) gives it. */
+export interface BookTrack {
+  /** Seconds from the start of the book to the start of this file. */
+  readonly startOffset: number;
+  /** Seconds; 0 when unknown (the file then runs to whatever end its media has). */
+  readonly duration: number;
+  readonly uri: string;
+  /** Request headers for a stream; absent for a local file. */
+  readonly headers?: Readonly<Record<string, string>>;
+}
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 /** What the system's media controls (notification, lock screen, browser) show for the source. */

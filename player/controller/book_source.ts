@@ -2,8 +2,7 @@
 // loaded into the engine from a start position, the cover, and the reload after the offline copy
 // changed.
 
-import type { BookTrack } from '../../platform/audio_engine/book_timeline';
-import type { BookEngine, MediaDescription } from '../../platform/audio_engine/types';
+import type { BookEngine, BookTrack, MediaDescription } from '../../platform/audio_engine/types';
 import type { Files } from '../../platform/files/types';
 import { formAddress, parseAddress } from '../../server/address';
 import { bearer } from '../../server/api';

@@ -3,7 +3,7 @@
 
 import { keptTrack } from '../../offline/offline_book';
 import { findTrackFiles } from '../../offline/offline_folder';
-import type { BookTrack } from '../../platform/audio_engine/book_timeline';
+import type { BookTrack } from '../../platform/audio_engine/types';
 import type { Files } from '../../platform/files/types';
 import { formAddress, parseAddress } from '../../server/address';
 import { bearer } from '../../server/api';

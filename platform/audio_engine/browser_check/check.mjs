@@ -337,6 +337,15 @@ async function main() {
       assert.ok(streamGets().every((entry) => entry.authorization === `Bearer ${TOKEN}`));
     });
 
+    await step('at 1.5 the position moves half as fast again, and back at 1 as before', async () => {
+      const fast = await page.evaluate(() => window.harness.speedUp(1.5, 2000));
+      const normal = await page.evaluate(() => window.harness.speedUp(1, 2000));
+      // Real playback over two real seconds: generous bounds, the ratio is what tells.
+      assert.ok(fast.moved > 2_400_000 && fast.moved < 3_600_000, `moved ${fast.moved} µs at 1.5`);
+      assert.ok(normal.moved > 1_500_000 && normal.moved < 2_500_000, `moved ${normal.moved} µs at 1`);
+      assert.ok(fast.moved / normal.moved > 1.25, `${fast.moved} against ${normal.moved}`);
+    });
+
     await step(
       'the media session seekforward / seekbackward buttons step 10 s through the engine',
       async () => {

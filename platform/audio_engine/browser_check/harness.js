@@ -20,8 +20,11 @@ window.harness = {
   name: engines.name,
   initialise: (config) => mediaSession.initialise(config),
   async create() {
+    // The app's engine is the book player over this file engine: the check drives the file
+    // engine itself, fetched as the app fetches it.
     await engines.load?.();
-    engine = engines.create();
+    const web = await import('/src/platform/audio_engine/web_engine.js');
+    engine = web.audioEngines.create();
     seen = { states: [], positions: [], errors: [], failures: [] };
     engine.processingState.subscribe((state) => seen.states.push(state));
     engine.onFailure((error) => seen.failures.push(error.message));
@@ -61,6 +64,14 @@ window.harness = {
       playbackState: navigator.mediaSession.playbackState,
       controlled: navigator.serviceWorker.controller !== null,
     };
+  },
+  /** Sets the speed and answers how much the position moves over `ms` of real time after it. */
+  async speedUp(rate, ms) {
+    engine.setSpeed(rate);
+    const element = document.querySelector('audio') ?? null;
+    const from = engine.position();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return { moved: engine.position() - from, element: element && { rate: element.playbackRate } };
   },
   /** A local copy as the offline issue may hand it: a blob: address of the file's bytes. */
   async blobAddress(path) {
