@@ -13,6 +13,7 @@ import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.provider.Settings
+import android.util.Log
 import android.view.InputDevice
 import android.view.KeyboardShortcutGroup
 import android.view.Menu
@@ -49,6 +50,8 @@ private const val BLUETOOTH_FILTER_AUDIO = 1
 
 // Build.PRODUCT / Build.MODEL of the Wear OS emulator's system images.
 private const val EMULATOR_PREFIX = "sdk_gwear"
+
+private const val TAG = "WearHost"
 
 /**
  * The few watch facilities React Native does not reach: the ambient lifecycle (forwarded as
@@ -182,8 +185,11 @@ class WearHostModule : Module() {
    */
   private fun speakerFirst(): Boolean {
     val context = appContext.reactContext ?: return false
-    if (!context.packageManager.hasSystemFeature(PackageManager.FEATURE_BLUETOOTH)) return true
-    return Build.PRODUCT.startsWith(EMULATOR_PREFIX) || Build.MODEL.startsWith(EMULATOR_PREFIX)
+    val bluetooth = context.packageManager.hasSystemFeature(PackageManager.FEATURE_BLUETOOTH)
+    val emulator = Build.PRODUCT.startsWith(EMULATOR_PREFIX) || Build.MODEL.startsWith(EMULATOR_PREFIX)
+    // Read once per start; the line is how a device run sees which rule the default came from.
+    Log.i(TAG, "speakerFirst=${!bluetooth || emulator} bluetooth=$bluetooth emulator=$emulator")
+    return !bluetooth || emulator
   }
 
   /** The output switcher where the system has one (it resolves only there), else the Bluetooth settings. */
