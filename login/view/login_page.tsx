@@ -350,13 +350,16 @@ function SignedInView({ pageController, username, serverUrl, onLibrary, onLogout
 function SpeakerRow() {
   const l10n = useL10n();
   const setting = useSpeakerSetting();
-  const allowed = useSyncExternalStore(setting.allowed.subscribe, () => setting.allowed.value);
+  const allowed = useSyncExternalStore(
+    useCallback((listener: () => void) => setting.allowed.subscribe(listener), [setting]),
+    () => setting.allowed.value,
+  );
   return (
     <SwitchRow
       label={l10n.text('Play on the watch speaker')}
       checked={allowed}
       onChange={(checked) => {
-        // Not kept, the choice still holds until the app ends.
+        // A choice the store could not keep still holds until the app ends.
         setting.choose(checked).catch(() => {});
       }}
     />
