@@ -51,6 +51,8 @@ export const SPANISH_TEXTS = {
   'Failed to download the file!': '¡No se pudo descargar el archivo!',
   'Cancel download': 'Cancelar descarga',
   'Download cancelled': 'Descarga cancelada',
+  // Watch speaker
+  'Play on the watch speaker': 'Reproducir en el altavoz del reloj',
 } as const;
 
 export type AppText = keyof typeof SPANISH_TEXTS;

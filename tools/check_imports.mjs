@@ -21,7 +21,7 @@ export const LAYERS = [
   { name: 'app', paths: ['app/', 'main_production.ts', 'bootstrap.tsx'] },
   // Each page is a feature of its own: it may not import another one.
   { name: 'pages', paths: ['login/', 'library/', 'player/'], features: true },
-  { name: 'domains', paths: ['listening/', 'offline/', 'ambient_mode/', 'l10n/'] },
+  { name: 'domains', paths: ['listening/', 'offline/', 'settings/', 'ambient_mode/', 'l10n/'] },
   { name: 'frame', paths: ['frame/'] },
   { name: 'ui', paths: ['ui/'] },
   { name: 'server', paths: ['server/'] },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { FrameScrollView } from '../../frame/frame_scroll_view';
 import type { PageController } from '../../frame/page_controller';
@@ -15,10 +15,12 @@ import { readSignIn } from '../../server/response_readers';
 import type { Tokens } from '../../server/session_tokens';
 import { type SignedInSession, startSignedInSession } from '../../server/signed_in_session';
 import { openSignInStore, type SignInStore } from '../../server/stored_sign_in';
+import { useSpeakerSetting } from '../../settings/speaker_context';
 import { RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import { TextField } from '../../ui/kit/text_field/text_field';
 import { useRouter } from '../../ui/router';
+import { SwitchRow } from '../../ui/switch_row';
 import { useTheme, useThemeColor } from '../../ui/theme/theme_context';
 import { AppText } from '../../ui/typography';
 import { useIsMounted } from '../../ui/use_mounted';
@@ -332,11 +334,34 @@ function SignedInView({ pageController, username, serverUrl, onLibrary, onLogout
       <RoundItem style={{ marginTop: 8 }}>
         <RaisedButton text={l10n.text('Library')} onPress={onLibrary} />
       </RoundItem>
+      <RoundItem style={{ marginTop: 8 }}>
+        <SpeakerRow />
+      </RoundItem>
       <View style={{ height: 8 }} />
       <RoundItem>
         <RaisedButton text={l10n.text('Logout')} onPress={onLogout} background="error" foreground="onError" />
       </RoundItem>
       <View style={{ height: 32 }} />
     </View>
+  );
+}
+
+/** The watch speaker as a choice; what the Player page's gate and the playback service follow. */
+function SpeakerRow() {
+  const l10n = useL10n();
+  const setting = useSpeakerSetting();
+  const allowed = useSyncExternalStore(
+    useCallback((listener: () => void) => setting.allowed.subscribe(listener), [setting]),
+    () => setting.allowed.value,
+  );
+  return (
+    <SwitchRow
+      label={l10n.text('Play on the watch speaker')}
+      checked={allowed}
+      onChange={(checked) => {
+        // A choice the store could not keep still holds until the app ends.
+        setting.choose(checked).catch(() => {});
+      }}
+    />
   );
 }

@@ -18,7 +18,7 @@ export interface WearHost {
   setVolume(value: number): Promise<void>;
   hasMediaOutput(): boolean;
   offerMediaOutput(): Promise<MediaOutputOffer>;
-  createMediaNotificationChannel(id: string, name: string, showBadge: boolean): Promise<void>;
+  speakerFirst(): boolean;
 }
 
 export const wearHost: WearHost = {
@@ -33,6 +33,5 @@ export const wearHost: WearHost = {
   setVolume: (value) => nativeWearHost().setVolume(value),
   hasMediaOutput: () => nativeWearHost().hasMediaOutput(),
   offerMediaOutput: () => nativeWearHost().offerMediaOutput(),
-  createMediaNotificationChannel: (id, name, showBadge) =>
-    nativeWearHost().createMediaNotificationChannel(id, name, showBadge),
+  speakerFirst: () => nativeWearHost().speakerFirst(),
 };

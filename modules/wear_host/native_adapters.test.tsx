@@ -1,14 +1,13 @@
 // The Android adapters over the wear_host module, driven by an in-memory module in place of the
 // native one (Kotlin cannot run here).
-import { mediaSessionConfig } from '../../bootstrap';
 import { setListenerErrorSink } from '../../common/listener_errors';
 import { createAudioOutputs } from '../../platform/audio_output';
 import { createHostChannels } from '../../platform/host_channel';
 import type { MethodCall } from '../../platform/host_channel/types';
-import { EXPO_AUDIO_CHANNEL_ID, NativeMediaSession } from '../../platform/media_session/native_media_session';
 import { createMediaVolume } from '../../platform/media_volume';
 import { createRotaryInput } from '../../platform/rotary_input';
 import type { RotaryStep } from '../../platform/rotary_input/types';
+import type { WearPlayer } from '../wear_player';
 import type { MediaOutputOffer, WearHost, WearHostEvents } from '.';
 
 function fakeWearHost(volume = 0.5) {
@@ -23,10 +22,7 @@ function fakeWearHost(volume = 0.5) {
   });
   let connected = false;
   const offerMediaOutput = jest.fn(async (): Promise<MediaOutputOffer> => 'switcher');
-  const calls: string[] = [];
-  const createMediaNotificationChannel = jest.fn(async (id: string, name: string, showBadge: boolean) => {
-    calls.push(`channel ${id} "${name}" badge=${showBadge}`);
-  });
+  const setSpeakerAllowed = jest.fn(async (_allowed: boolean) => {});
   const host = {
     addListener<E extends keyof WearHostEvents>(event: E, listener: WearHostEvents[E]) {
       const set = listeners[event] as Set<WearHostEvents[E]>;
@@ -39,14 +35,15 @@ function fakeWearHost(volume = 0.5) {
     setVolume,
     hasMediaOutput: () => connected,
     offerMediaOutput,
-    createMediaNotificationChannel,
+    speakerFirst: () => false,
   } satisfies WearHost;
   return {
     host,
+    /** The wear_player module's one function these adapters call. */
+    player: { setSpeakerAllowed } satisfies Pick<WearPlayer, 'setSpeakerAllowed'>,
     setVolume,
     offerMediaOutput,
-    createMediaNotificationChannel,
-    calls,
+    setSpeakerAllowed,
     /** Bluetooth headphones connected or gone. */
     output(now: boolean) {
       connected = now;
@@ -249,7 +246,7 @@ describe('media volume', () => {
 describe('media outputs', () => {
   it('reads, offers and follows the Bluetooth outputs of the module', async () => {
     const native = fakeWearHost();
-    const outputs = createAudioOutputs(native.host);
+    const outputs = createAudioOutputs(native.host, native.player);
     expect(outputs.ready()).toBe(false);
     const heard: boolean[] = [];
     const cancel = outputs.subscribe((ready) => heard.push(ready));
@@ -269,46 +266,54 @@ describe('media outputs', () => {
   ])('an offer that opened %s counts as made: %s', async (opened, made) => {
     const native = fakeWearHost();
     native.offerMediaOutput.mockResolvedValueOnce(opened);
-    expect(await createAudioOutputs(native.host).offerConnection()).toBe(made);
-  });
-});
-
-describe('media session', () => {
-  const config = mediaSessionConfig('app.quillory.watch');
-
-  it('knows the channel id of the expo-audio it is built with', () => {
-    const service = require
-      .resolve('expo-audio/package.json')
-      .replace(/package\.json$/, 'android/src/main/java/expo/modules/audio/service/AudioControlsService.kt');
-    const source: string = jest.requireActual('node:fs').readFileSync(service, 'utf8');
-    expect(source).toMatch(new RegExp(`CHANNEL_ID = "${EXPO_AUDIO_CHANNEL_ID}"`));
+    expect(await createAudioOutputs(native.host, native.player).offerConnection()).toBe(made);
   });
 
-  it('names the channel expo-audio posts on before the audio mode brings its service up', async () => {
+  it('lets media play on the speaker while it is allowed, and tells the playback service each choice', () => {
     const native = fakeWearHost();
-    const session = new NativeMediaSession(
-      {
-        setAudioModeAsync: async () => {
-          native.calls.push('audio mode');
-        },
+    const outputs = createAudioOutputs(native.host, native.player);
+    const heard: boolean[] = [];
+    outputs.subscribe((ready) => heard.push(ready));
+
+    outputs.allowSpeaker(true);
+    expect(outputs.ready()).toBe(true);
+    // Headphones coming and going change nothing while the speaker may play.
+    native.output(true);
+    native.output(false);
+    expect(outputs.ready()).toBe(true);
+    outputs.allowSpeaker(false);
+    expect(outputs.ready()).toBe(false);
+    // With headphones connected, the speaker's choice leaves media free to play either way.
+    native.output(true);
+    outputs.allowSpeaker(true);
+    outputs.allowSpeaker(false);
+
+    expect(heard).toEqual([true, true, true, false, true]);
+    expect(native.setSpeakerAllowed.mock.calls).toEqual([[true], [false], [true], [false]]);
+  });
+
+  it('keeps the choice for its own rule when the playback service refuses it', async () => {
+    const native = fakeWearHost();
+    native.setSpeakerAllowed.mockRejectedValueOnce(new Error('The react context has been lost'));
+    const outputs = createAudioOutputs(native.host, native.player);
+    outputs.allowSpeaker(true);
+    await settle();
+    expect(outputs.ready()).toBe(true);
+  });
+
+  it.each<[string, () => boolean, boolean]>([
+    ['a watch the module says starts on the speaker: allowed', () => true, true],
+    ['a watch with Bluetooth: not allowed', () => false, false],
+    [
+      'a module that cannot answer: not allowed, headphones first',
+      () => {
+        throw new Error('The react context has been lost');
       },
-      native.host,
-    );
-    await session.initialise(config);
-    expect(native.calls).toEqual([
-      `channel ${EXPO_AUDIO_CHANNEL_ID} "Audio playback" badge=false`,
-      'audio mode',
-    ]);
-    expect(session.configuration()).toBe(config);
-  });
-
-  it('starts all the same when the channel cannot be made (expo-audio then makes its own)', async () => {
+      false,
+    ],
+  ])('the speaker by default on %s', (_, speakerFirst, expected) => {
     const native = fakeWearHost();
-    native.createMediaNotificationChannel.mockRejectedValueOnce(new Error('The react context has been lost'));
-    const setAudioModeAsync = jest.fn(async () => {});
-    const session = new NativeMediaSession({ setAudioModeAsync }, native.host);
-    await session.initialise(config);
-    expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
-    expect(session.configuration()).toBe(config);
+    const outputs = createAudioOutputs({ ...native.host, speakerFirst }, native.player);
+    expect(outputs.speakerByDefault()).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
-// For tests: a watch whose Bluetooth output the test connects and disconnects, counting the offers.
+// For tests: a watch whose Bluetooth output the test connects and disconnects, counting the offers,
+// with the watch speaker allowed or not as the native outputs do.
 import { Listeners, type Unsubscribe } from '../../common/observable';
 import type { AudioOutputs } from './types';
 
@@ -7,14 +8,19 @@ export class FakeAudioOutputs implements AudioOutputs {
   offers = 0;
   /** When false, the watch offers no way to connect one. */
   canOffer = true;
+  /** What `speakerByDefault` answers: a watch without Bluetooth, or an emulator. */
+  speakerFirst = false;
+  /** Every choice told by `allowSpeaker`, in order. */
+  readonly speakerChoices: boolean[] = [];
 
+  private speaker = false;
   private readonly listeners = new Listeners<boolean>();
 
   /** Written by a test on its own, it changes the answer of `ready` and tells no listener. */
   constructor(public connected = true) {}
 
   ready(): boolean {
-    return this.connected;
+    return this.speaker || this.connected;
   }
 
   async offerConnection(): Promise<boolean> {
@@ -26,11 +32,22 @@ export class FakeAudioOutputs implements AudioOutputs {
     return this.listeners.add(listener);
   }
 
+  speakerByDefault(): boolean {
+    return this.speakerFirst;
+  }
+
+  allowSpeaker(allowed: boolean): void {
+    this.speakerChoices.push(allowed);
+    if (this.speaker === allowed) return;
+    this.speaker = allowed;
+    if (!this.connected) this.listeners.notify(allowed);
+  }
+
   /** Headphones connected (true) or the last output went (false). */
   setConnected(connected: boolean): void {
     if (this.connected === connected) return;
     this.connected = connected;
-    this.listeners.notify(connected);
+    this.listeners.notify(this.speaker || connected);
   }
 
   get listenerCount(): number {

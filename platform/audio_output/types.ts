@@ -1,8 +1,8 @@
 import type { Unsubscribe } from '../../common/observable';
 
 /**
- * Where media may play. On a watch that is a Bluetooth output (headphones, a speaker), never the
- * watch's own speaker; elsewhere wherever the system routes it.
+ * Where media may play. On a watch that is a Bluetooth output (headphones, a speaker), and the
+ * watch's own speaker only while the user allows it; elsewhere wherever the system routes it.
  */
 export interface AudioOutputs {
   /** Whether media may play now; answered at once, so that a Play with an output starts at once. */
@@ -13,6 +13,19 @@ export interface AudioOutputs {
    * watch offers neither.
    */
   offerConnection(): Promise<boolean>;
-  /** Every change of whether media may play (an output connected, or the last one went); returns the cancel. */
+  /**
+   * Every change of whether media may play (an output connected, the last one went, the speaker
+   * allowed or no longer); returns the cancel.
+   */
   subscribe(listener: (ready: boolean) => void): Unsubscribe;
+  /**
+   * Whether the speaker is allowed until the user says otherwise: on a watch that cannot pair
+   * headphones (no Bluetooth) and on an emulator; answered at once.
+   */
+  speakerByDefault(): boolean;
+  /**
+   * The user's choice of the watch speaker, told at start and at each change: while allowed, media
+   * may play with no Bluetooth output, and the playback service lets the speaker count as well.
+   */
+  allowSpeaker(allowed: boolean): void;
 }

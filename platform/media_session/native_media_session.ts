@@ -2,11 +2,8 @@
 // from JS it lets us set only the audio mode. Its service decides the rest itself: the notification
 // channel's id, the small icon (Media3's play icon), the click intent (the launcher activity), the
 // ongoing flag (the foreground service's) and the 10-second seek steps, which it performs on the
-// player without calling JS. The one thing reachable from outside is the channel: expo-audio makes
-// its own only when none of that id exists, so the wear_host module makes it first, with the
-// configured name and badge. The configuration is kept, so `configuration()` answers and the
-// engine reads the intervals.
-import type { WearHost } from '../../modules/wear_host';
+// player without calling JS; its channel is named after its id. The configuration is kept, so
+// `configuration()` answers and the engine reads the intervals.
 import type { MediaSession, MediaSessionConfig, MediaSessionTarget } from './types';
 
 export interface AudioModeApi {
@@ -24,21 +21,9 @@ export class NativeMediaSession implements MediaSession {
   private config: MediaSessionConfig | null = null;
   private target: MediaSessionTarget | null = null;
 
-  constructor(
-    private readonly audio: AudioModeApi,
-    private readonly host: Pick<WearHost, 'createMediaNotificationChannel'>,
-  ) {}
+  constructor(private readonly audio: AudioModeApi) {}
 
   async initialise(config: MediaSessionConfig): Promise<void> {
-    try {
-      await this.host.createMediaNotificationChannel(
-        EXPO_AUDIO_CHANNEL_ID,
-        config.androidNotificationChannelName,
-        config.androidShowNotificationBadge,
-      );
-    } catch {
-      // expo-audio then makes the channel itself, named after its id: playback works all the same.
-    }
     await this.audio.setAudioModeAsync({
       // Go on playing behind the watch face; the media notification keeps the service alive.
       shouldPlayInBackground: true,

@@ -1,5 +1,6 @@
 // Headphones first, through the controller: Play on a watch with no Bluetooth output offers to
-// connect one and plays once one connects; the browser never holds Play back.
+// connect one and plays once one connects, or at once while the user allows the watch speaker;
+// the browser never holds Play back.
 import { FakeAudioOutputs } from '../../platform/audio_output/fake';
 import { audioOutputs as browserOutputs } from '../../platform/audio_output/index.web';
 import type { AudioOutputs } from '../../platform/audio_output/types';
@@ -68,6 +69,16 @@ describe.each<PlayFrom>(['the page', 'the media controls'])('Play from %s', (fro
     expect(opened.engine.playing()).toBe(true);
     expect(opened.controller.waitingForOutput).toBe(false);
     expect(opened.told()).toBe(2);
+  });
+
+  it('plays at once on the watch speaker while it is allowed, offering nothing', async () => {
+    const outputs = new FakeAudioOutputs(false);
+    outputs.allowSpeaker(true);
+    const opened = await openedWith(outputs);
+    pressPlay(from, opened);
+    await flush();
+    expect(opened.engine.playing()).toBe(true);
+    expect(outputs.offers).toBe(0);
   });
 });
 
@@ -152,6 +163,35 @@ describe('the last output going', () => {
     expect(engine.playing()).toBe(false);
     expect(told()).toBe(wasPlaying ? 1 : 0);
     expect(engine.calls.filter((call) => call.type === 'pause').length).toBe(wasPlaying ? 1 : 0);
+  });
+});
+
+describe('the watch speaker', () => {
+  it('allowed while a Play is held starts it, and the page hears of it', async () => {
+    const outputs = new FakeAudioOutputs(false);
+    const { controller, engine, told } = await openedWith(outputs);
+    void controller.play();
+    await flush();
+    expect(engine.playing()).toBe(false);
+
+    outputs.allowSpeaker(true);
+    await flush();
+    expect(engine.playing()).toBe(true);
+    expect(controller.waitingForOutput).toBe(false);
+    expect(told()).toBe(2);
+  });
+
+  it.each([
+    ['no longer allowed while it plays pauses', false, false],
+    ['no longer allowed with headphones connected plays on', true, true],
+  ])('%s', async (_name, headphones, playsOn) => {
+    const outputs = new FakeAudioOutputs(headphones);
+    outputs.allowSpeaker(true);
+    const { controller, engine } = await openedWith(outputs);
+    await controller.play();
+    outputs.allowSpeaker(false);
+    await flush();
+    expect(engine.playing()).toBe(playsOn);
   });
 });
 

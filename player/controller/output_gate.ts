@@ -1,6 +1,7 @@
-// Headphones first: a watch plays media through Bluetooth headphones or a speaker, never through
-// its own speaker. Play with no such output opens the system's way to connect one and waits; the
-// output that connects starts the playing. The last output going while playing pauses.
+// Headphones first: a watch plays media through Bluetooth headphones or a speaker, and through its
+// own speaker only while the user allows it. Play with no such output opens the system's way to
+// connect one and waits; the output that connects, or the speaker allowed, starts the playing. The
+// last output going while playing pauses.
 
 import type { AudioOutputs } from '../../platform/audio_output/types';
 
@@ -9,6 +10,8 @@ export const ANY_OUTPUT: AudioOutputs = {
   ready: () => true,
   offerConnection: async () => false,
   subscribe: () => () => {},
+  speakerByDefault: () => false,
+  allowSpeaker: () => {},
 };
 
 /** The part of the player the gate drives. */

@@ -10,8 +10,11 @@ declare class WearHostModule extends NativeModule<WearHostEvents> {
   hasMediaOutput(): boolean;
   /** Opens the system's media output switcher (Wear OS 5 and later), else its Bluetooth settings. */
   offerMediaOutput(): Promise<MediaOutputOffer>;
-  /** Creates (or renames) a notification channel of low importance. */
-  createMediaNotificationChannel(id: string, name: string, showBadge: boolean): Promise<void>;
+  /**
+   * Whether the watch speaker is the output to start with: the watch has no Bluetooth, or is an
+   * emulator (which has none of its own that a user could pair).
+   */
+  speakerFirst(): boolean;
 }
 
 let module: WearHostModule | null = null;

@@ -16,7 +16,7 @@ import { usePressRule } from './use_press_rule';
 const ACTIVATE: PressEvent = { type: 'activate' };
 
 /** A button with press feedback, pressed by the kit's one rule. */
-export function PressArea({ label, onPress, style, children }: PressAreaProps) {
+export function PressArea({ label, onPress, checked, style, children }: PressAreaProps) {
   const { held, feed } = usePressRule(onPress);
   const size = useRef({ width: 0, height: 0 });
   // Where the touch came down, on the page and on the area: later points are placed on the area
@@ -30,6 +30,7 @@ export function PressArea({ label, onPress, style, children }: PressAreaProps) {
     <ActivationTarget
       onPress={() => feed(ACTIVATE)}
       label={label}
+      checked={checked}
       style={style(held)}
       onLayout={(event) => {
         const { width, height } = event.nativeEvent.layout;
@@ -56,6 +57,7 @@ interface ActivationTargetProps extends Omit<ViewProps, 'style'> {
   /** A press without a touch: the keyboard, or a screen reader's double tap. */
   onPress: () => void;
   label: string;
+  checked: boolean | undefined;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }
@@ -66,7 +68,7 @@ interface ActivationTargetProps extends Omit<ViewProps, 'style'> {
  * already. Its children take no touches of their own (`box-only`), so a touch's place is the
  * area's.
  */
-function ActivationTarget({ onPress, label, style, children, ...responder }: ActivationTargetProps) {
+function ActivationTarget({ onPress, label, checked, style, children, ...responder }: ActivationTargetProps) {
   const onClick = (event: GestureResponderEvent) => {
     if (Object.hasOwn(event.nativeEvent ?? {}, 'pointerType')) return;
     if (event.currentTarget !== event.target) return;
@@ -74,7 +76,9 @@ function ActivationTarget({ onPress, label, style, children, ...responder }: Act
   };
   return (
     <View
-      role="button"
+      {...(checked === undefined
+        ? { role: 'button' as const }
+        : { accessibilityRole: 'switch' as const, accessibilityState: { checked } })}
       accessible
       accessibilityLabel={label}
       pointerEvents="box-only"

@@ -9,7 +9,7 @@ import type { PressAreaProps } from './props';
 import { usePressRule } from './use_press_rule';
 
 /** A button with press feedback, pressed by the kit's one rule. */
-export function PressArea({ label, onPress, style, children }: PressAreaProps) {
+export function PressArea({ label, onPress, checked, style, children }: PressAreaProps) {
   const { held, feed } = usePressRule(onPress);
   // The preview draws the watch magnified: points are placed on the area in its own units (dp),
   // as the watch reports them, by the area's drawn size against its laid-out one.
@@ -34,9 +34,21 @@ export function PressArea({ label, onPress, style, children }: PressAreaProps) {
     onClick: (event: MouseEvent) => {
       if (event.detail === 0) feed({ type: 'activate' });
     },
+    // A switch is drawn as a plain element, which the keys do not click as they click a button.
+    onKeyDown: (event: KeyboardEvent) => {
+      if (checked === undefined || (event.key !== 'Enter' && event.key !== ' ') || event.repeat) return;
+      event.preventDefault();
+      feed({ type: 'activate' });
+    },
   };
   return (
-    <View role="button" accessibilityLabel={label} style={style(held)} {...(events as object)}>
+    <View
+      role={checked === undefined ? 'button' : 'switch'}
+      aria-checked={checked}
+      accessibilityLabel={label}
+      style={style(held)}
+      {...(events as object)}
+    >
       {children}
     </View>
   );

@@ -6,6 +6,8 @@ export interface PressAreaProps {
   /** What a screen reader says; also the button's name. */
   label: string;
   onPress?: () => void;
+  /** Given, the area is a switch in that state (a screen reader says on or off), not a button. */
+  checked?: boolean;
   /** The look, held down or not. */
   style: (pressed: boolean) => StyleProp<ViewStyle>;
   children: ReactNode;

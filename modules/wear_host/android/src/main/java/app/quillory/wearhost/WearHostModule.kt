@@ -1,8 +1,6 @@
 package app.quillory.wearhost
 
 import android.app.Activity
-import android.app.NotificationChannel
-import android.app.NotificationManager
 import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
@@ -15,6 +13,7 @@ import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.provider.Settings
+import android.util.Log
 import android.view.InputDevice
 import android.view.KeyboardShortcutGroup
 import android.view.Menu
@@ -49,11 +48,16 @@ private const val BLUETOOTH_CLOSE_ON_CONNECT = "EXTRA_CLOSE_ON_CONNECT"
 private const val BLUETOOTH_FILTER_TYPE = "android.bluetooth.devicepicker.extra.FILTER_TYPE"
 private const val BLUETOOTH_FILTER_AUDIO = 1
 
+// Build.PRODUCT / Build.MODEL of the Wear OS emulator's system images.
+private const val EMULATOR_PREFIX = "sdk_gwear"
+
+private const val TAG = "WearHost"
+
 /**
  * The few watch facilities React Native does not reach: the ambient lifecycle (forwarded as
  * "ambient_mode" host calls), the crown, the media volume without the system panel, with every
  * change of it, wherever it was made, whether media has a Bluetooth output to play through (and
- * the system's ways to connect one), and the media notification's channel.
+ * the system's ways to connect one), and whether the watch speaker should be allowed by default.
  */
 class WearHostModule : Module() {
   private val main = Handler(Looper.getMainLooper())
@@ -108,19 +112,8 @@ class WearHostModule : Module() {
 
     AsyncFunction("offerMediaOutput") { offerMediaOutput() }.runOnQueue(Queues.MAIN)
 
-    // expo-audio names its channel after its id unless the channel exists already, and an app may
-    // rename its channels at any time (a new language): so this runs at every start, before the
-    // first player. Its importance cannot be changed once made; low is a media notification's:
-    // no sound, no heads-up.
-    AsyncFunction("createMediaNotificationChannel") { id: String, name: String, showBadge: Boolean ->
-      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      val manager = context.getSystemService(NotificationManager::class.java)
-        ?: throw Exceptions.ReactContextLost()
-      val channel = NotificationChannel(id, name, NotificationManager.IMPORTANCE_LOW).apply {
-        setShowBadge(showBadge)
-      }
-      manager.createNotificationChannel(channel)
-    }
+    // Synchronous: the speaker setting's default is needed before the first page is drawn.
+    Function("speakerFirst") { speakerFirst() }
 
     AsyncFunction("getVolume") { musicVolume(audioManager()) }
 
@@ -184,6 +177,19 @@ class WearHostModule : Module() {
       (type == AudioDeviceInfo.TYPE_BLE_HEADSET || type == AudioDeviceInfo.TYPE_BLE_SPEAKER) -> true
     Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU && type == AudioDeviceInfo.TYPE_BLE_BROADCAST -> true
     else -> false
+  }
+
+  /**
+   * A watch that cannot pair headphones would never play under headphones first, and neither would
+   * the Wear OS emulator, which has none to pair; its system images are named sdk_gwear….
+   */
+  private fun speakerFirst(): Boolean {
+    val context = appContext.reactContext ?: return false
+    val bluetooth = context.packageManager.hasSystemFeature(PackageManager.FEATURE_BLUETOOTH)
+    val emulator = Build.PRODUCT.startsWith(EMULATOR_PREFIX) || Build.MODEL.startsWith(EMULATOR_PREFIX)
+    // Read once per start; the line is how a device run sees which rule the default came from.
+    Log.i(TAG, "speakerFirst=${!bluetooth || emulator} bluetooth=$bluetooth emulator=$emulator")
+    return !bluetooth || emulator
   }
 
   /** The output switcher where the system has one (it resolves only there), else the Bluetooth settings. */
