@@ -51,6 +51,11 @@ export const SPANISH_TEXTS = {
   'Failed to download the file!': '¡No se pudo descargar el archivo!',
   'Cancel download': 'Cancelar descarga',
   'Download cancelled': 'Descarga cancelada',
+  // Downloads on a watch: "{…}" is a figure the text is filled in with.
+  'Not enough space on the watch: {needed} needed, {free} free':
+    'No hay espacio suficiente en el reloj: se necesitan {needed} y hay {free} libres',
+  'Waiting for Wi-Fi': 'Esperando la wifi',
+  'Download needs Wi-Fi': 'La descarga necesita wifi',
 } as const;
 
 export type AppText = keyof typeof SPANISH_TEXTS;
