@@ -76,10 +76,15 @@ class WearHostModule : Module() {
   // Main thread only: set while JS listens for media output changes.
   private var outputCallback: AudioDeviceCallback? = null
 
+  // Main thread only: Wi-Fi asked for while a download runs.
+  private val highBandwidth = HighBandwidthNetwork { available ->
+    if (alive) sendEvent(HighBandwidthNetwork.EVENT, mapOf("available" to available))
+  }
+
   override fun definition() = ModuleDefinition {
     Name("WearHost")
 
-    Events(HOST_METHOD_CALL, ROTARY, VOLUME, MEDIA_OUTPUT)
+    Events(HOST_METHOD_CALL, ROTARY, VOLUME, MEDIA_OUTPUT, HighBandwidthNetwork.EVENT)
 
     // The activity may not exist yet when the module is made, and a recreated one replaces it later.
     OnCreate { onMain { follow(appContext.currentActivity) } }
@@ -93,6 +98,7 @@ class WearHostModule : Module() {
         release()
         unwatchVolume()
         unwatchOutputs()
+        highBandwidth.release()
       }
     }
 
@@ -121,6 +127,12 @@ class WearHostModule : Module() {
       }
       manager.createNotificationChannel(channel)
     }
+
+    AsyncFunction("requestHighBandwidthNetwork") {
+      highBandwidth.request(appContext.reactContext ?: throw Exceptions.ReactContextLost())
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("releaseHighBandwidthNetwork") { highBandwidth.release() }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("getVolume") { musicVolume(audioManager()) }
 
