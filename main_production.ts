@@ -15,6 +15,7 @@ import { http } from './platform/http';
 import { locales } from './platform/locales';
 import { mediaSession } from './platform/media_session';
 import { mediaVolume } from './platform/media_volume';
+import { network } from './platform/network';
 import type { Platform } from './platform/platform';
 import { preferences } from './platform/preferences';
 import { protectedStore } from './platform/protected_store';
@@ -41,6 +42,7 @@ const platform: Platform = {
   audioOutputs,
   deviceInfo: deviceInformation,
   files,
+  network,
   // Only a download unpacks: the reader and, in the browser, the file worker's client come then.
   unzip: loadOnFirstCall<Unzip>(() => import('./platform/zip').then((module) => module.unzip), {
     extract: true,

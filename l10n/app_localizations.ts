@@ -20,12 +20,38 @@ const english: AppLocalizations = {
   translate: (message) => message,
 };
 
+/**
+ * A text of the table with "{name}" figures in it (the sizes of a refused download), matched
+ * against a message that has the figures filled in: their values, and the Spanish text with them.
+ */
+const filledTexts = Object.keys(SPANISH_TEXTS)
+  .filter((english) => english.includes('{'))
+  .map((english) => {
+    const parts = english.split(/\{\w+\}/);
+    const names = [...english.matchAll(/\{(\w+)\}/g)].map((found) => found[1]);
+    const escaped = parts.map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    return { english: english as AppText, names, pattern: new RegExp(`^${escaped.join('(.+?)')}$`) };
+  });
+
+function translateFilled(message: string): string {
+  for (const { english, names, pattern } of filledTexts) {
+    const found = pattern.exec(message);
+    if (!found) continue;
+    // Spanish writes a decimal comma: "1,2 GB".
+    return names.reduce(
+      (text, name, index) => text.replace(`{${name}}`, found[index + 1].replace(/(\d)\.(\d)/g, '$1,$2')),
+      SPANISH_TEXTS[english] as string,
+    );
+  }
+  return message;
+}
+
 const spanish: AppLocalizations = {
   localeName: 'es',
   greeting: (userName) => `Hola ${userName}`,
   text: (text) => SPANISH_TEXTS[text],
   translate: (message) =>
-    Object.hasOwn(SPANISH_TEXTS, message) ? SPANISH_TEXTS[message as AppText] : message,
+    Object.hasOwn(SPANISH_TEXTS, message) ? SPANISH_TEXTS[message as AppText] : translateFilled(message),
 };
 
 // One set per language, there at once: no frame is drawn without strings, and a rebuild of the

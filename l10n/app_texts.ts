@@ -53,6 +53,11 @@ export const SPANISH_TEXTS = {
   'Download cancelled': 'Descarga cancelada',
   // Watch speaker
   'Play on the watch speaker': 'Reproducir en el altavoz del reloj',
+  // Downloads on a watch: "{…}" is a figure the text is filled in with.
+  'Not enough space on the watch: {needed} needed, {free} free':
+    'No hay espacio suficiente en el reloj: se necesitan {needed} y hay {free} libres',
+  'Waiting for Wi-Fi': 'Esperando la wifi',
+  'Download needs Wi-Fi': 'La descarga necesita wifi',
 } as const;
 
 export type AppText = keyof typeof SPANISH_TEXTS;

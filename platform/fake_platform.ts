@@ -5,6 +5,7 @@ import { createFakeFiles } from './files/fake';
 import { createFakeHostChannels } from './host_channel/fake';
 import { createFakeLocales } from './locales/fake';
 import { createFakeMediaVolume } from './media_volume/fake';
+import { createFakeNetwork } from './network/fake';
 import type { Platform } from './platform';
 import { createFakeRotaryInput } from './rotary_input/fake';
 import { createFakeSystemBack } from './system_back/fake';
@@ -24,6 +25,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     mediaVolume: createFakeMediaVolume(),
     audioOutputs: createFakeAudioOutputs(),
     appActivity: createFakeAppActivity(),
+    network: createFakeNetwork(),
   };
   const files = createFakeFiles();
   const platform = {

@@ -9,6 +9,7 @@ import type { Http } from './http/types';
 import type { Locales } from './locales/types';
 import type { MediaSession } from './media_session/types';
 import type { MediaVolume } from './media_volume/types';
+import type { Network } from './network/types';
 import type { Preferences } from './preferences/types';
 import type { ProtectedStore } from './protected_store/types';
 import type { RotaryInput } from './rotary_input/types';
@@ -35,6 +36,8 @@ export interface Platform {
   readonly audioOutputs: AudioOutputs;
   readonly deviceInfo: DeviceInformation;
   readonly files: Files;
+  /** A fast network (on a watch, Wi-Fi) for as long as a download runs. */
+  readonly network: Network;
   readonly unzip: Unzip;
   readonly mediaVolume: MediaVolume;
   /** When the app leaves the foreground, where it may be ended without a word. */

@@ -1,7 +1,14 @@
-import type { MediaOutputOffer, WearHostEvents } from './src/WearHost.types';
-import { nativeWearHost } from './src/WearHostModule';
+import type {
+  HighBandwidthNetworkEvent,
+  HighBandwidthRequestResult,
+  MediaOutputOffer,
+  WearHostEvents,
+} from './src/WearHost.types';
+import { nativeWearHost, nativeWearNetwork } from './src/WearHostModule';
 
 export type {
+  HighBandwidthNetworkEvent,
+  HighBandwidthRequestResult,
   HostMethodCallEvent,
   MediaOutputEvent,
   MediaOutputOffer,
@@ -34,4 +41,26 @@ export const wearHost: WearHost = {
   hasMediaOutput: () => nativeWearHost().hasMediaOutput(),
   offerMediaOutput: () => nativeWearHost().offerMediaOutput(),
   speakerFirst: () => nativeWearHost().speakerFirst(),
+};
+
+/** The module's fast network for downloads, as the network adapter uses it. */
+export interface WearNetwork {
+  addListener(
+    event: 'onHighBandwidthNetwork',
+    listener: (event: HighBandwidthNetworkEvent) => void,
+  ): () => void;
+  requestHighBandwidthNetwork(): Promise<HighBandwidthRequestResult>;
+  releaseHighBandwidthNetwork(): Promise<void>;
+}
+
+export const wearNetwork: WearNetwork = {
+  addListener(event, listener) {
+    let subscription: { remove(): void } | null = nativeWearNetwork().addListener(event, listener);
+    return () => {
+      subscription?.remove();
+      subscription = null;
+    };
+  },
+  requestHighBandwidthNetwork: () => nativeWearNetwork().requestHighBandwidthNetwork(),
+  releaseHighBandwidthNetwork: () => nativeWearNetwork().releaseHighBandwidthNetwork(),
 };

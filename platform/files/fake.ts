@@ -16,7 +16,7 @@ interface FolderNode {
   readonly children: Map<string, FileNode | FolderNode>;
 }
 
-type FileOperation = Exclude<keyof Files, 'documentsDirectory'> | 'write';
+type FileOperation = Exclude<keyof Files, 'documentsDirectory' | 'freeBytes'> | 'write';
 
 export interface FakeFilesOptions {
   /** The documents directory's path; "/documents" when absent. */
@@ -46,6 +46,8 @@ export class FakeFiles implements Files {
   largestRead = 0;
   /** Writers and readers opened and not yet closed. */
   openHandles = 0;
+  /** What `freeBytes` answers; null, a platform that cannot tell, unless a test sets it. */
+  free: number | null = null;
 
   private readonly root = folder();
   private readonly documents: string;
@@ -60,6 +62,10 @@ export class FakeFiles implements Files {
 
   async documentsDirectory(): Promise<string> {
     return this.documents;
+  }
+
+  async freeBytes(): Promise<number | null> {
+    return this.free;
   }
 
   async exists(path: string): Promise<boolean> {

@@ -11,6 +11,7 @@ export const files: Files = loadOnFirstCall<PageFiles>(
   () => import('./opfs_page_files').then((module): PageFiles => module.files),
   {
     documentsDirectory: true,
+    freeBytes: true,
     exists: true,
     list: true,
     createDirectory: true,

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FileMode } from 'expo-file-system';
+import { buildZip } from '../zip/testing/zip_builder';
+import { createWatchUnzip } from '../zip/watch_unzip';
 import { createNativeFiles, type ExpoDownloadOptions, type ExpoFileSystem, pathOfUri } from './native_files';
 import type { Files } from './types';
 
@@ -18,7 +20,7 @@ function strictPath(uri: string): string {
 /** What the stand-in's platform download is answered with, by address. */
 interface Served {
   readonly status?: number;
-  readonly chunks: readonly string[];
+  readonly chunks: readonly (string | Uint8Array)[];
   /** Sent as Content-Length; absent, the platform reports a total of -1. */
   readonly length?: number;
   /** Waits before each chunk after the first, so a test can abort mid-body. */
@@ -26,6 +28,10 @@ interface Served {
 }
 
 const served = new Map<string, Served>();
+/** What the stand-in's `Paths.availableDiskSpace` gives, or throws. */
+let diskFree: number | Error = 0;
+/** The most one `readBytes` may ask for: a larger read fails, as holding it would on a watch. */
+let readLimit = Number.POSITIVE_INFINITY;
 const downloadRequests: { url: string; uri: string; options: ExpoDownloadOptions }[] = [];
 
 /** As expo-file-system's Android download: OkHttp into the file, progress events, refusals by message. */
@@ -79,6 +85,7 @@ function standIn(documents: string): ExpoFileSystem {
           return fs.fstatSync(fd).size;
         },
         readBytes(length: number) {
+          if (length > readLimit) throw new Error(`A read of ${length} bytes at once`);
           const buffer = new Uint8Array(length);
           const read = fs.readSync(fd, buffer, 0, length, position);
           position += read;
@@ -121,6 +128,10 @@ function standIn(documents: string): ExpoFileSystem {
     Directory: NodeDirectory,
     Paths: {
       document: { uri: address(documents, true) },
+      get availableDiskSpace() {
+        if (diskFree instanceof Error) throw diskFree;
+        return diskFree;
+      },
       info(uri: string) {
         const stat = fs.statSync(strictPath(uri), { throwIfNoEntry: false });
         return { exists: stat !== undefined, isDirectory: stat ? stat.isDirectory() : null };
@@ -146,6 +157,8 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
   served.clear();
   downloadRequests.length = 0;
+  diskFree = 0;
+  readLimit = Number.POSITIVE_INFINITY;
 });
 
 async function writeText(at: string, text: string) {
@@ -204,6 +217,15 @@ describe('files on the watch', () => {
     await expect(files.deleteRecursively(`${documents}/li_1`)).rejects.toThrow();
   });
 
+  it.each<[string, number | Error, number | null]>([
+    ['the bytes the disk has', 3_500_000_000, 3_500_000_000],
+    ["nothing for Java's 0, which means it cannot tell", 0, null],
+    ['nothing when the module throws', new Error('no module'), null],
+  ])('tells the free space: %s', async (_case, disk, free) => {
+    diskFree = disk;
+    await expect(files.freeBytes()).resolves.toBe(free);
+  });
+
   it('creates folders with their parents, and an existing folder is fine', async () => {
     await files.createDirectory(`${documents}/a/b/c`);
     await files.createDirectory(`${documents}/a/b/c`);
@@ -256,5 +278,33 @@ describe('saveDownload', () => {
     await expect(
       files.saveDownload(download, `${documents}/a.zip`, { signal: abort.signal }),
     ).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe("the watch's road for a large archive", () => {
+  it('is saved by the platform and unpacked in bounded reads: no part of it is ever held whole', async () => {
+    const URL = 'https://books.example/api/items/li_1/download';
+    const big = new Uint8Array(6 * 1024 * 1024).map((_, i) => (i * 31) % 251);
+    const archive = buildZip([
+      { name: 'big.mp3', data: big, descriptor: true },
+      { name: 'cover.jpg', data: 'jpeg' },
+    ]);
+    const piece = Math.ceil(archive.length / 6);
+    const pieces = Array.from({ length: 6 }, (_, i) => archive.slice(i * piece, (i + 1) * piece));
+    served.set(URL, { chunks: pieces });
+    readLimit = 1024 * 1024;
+    const folder = `${documents}/li_1`;
+    await files.createDirectory(folder);
+    const download = {
+      url: URL,
+      headers: {},
+      open: () => Promise.reject(new Error('the body went through the app')),
+    };
+    await expect(files.saveDownload(download, `${folder}/li_1.zip`)).resolves.toBe(200);
+    await createWatchUnzip(files).extract(`${folder}/li_1.zip`, folder);
+    expect(Buffer.compare(fs.readFileSync(path.join(documents, 'li_1', 'big.mp3')), Buffer.from(big))).toBe(
+      0,
+    );
+    expect(fs.readFileSync(path.join(documents, 'li_1', 'cover.jpg'), 'utf8')).toBe('jpeg');
   });
 });

@@ -47,6 +47,8 @@ export interface ExpoFileSystem {
   readonly Directory: new (uri: string) => ExpoDirectory;
   readonly Paths: {
     readonly document: { readonly uri: string };
+    /** `File.getFreeSpace()` of the app's files directory: 0 when Java cannot tell. */
+    readonly availableDiskSpace: number;
     info(uri: string): { exists: boolean; isDirectory: boolean | null };
   };
   readonly FileMode: { readonly ReadOnly: FileMode; readonly Truncate: FileMode };
@@ -77,6 +79,17 @@ export function createNativeFiles(fs: ExpoFileSystem): Files {
   const files: Files = {
     async documentsDirectory() {
       return pathOfUri(fs.Paths.document.uri);
+    },
+
+    async freeBytes() {
+      try {
+        const free = fs.Paths.availableDiskSpace;
+        // Java answers 0 for a path it cannot place on a partition: a watch with truly nothing
+        // free still has some blocks, so 0 is taken as "cannot tell", not as "full".
+        return Number.isFinite(free) && free > 0 ? free : null;
+      } catch {
+        return null;
+      }
     },
 
     async exists(path) {

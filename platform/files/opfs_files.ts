@@ -260,6 +260,18 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): Files {
       return DOCUMENTS;
     },
 
+    // The origin's quota less what it uses: the browser's share for the site, which is what a
+    // write can still take, whatever the disk has beyond it.
+    async freeBytes() {
+      try {
+        const { quota, usage } = await navigator.storage.estimate();
+        if (quota === undefined || usage === undefined) return null;
+        return Math.max(0, quota - usage);
+      } catch {
+        return null;
+      }
+    },
+
     async exists(path) {
       if (pathSegments(path).length === 0) return true;
       if (await stored?.body(path)) return true;

@@ -78,6 +78,11 @@ export interface WriteSession {
 export interface Files {
   /** The app's private documents directory, kept across restarts. */
   documentsDirectory(): Promise<string>;
+  /**
+   * The bytes that can still be written where the documents live, or null when the platform
+   * cannot tell. Never fails.
+   */
+  freeBytes(): Promise<number | null>;
   /** Whether a file or folder exists at `path`. */
   exists(path: string): Promise<boolean>;
   /** The folder's entries, one level deep, in the order the file system gives them. */

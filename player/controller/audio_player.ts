@@ -70,6 +70,7 @@ export class AudioPlayerController {
       unzip: platform.unzip,
       http: platform.http,
       toast: platform.toast,
+      network: platform.network,
       itemId: () => book.itemId,
       downloadUrl: () => book.downloadUrl,
       token: () => token.token,
@@ -240,8 +241,8 @@ export class AudioPlayerController {
    * Downloads the item's archive into its folder and unpacks it there; ends with a toast, never
    * with an error. `isDownloading` is true exactly while it runs; a call while one runs joins it.
    */
-  downloadFile(): Promise<void> {
-    return this.download.run();
+  async downloadFile(): Promise<void> {
+    await this.download.run();
   }
 
   /** Stops the running download: it cleans up as a failed one and says "Download cancelled". */

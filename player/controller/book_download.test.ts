@@ -1,10 +1,12 @@
 // The download as the controls follow it: how far it is, against which total, how often the page
 // hears of it, and a cancel at any stage cleaning up as a failure does.
 import { setListenerErrorSink } from '../../common/listener_errors';
+import { localizationsFor } from '../../l10n/app_localizations';
 import type { Http, HttpStreamResponse } from '../../platform/http/types';
+import { createFakeNetwork, type FakeNetwork } from '../../platform/network/fake';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED } from './audio_player';
-import { PROGRESS_INTERVAL_MS } from './book_download';
+import { NEEDS_WIFI, notEnoughSpace, PROGRESS_INTERVAL_MS, WIFI_WAIT_MS } from './book_download';
 import { controllerOn, ITEM, openedController, playResponse, SERVER, TOKEN } from './testing/fixtures';
 
 const FOLDER = `/documents/${ITEM}`;
@@ -48,15 +50,24 @@ function heldServer(pieces: number, headers: Record<string, string> = {}) {
       };
     },
   };
-  return { http, next, cancelled: () => cancelled };
+  let opened = 0;
+  const counted: Http = {
+    ...http,
+    open: (request) => {
+      opened += 1;
+      return http.open(request);
+    },
+  };
+  return { http: counted, next, cancelled: () => cancelled, opened: () => opened };
 }
 
-async function controllerWith(http: Http, response = playResponse()) {
+async function controllerWith(http: Http, response = playResponse(), network?: FakeNetwork) {
   const setup = await openedController(response);
   // The book opens through the scripted server; the download goes to `http`.
   const controller = controllerOn({
     ...setup.platform,
     http: { ...http, send: (r) => setup.http.client.send(r) },
+    network,
   });
   await controller.setupPlayer(ITEM, SERVER, TOKEN);
   return { ...setup, controller };
@@ -81,12 +92,14 @@ describe('download progress', () => {
       received: 0,
       total: headers['content-length'] ? size : total,
       unpacking: false,
+      waitingForNetwork: false,
     });
     await settle();
     expect(controller.downloadState).toEqual({
       received: Math.ceil(archive.length / 4),
       total,
       unpacking: false,
+      waitingForNetwork: false,
     });
     for (let piece = 1; piece < 4; piece++) {
       server.next();
@@ -236,5 +249,158 @@ describe('cancelling a download', () => {
     http.client.on('GET', DOWNLOAD, { body: ['not an archive'] });
     await controller.downloadFile();
     expect(toast.shown).toEqual([DOWNLOAD_FAILED]);
+  });
+});
+
+describe('a book the watch has no room for', () => {
+  // The archive and its unpacked files are there together: a book needs twice its size.
+  it.each<[string, boolean, number | undefined, number | null]>([
+    ['fits exactly', false, 3000, 6000],
+    ['is one byte short', true, 3000, 5999],
+    ['has no size to compare', false, undefined, 10],
+    ['meets a watch that cannot tell its free space', false, 3000, null],
+  ])('a book that %s: refused %p', async (_case, refused, size, free) => {
+    const server = heldServer(1);
+    const { controller, files, toast } = await controllerWith(server.http, withSize(size));
+    files.free = free;
+    await controller.downloadFile();
+    if (!refused) {
+      expect(toast.shown).toEqual([DOWNLOAD_DONE]);
+      return;
+    }
+    expect(toast.shown).toEqual([notEnoughSpace(6000, 5999)]);
+    expect(server.opened()).toBe(0);
+    expect(files.tree(FOLDER)).toBeNull();
+    expect(controller.isDownloading).toBe(false);
+    expect(controller.downloadState).toBeNull();
+  });
+
+  it('leaves the stream playing as it was, with the download button back', async () => {
+    const server = heldServer(1);
+    const { controller, files, engines } = await controllerWith(server.http, withSize(3000));
+    const engine = engines.latest;
+    files.free = 100;
+    const calls = engine.calls.length;
+    await controller.downloadAndPlay();
+    expect(engine.calls.slice(calls)).toEqual([]);
+    expect(controller.copyBusy).toBe(false);
+    expect(controller.copyPath).toBe('');
+  });
+
+  it.each<[number, number, string, string]>([
+    [
+      1_224_691_356,
+      1_224_691_355,
+      'Not enough space on the watch: 1.3 GB needed, 1.2 GB free',
+      'No hay espacio suficiente en el reloj: se necesitan 1,3 GB y hay 1,2 GB libres',
+    ],
+    [
+      1_200_000_000,
+      800_000_000,
+      'Not enough space on the watch: 1.2 GB needed, 800.0 MB free',
+      'No hay espacio suficiente en el reloj: se necesitan 1,2 GB y hay 800,0 MB libres',
+    ],
+    [
+      500_000_001,
+      123_456_789,
+      'Not enough space on the watch: 500.1 MB needed, 123.4 MB free',
+      'No hay espacio suficiente en el reloj: se necesitan 500,1 MB y hay 123,4 MB libres',
+    ],
+  ])('says %d bytes needed and %d free, in English and Spanish', (needed, free, english, spanish) => {
+    const message = notEnoughSpace(needed, free);
+    expect(message).toBe(english);
+    expect(localizationsFor({ languageCode: 'en' }).translate(message)).toBe(english);
+    expect(localizationsFor({ languageCode: 'es' }).translate(message)).toBe(spanish);
+  });
+});
+
+describe('the Wi-Fi a download asks for', () => {
+  it('is waited for: nothing is asked of the server until it comes, then the download goes on', async () => {
+    const server = heldServer(1);
+    const network = createFakeNetwork(false);
+    const { controller, toast } = await controllerWith(server.http, playResponse(), network);
+    const download = controller.downloadFile();
+    await settle();
+    expect(controller.downloadState?.waitingForNetwork).toBe(true);
+    expect(server.opened()).toBe(0);
+    expect(network.held).toBe(1);
+
+    network.setGranted(true);
+    await download;
+    expect(server.opened()).toBe(1);
+    expect(toast.shown).toEqual([DOWNLOAD_DONE]);
+    expect(network.held).toBe(0);
+  });
+
+  it.each<[string, (s: { server: ReturnType<typeof heldServer>; cancel: () => void }) => void, string]>([
+    ['done', ({ server }) => server.next(), DOWNLOAD_DONE],
+    ['cancelled mid-body', ({ cancel }) => cancel(), DOWNLOAD_CANCELLED],
+  ])('is let go at the end, %s', async (_case, end, message) => {
+    const server = heldServer(2);
+    const network = createFakeNetwork(true);
+    const { controller, toast } = await controllerWith(server.http, playResponse(), network);
+    const download = controller.downloadFile();
+    await settle();
+    expect(network.held).toBe(1);
+    expect(controller.downloadState?.waitingForNetwork).toBe(false);
+    end({ server, cancel: () => controller.cancelDownload() });
+    await download;
+    expect(toast.shown).toEqual([message]);
+    expect(network).toMatchObject({ requests: 1, held: 0 });
+  });
+
+  it('is let go at the end of a failed download', async () => {
+    const refused: Http = {
+      send: () => Promise.reject(new Error('not used')),
+      open: async () => ({
+        status: 404,
+        headers: {},
+        body: (async function* () {})(),
+        cancel: async () => {},
+      }),
+    };
+    const network = createFakeNetwork(true);
+    const { controller, toast } = await controllerWith(refused, playResponse(), network);
+    await controller.downloadFile();
+    expect(toast.shown).toEqual([DOWNLOAD_FAILED]);
+    expect(network).toMatchObject({ requests: 1, held: 0 });
+  });
+
+  it('is let go when the wait is cancelled, and nothing was asked of the server', async () => {
+    const server = heldServer(1);
+    const network = createFakeNetwork(false);
+    const { controller, toast, files } = await controllerWith(server.http, playResponse(), network);
+    const download = controller.downloadFile();
+    await settle();
+    controller.cancelDownload();
+    await download;
+    expect(toast.shown).toEqual([DOWNLOAD_CANCELLED]);
+    expect(server.opened()).toBe(0);
+    expect(files.tree(FOLDER)).toBeNull();
+    expect(network.held).toBe(0);
+  });
+
+  it('that never comes ends the wait with its own text, having asked the server nothing', async () => {
+    const server = heldServer(1);
+    const network = createFakeNetwork(false);
+    const { controller, toast, engines } = await controllerWith(server.http, playResponse(), network);
+    const engine = engines.latest;
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const calls = engine.calls.length;
+      const download = controller.downloadAndPlay();
+      await settle();
+      expect(controller.downloadState?.waitingForNetwork).toBe(true);
+      jest.advanceTimersByTime(WIFI_WAIT_MS);
+      await download;
+      expect(toast.shown).toEqual([NEEDS_WIFI]);
+      expect(server.opened()).toBe(0);
+      expect(network.held).toBe(0);
+      // Nothing changed: the stream is not reloaded.
+      expect(engine.calls.slice(calls)).toEqual([]);
+      expect(controller.copyBusy).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -5,7 +5,7 @@
 
 import { Signal, type Unsubscribe } from '../../common/observable';
 import type { BookEngine } from '../../platform/audio_engine/types';
-import type { BookDownload } from './book_download';
+import type { BookDownload, DownloadOutcome } from './book_download';
 import type { BookSource } from './book_source';
 import type { KeptCopy } from './kept_copy';
 import type { ProgressReports } from './progress_reports';
@@ -65,17 +65,23 @@ export class KeptCopyActions {
 
   /**
    * Downloads the copy, then plays on from it where the stream was. Nothing while there is a copy
-   * already, or while the engine buffers. After a failed reload nothing plays, and the page that
-   * tapped shows it under way until it is made anew.
+   * already, or while the engine buffers, and nothing more after a download refused before its
+   * request. After a failed reload nothing plays, and the page that tapped shows it under way
+   * until it is made anew.
    */
   async downloadAndPlay(): Promise<void> {
     if (this._copyPath !== '' || this.player.processingState.value === 'buffering') return;
     this.reloading = true;
+    let outcome: DownloadOutcome | undefined;
     try {
-      await this.download.run();
+      outcome = await this.download.run();
     } finally {
+      // Refused before it asked the server for anything: nothing changed, and the stream plays
+      // on as it was, with the Download button back.
+      if (outcome === 'refused') this.reloading = false;
       this.changes.emit();
     }
+    if (outcome === 'refused') return;
     // A listener who had paused stays paused: the reload only changes where the sound comes from.
     const wasPlaying = this.player.playing();
     try {

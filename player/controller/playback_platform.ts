@@ -4,6 +4,7 @@ import type { DeveloperLog } from '../../platform/developer_log/types';
 import type { DeviceInformation } from '../../platform/device_info/types';
 import type { Files } from '../../platform/files/types';
 import type { Http } from '../../platform/http/types';
+import type { Network } from '../../platform/network/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { Toast } from '../../platform/toast/types';
 import type { Unzip } from '../../platform/zip/types';
@@ -21,4 +22,6 @@ export interface PlaybackPlatform {
   readonly developerLog: DeveloperLog;
   /** On a watch, media plays only through Bluetooth headphones or a speaker; absent, it plays anywhere. */
   readonly audioOutputs?: AudioOutputs;
+  /** Asked for a fast network while a download runs; absent, a download goes over whatever there is. */
+  readonly network?: Network;
 }

@@ -1,4 +1,7 @@
-import { megabytesText, percentText } from './download_progress';
+import { render, screen } from '@testing-library/react-native';
+import { LocalizationProvider } from '../../l10n/l10n';
+import { ThemeProvider } from '../../ui/theme/theme_context';
+import { DownloadFigures, megabytesText, percentText } from './download_progress';
 
 describe('the download figures', () => {
   it.each<[number, number | null, string | null, string]>([
@@ -12,14 +15,36 @@ describe('the download figures', () => {
     [12_345_678, null, null, '12.3 MB'],
     [12_345_678, 0, null, '12.3 MB'],
   ])('%d of %p bytes: %p and %p', (received, total, percent, megabytes) => {
-    const state = { received, total, unpacking: false };
+    const state = { received, total, unpacking: false, waitingForNetwork: false };
     expect(percentText(state)).toBe(percent);
     expect(megabytesText(state)).toBe(megabytes);
   });
 
   it('writes decimals with the separator given', () => {
-    expect(megabytesText({ received: 1_250_000, total: 80_500_000, unpacking: false }, ',')).toBe(
-      '1,2 / 80,5 MB',
+    expect(
+      megabytesText(
+        { received: 1_250_000, total: 80_500_000, unpacking: false, waitingForNetwork: false },
+        ',',
+      ),
+    ).toBe('1,2 / 80,5 MB');
+  });
+});
+
+describe('a download waiting for Wi-Fi', () => {
+  it.each([
+    ['en', 'Waiting for Wi-Fi'],
+    ['es', 'Esperando la wifi'],
+  ])('says so in place of its figures (%s)', (languageCode, text) => {
+    render(
+      <ThemeProvider ambient={false}>
+        <LocalizationProvider locale={{ languageCode }}>
+          <DownloadFigures
+            state={{ received: 0, total: 5_000_000, unpacking: false, waitingForNetwork: true }}
+          />
+        </LocalizationProvider>
+      </ThemeProvider>,
     );
+    expect(screen.getByTestId('download-waiting')).toHaveTextContent(text);
+    expect(screen.queryByTestId('download-megabytes')).toBeNull();
   });
 });

@@ -44,9 +44,16 @@ export function megabytesText({ received, total }: DownloadState, decimalSeparat
   return `${figure(Math.min(received, total))} / ${figure(total)} MB`;
 }
 
-/** How far the download under way is: "42%" and "12.3 / 250 MB" on one line. */
+/** How far the download under way is: "42%" and "12.3 / 250 MB" on one line, or what it waits for. */
 export function DownloadFigures({ state }: { state: DownloadState }) {
   const l10n = useL10n();
+  if (state.waitingForNetwork) {
+    return (
+      <AppText type="labelMedium" testID="download-waiting">
+        {l10n.text('Waiting for Wi-Fi')}
+      </AppText>
+    );
+  }
   const percent = state.unpacking ? null : percentText(state);
   const separator = l10n.localeName.startsWith('es') ? ',' : '.';
   return (

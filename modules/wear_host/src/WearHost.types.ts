@@ -36,3 +36,15 @@ export type WearHostEvents = {
   onVolume: (event: VolumeEvent) => void;
   onMediaOutput: (event: MediaOutputEvent) => void;
 };
+
+/** The fast network asked for came (Wi-Fi connected, the app's connections bound to it) or went. */
+export type HighBandwidthNetworkEvent = {
+  available: boolean;
+};
+
+/** What asking for it found: a request under way, or a device with no Wi-Fi to bring up. */
+export type HighBandwidthRequestResult = 'requested' | 'unneeded';
+
+export type WearNetworkEvents = {
+  onHighBandwidthNetwork: (event: HighBandwidthNetworkEvent) => void;
+};

@@ -1,5 +1,10 @@
 import { type NativeModule, requireNativeModule } from 'expo';
-import type { MediaOutputOffer, WearHostEvents } from './WearHost.types';
+import type {
+  HighBandwidthRequestResult,
+  MediaOutputOffer,
+  WearHostEvents,
+  WearNetworkEvents,
+} from './WearHost.types';
 
 declare class WearHostModule extends NativeModule<WearHostEvents> {
   /** The music stream's volume, 0 to 1. */
@@ -26,4 +31,16 @@ let module: WearHostModule | null = null;
 export function nativeWearHost(): WearHostModule {
   if (!module) module = requireNativeModule<WearHostModule>('WearHost');
   return module;
+}
+
+declare class WearHostNetworkModule extends NativeModule<WearNetworkEvents> {
+  /** Asks for unmetered Wi-Fi and binds the app's connections to it while it is there. */
+  requestHighBandwidthNetwork(): Promise<HighBandwidthRequestResult>;
+  /** Withdraws the request and the binding; without one, does nothing. */
+  releaseHighBandwidthNetwork(): Promise<void>;
+}
+
+/** The same native module, as its network functions and event see it. */
+export function nativeWearNetwork(): WearHostNetworkModule {
+  return nativeWearHost() as unknown as WearHostNetworkModule;
 }

@@ -80,10 +80,15 @@ class WearHostModule : Module() {
   // Main thread only: set while JS listens for media output changes.
   private var outputCallback: AudioDeviceCallback? = null
 
+  // Main thread only: Wi-Fi asked for while a download runs.
+  private val highBandwidth = HighBandwidthNetwork { available ->
+    if (alive) sendEvent(HighBandwidthNetwork.EVENT, mapOf("available" to available))
+  }
+
   override fun definition() = ModuleDefinition {
     Name("WearHost")
 
-    Events(HOST_METHOD_CALL, ROTARY, VOLUME, MEDIA_OUTPUT)
+    Events(HOST_METHOD_CALL, ROTARY, VOLUME, MEDIA_OUTPUT, HighBandwidthNetwork.EVENT)
 
     // The activity may not exist yet when the module is made, and a recreated one replaces it later.
     OnCreate { onMain { follow(appContext.currentActivity) } }
@@ -97,6 +102,7 @@ class WearHostModule : Module() {
         release()
         unwatchVolume()
         unwatchOutputs()
+        highBandwidth.release()
       }
     }
 
@@ -114,6 +120,12 @@ class WearHostModule : Module() {
 
     // Synchronous: the speaker setting's default is needed before the first page is drawn.
     Function("speakerFirst") { speakerFirst() }
+
+    AsyncFunction("requestHighBandwidthNetwork") {
+      highBandwidth.request(appContext.reactContext ?: throw Exceptions.ReactContextLost())
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("releaseHighBandwidthNetwork") { highBandwidth.release() }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("getVolume") { musicVolume(audioManager()) }
 
