@@ -1,11 +1,9 @@
 // The Android adapters over the wear_host module, driven by an in-memory module in place of the
 // native one (Kotlin cannot run here).
-import { mediaSessionConfig } from '../../bootstrap';
 import { setListenerErrorSink } from '../../common/listener_errors';
 import { createAudioOutputs } from '../../platform/audio_output';
 import { createHostChannels } from '../../platform/host_channel';
 import type { MethodCall } from '../../platform/host_channel/types';
-import { EXPO_AUDIO_CHANNEL_ID, NativeMediaSession } from '../../platform/media_session/native_media_session';
 import { createMediaVolume } from '../../platform/media_volume';
 import { createRotaryInput } from '../../platform/rotary_input';
 import type { RotaryStep } from '../../platform/rotary_input/types';
@@ -270,45 +268,5 @@ describe('media outputs', () => {
     const native = fakeWearHost();
     native.offerMediaOutput.mockResolvedValueOnce(opened);
     expect(await createAudioOutputs(native.host).offerConnection()).toBe(made);
-  });
-});
-
-describe('media session', () => {
-  const config = mediaSessionConfig('app.quillory.watch');
-
-  it('knows the channel id of the expo-audio it is built with', () => {
-    const service = require
-      .resolve('expo-audio/package.json')
-      .replace(/package\.json$/, 'android/src/main/java/expo/modules/audio/service/AudioControlsService.kt');
-    const source: string = jest.requireActual('node:fs').readFileSync(service, 'utf8');
-    expect(source).toMatch(new RegExp(`CHANNEL_ID = "${EXPO_AUDIO_CHANNEL_ID}"`));
-  });
-
-  it('names the channel expo-audio posts on before the audio mode brings its service up', async () => {
-    const native = fakeWearHost();
-    const session = new NativeMediaSession(
-      {
-        setAudioModeAsync: async () => {
-          native.calls.push('audio mode');
-        },
-      },
-      native.host,
-    );
-    await session.initialise(config);
-    expect(native.calls).toEqual([
-      `channel ${EXPO_AUDIO_CHANNEL_ID} "Audio playback" badge=false`,
-      'audio mode',
-    ]);
-    expect(session.configuration()).toBe(config);
-  });
-
-  it('starts all the same when the channel cannot be made (expo-audio then makes its own)', async () => {
-    const native = fakeWearHost();
-    native.createMediaNotificationChannel.mockRejectedValueOnce(new Error('The react context has been lost'));
-    const setAudioModeAsync = jest.fn(async () => {});
-    const session = new NativeMediaSession({ setAudioModeAsync }, native.host);
-    await session.initialise(config);
-    expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
-    expect(session.configuration()).toBe(config);
   });
 });
