@@ -121,7 +121,11 @@ describe('a book', () => {
     expect(native.callsOf('play')).toEqual([]);
 
     await engine.loadBook(streams, description, s(30));
-    expect(native.calls.map((call) => call.method).slice(-3)).toEqual(['setBook', 'getStatus', 'play']);
+    const methods = native.calls.map((call) => call.method);
+    expect(methods.filter((method) => method === 'setBook' || method === 'play')).toEqual([
+      'setBook',
+      'play',
+    ]);
     expect(engine.playing()).toBe(true);
   });
 });
@@ -285,6 +289,17 @@ describe('position events', () => {
     engine.showPositions(false);
     engine.showPositions(true);
     expect(native.callsOf('setPositionUpdates')).toEqual([[SHOWN_UPDATE_MS], [0], [SHOWN_UPDATE_MS]]);
+  });
+
+  it('are on again for the next book’s engine, whatever the one before left', async () => {
+    const { native, engine } = await book(10);
+    engine.showPositions(false);
+    await engine.release();
+
+    const next = createMedia3Engines(native).create();
+    made.push(next);
+    await next.loadBook(streams, description, 0);
+    expect(native.updateIntervalMs).toBe(SHOWN_UPDATE_MS);
   });
 });
 

@@ -88,8 +88,6 @@ class Media3Engine implements BookEngine {
       }),
       player.addListener('onTokenRejected', ({ generation }) => this.onRejected(generation)),
     ];
-    // The module outlives engines: the one before may have left the updates off.
-    this.request(player.setPositionUpdates(SHOWN_UPDATE_MS));
   }
 
   get durationSeconds(): number | null {
@@ -129,6 +127,8 @@ class Media3Engine implements BookEngine {
         startPositionMs: Math.round(trackUs / 1000),
         tokenOrigin: stream === undefined ? null : originOf(stream.uri),
       });
+      // The module outlives engines: the one before may have left the updates otherwise.
+      this.request(this.player.setPositionUpdates(this.shown ? SHOWN_UPDATE_MS : 0));
       const status = await this.player.getStatus();
       this.moving--;
       this.onStatus(status);

@@ -51,7 +51,6 @@ export class FakeWearPlayer implements WearPlayer {
   configuration: NativeConfiguration | null = null;
   metadata: NativeMetadata | null = null;
   speakerAllowed = false;
-  released = false;
 
   private readonly listeners: { [E in keyof WearPlayerEvents]: Set<WearPlayerEvents[E]> } = {
     onStatus: new Set(),
@@ -214,7 +213,6 @@ export class FakeWearPlayer implements WearPlayer {
     this.index = 0;
     this.stateValue = 'idle';
     this.whenReady = false;
-    this.released = true;
     this.changed();
   }
 
@@ -325,7 +323,6 @@ export class FakeWearPlayer implements WearPlayer {
 
   private record(method: Method, ...args: unknown[]): void {
     this.calls.push({ method, args });
-    if (this.released && method !== 'release') throw new Error(`${method} after release`);
   }
 
   private get sounding(): boolean {
