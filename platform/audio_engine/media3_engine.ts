@@ -1,8 +1,8 @@
 // The watch's book engine over the wear_player module (the app's own Media3 playback service). The
 // service holds the whole book as one playlist and goes on from file to file by itself; this side
 // turns its statuses into book positions and states, and the contract's requests into its calls.
-// The service tells; this side believes it, and reads nothing across by itself: the position in
-// between two statuses is the last one moved on by the time since, at the speed it played.
+// The service tells; this side believes it and does not poll: the position in between two statuses
+// is the last one moved on by the time since, at the speed it played.
 
 import { Signal, type Unsubscribe, Value } from '../../common/observable';
 import type {
@@ -113,6 +113,7 @@ class Media3Engine implements BookEngine {
     // The token is in place before the playlist, so not even a first request goes without it.
     this.generation = this.player.setToken(stream?.headers ? bearerOf(stream.headers) : null);
     this.place(timeline.bookUs(index, trackUs));
+    this.refresh();
     this.moving++;
     try {
       await this.player.setBook({
