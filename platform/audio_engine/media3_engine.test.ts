@@ -245,7 +245,7 @@ describe('the token', () => {
     expect(native.opens.map((open) => open.token)).toEqual(['t0', 't0', 't1']);
     expect(native.state).toBe('ready');
 
-    // The new token refused in its turn is a new renewal; a late refusal of the old one is not.
+    // The new token refused in its turn asks for a renewal of its own.
     native.answerOpens(401);
     native.reconnect();
     expect(asked).toBe(2);
