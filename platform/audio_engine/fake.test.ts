@@ -121,6 +121,15 @@ describe('FakeAudioEngine', () => {
     expect(engine.ticking).toBe(false);
   });
 
+  it('plays faster at a higher rate: at 1.5 a second of play moves the position 1.5 s', async () => {
+    const engine = await loaded(3600, 10);
+    await engine.play();
+    engine.setSpeed(1.5);
+    jest.advanceTimersByTime(1000);
+    expect(engine.position()).toBe(s(11.5));
+    expect(engine.speed).toBe(1.5);
+  });
+
   it('counts live subscriptions, and release leaves forgotten ones countable', async () => {
     const engine = await loaded();
     const first = engine.positions.subscribe(() => {});
@@ -154,6 +163,25 @@ describe('FakeAudioEngine', () => {
 });
 
 describe('FakeAudioEngines', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('makes book engines whose speed reaches the file engine', async () => {
+    const engines = new FakeAudioEngines();
+    const book = engines.create();
+    engines.latest.setDuration(s(3600));
+    await book.loadBook(
+      [{ startOffset: 0, duration: 3600, uri: source.uri, headers: source.headers }],
+      source.description,
+      0,
+    );
+    book.setSpeed(1.5);
+    await book.play();
+    jest.advanceTimersByTime(1000);
+    expect(engines.latest.speed).toBe(1.5);
+    expect(book.position()).toBe(s(1.5));
+  });
+
   it('records every engine it creates', () => {
     const engines = new FakeAudioEngines('Named');
     engines.create();

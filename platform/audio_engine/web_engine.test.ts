@@ -42,6 +42,8 @@ class ScriptedAudio implements AudioElement {
     this.calls.push(`src ${value}`);
     this.source = value;
     this.error = null;
+    // The element's load algorithm starts each source at the default rate.
+    this.playbackRate = this.defaultPlaybackRate;
     // A new address rejects the play requests still waiting, as the element's load algorithm does.
     this.rejectPlays(named('AbortError', 'The play() request was interrupted by a new load request.'));
   }
@@ -60,6 +62,7 @@ class ScriptedAudio implements AudioElement {
   load(): void {
     this.calls.push('load');
     this.error = null;
+    this.playbackRate = this.defaultPlaybackRate;
     this.rejectPlays(named('AbortError', 'The play() request was interrupted by a call to load().'));
   }
 
@@ -799,6 +802,24 @@ describe('release', () => {
     await expect(engine.play()).rejects.toThrow('released');
     await second.load(localCopy, 0);
     expect(session.attached()).not.toBeNull();
+  });
+});
+
+describe('speed', () => {
+  it('plays at the rate asked for with the pitch kept, and keeps it for the sources loaded later', async () => {
+    const { engine, audio, streams } = await setUp();
+    await playingLocal(engine, audio);
+    engine.setSpeed(1.5);
+    engine.setSpeed(0);
+    engine.setSpeed(Number.NaN);
+    expect(audio).toMatchObject({ playbackRate: 1.5, defaultPlaybackRate: 1.5, preservesPitch: true });
+
+    const switching = engine.switchTo(nextPart, 0);
+    await Promise.resolve();
+    streams.confirm();
+    await switching;
+    expect(audio.src).toBe(nextPart.uri);
+    expect(audio.playbackRate).toBe(1.5);
   });
 });
 

@@ -1,8 +1,8 @@
-// Android / Wear OS: expo-audio's media session service.
-import { setAudioModeAsync } from 'expo-audio';
+// Android / Wear OS: the media session of the app's own playback service, the wear_player module.
+import { wearPlayer } from '../../modules/wear_player';
 import { NativeMediaSession } from './native_media_session';
 import type { MediaSession } from './types';
 
-export { EXPO_AUDIO_CHANNEL_ID, NativeMediaSession } from './native_media_session';
+export { NativeMediaSession } from './native_media_session';
 
-export const mediaSession = new NativeMediaSession({ setAudioModeAsync }) satisfies MediaSession;
+export const mediaSession = new NativeMediaSession(wearPlayer) satisfies MediaSession;

@@ -1,35 +1,24 @@
-// Android / Wear OS. expo-audio runs the media session service and posts the media notification;
-// from JS it lets us set only the audio mode. Its service decides the rest itself: the notification
-// channel's id, the small icon (Media3's play icon), the click intent (the launcher activity), the
-// ongoing flag (the foreground service's) and the 10-second seek steps, which it performs on the
-// player without calling JS; its channel is named after its id. The configuration is kept, so
-// `configuration()` answers and the engine reads the intervals.
+// Android / Wear OS. The app's own playback service (the wear_player module) runs the media session
+// and posts the media notification. From the configuration it takes the notification channel's name
+// (in the user's language), whether the channel shows a badge, and the steps of the media buttons'
+// back and forward; the rest (the small icon, the tap that returns to the Player page, leaving the
+// foreground on pause) is the service's own, done by Media3. The configuration is kept, so
+// `configuration()` answers.
+import type { WearPlayer } from '../../modules/wear_player';
 import type { MediaSession, MediaSessionConfig, MediaSessionTarget } from './types';
-
-export interface AudioModeApi {
-  setAudioModeAsync(mode: {
-    shouldPlayInBackground: boolean;
-    interruptionMode: 'doNotMix';
-    playsInSilentMode: boolean;
-  }): Promise<void>;
-}
-
-/** The channel expo-audio's media service posts on (`AudioControlsService.CHANNEL_ID`). */
-export const EXPO_AUDIO_CHANNEL_ID = 'expo_audio_channel';
 
 export class NativeMediaSession implements MediaSession {
   private config: MediaSessionConfig | null = null;
   private target: MediaSessionTarget | null = null;
 
-  constructor(private readonly audio: AudioModeApi) {}
+  constructor(private readonly player: Pick<WearPlayer, 'configure'>) {}
 
   async initialise(config: MediaSessionConfig): Promise<void> {
-    await this.audio.setAudioModeAsync({
-      // Go on playing behind the watch face; the media notification keeps the service alive.
-      shouldPlayInBackground: true,
-      // Audio focus of our own, which the media notification needs to control the player.
-      interruptionMode: 'doNotMix',
-      playsInSilentMode: true,
+    await this.player.configure({
+      channelName: config.androidNotificationChannelName,
+      showBadge: config.androidShowNotificationBadge,
+      seekBackMs: config.rewindIntervalMs,
+      seekForwardMs: config.fastForwardIntervalMs,
     });
     this.config = config;
   }
@@ -40,6 +29,7 @@ export class NativeMediaSession implements MediaSession {
 
   attach(target: MediaSessionTarget | null): void {
     if (target !== null && this.target !== null && this.target !== target) {
+      // The session serves one engine at a time; a second one means the first was not released.
       throw new Error('The media session already serves another audio engine');
     }
     this.target = target;
