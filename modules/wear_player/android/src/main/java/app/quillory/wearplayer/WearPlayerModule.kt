@@ -56,7 +56,7 @@ class WearPlayerModule : Module() {
   @Volatile
   private var alive = true
 
-  private val events = object : PlaybackEvents {
+  private val playbackEvents = object : PlaybackEvents {
     override fun onPlayerEvents(player: ExoPlayer) {
       if (!alive) return
       sendEvent(STATUS, status(player, "event"))
@@ -107,11 +107,11 @@ class WearPlayerModule : Module() {
 
     Events(STATUS, ERROR, REMOTE_COMMAND, TOKEN_REJECTED)
 
-    OnCreate { onMain { if (alive) PlaybackLink.events = events } }
+    OnCreate { onMain { if (alive) PlaybackLink.events = playbackEvents } }
     OnDestroy {
       alive = false
       onMain {
-        if (PlaybackLink.events === events) PlaybackLink.events = null
+        if (PlaybackLink.events === playbackEvents) PlaybackLink.events = null
         main.removeCallbacks(tick)
         controllerFuture?.let { MediaController.releaseFuture(it) }
         controllerFuture = null
@@ -288,7 +288,7 @@ class WearPlayerModule : Module() {
   private fun validate(book: BookRecord) {
     if (book.tracks.isEmpty()) throw InvalidArgumentException("tracks")
     for (track in book.tracks) {
-      val scheme = Uri.parse(track.uri).scheme?.lowercase()
+      val scheme = Uri.parse(track.uri).scheme?.lowercase() ?: ""
       if (scheme !in STREAM_SCHEMES) throw InvalidArgumentException("tracks (uri)")
       if (!track.startMs.isFinite() || track.startMs < 0 || !track.durationMs.isFinite() || track.durationMs < 0) {
         throw InvalidArgumentException("tracks (times)")
