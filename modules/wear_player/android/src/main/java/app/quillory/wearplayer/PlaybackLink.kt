@@ -39,6 +39,9 @@ internal class PlaybackConfiguration(
 internal object PlaybackLink {
   var configuration: PlaybackConfiguration? = null
   var layout: BookLayout? = null
+
+  /** The book's file addresses, the playlist's items (kept here so a reloaded module still has them). */
+  var trackUris: List<String> = emptyList()
   var metadata: MediaMetadata = MediaMetadata.EMPTY
   var marksMs: List<Long> = emptyList()
   var speakerAllowed = false

@@ -48,7 +48,6 @@ class WearPlayerModule : Module() {
   // Main thread only, like the rest below.
   private var controllerFuture: ListenableFuture<MediaController>? = null
   private var controller: MediaController? = null
-  private var tracks: List<TrackRecord> = emptyList()
   private var updateIntervalMs = 0L
   private var ticking = false
 
@@ -133,7 +132,7 @@ class WearPlayerModule : Module() {
     AsyncFunction("setBook") { book: BookRecord, promise: Promise ->
       validate(book)
       withController(promise) { controller ->
-        tracks = book.tracks
+        PlaybackLink.trackUris = book.tracks.map { it.uri }
         PlaybackLink.layout = BookLayout(
           book.id,
           LongArray(book.tracks.size) { book.tracks[it].startMs.toLong() },
@@ -185,9 +184,8 @@ class WearPlayerModule : Module() {
       withController(promise) { controller ->
         PlaybackLink.metadata = metadataOf(metadata)
         // The same addresses: the player updates the items in place, without reopening the stream.
-        if (tracks.isNotEmpty() && controller.mediaItemCount == tracks.size) {
-          controller.replaceMediaItems(0, tracks.size, mediaItems())
-        }
+        val count = PlaybackLink.trackUris.size
+        if (count > 0 && controller.mediaItemCount == count) controller.replaceMediaItems(0, count, mediaItems())
       }
     }.runOnQueue(Queues.MAIN)
 
@@ -197,8 +195,11 @@ class WearPlayerModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("setPositionUpdates") { intervalMs: Double ->
-      updateIntervalMs = if (!intervalMs.isFinite() || intervalMs <= 0) 0L
-      else intervalMs.toLong().coerceAtLeast(MIN_UPDATE_INTERVAL_MS)
+      updateIntervalMs = if (intervalMs.isFinite() && intervalMs > 0) {
+        intervalMs.toLong().coerceAtLeast(MIN_UPDATE_INTERVAL_MS)
+      } else {
+        0L
+      }
       main.removeCallbacks(tick)
       ticking = false
       followTicks(PlaybackLink.player?.isPlaying == true)
@@ -222,7 +223,7 @@ class WearPlayerModule : Module() {
       withController(promise) { controller ->
         controller.stop()
         controller.clearMediaItems()
-        tracks = emptyList()
+        PlaybackLink.trackUris = emptyList()
         PlaybackLink.layout = null
         PlaybackLink.marksMs = emptyList()
         PlaybackLink.service?.armMarks()
@@ -301,10 +302,10 @@ class WearPlayerModule : Module() {
   /** The playlist: one item per file, each showing the book's metadata (the notification shows the current one's). */
   private fun mediaItems(): List<MediaItem> {
     val bookId = PlaybackLink.layout?.bookId ?: ""
-    return tracks.mapIndexed { index, track ->
+    return PlaybackLink.trackUris.mapIndexed { index, uri ->
       MediaItem.Builder()
         .setMediaId("$bookId#$index")
-        .setUri(track.uri)
+        .setUri(uri)
         .setMediaMetadata(PlaybackLink.metadata)
         .build()
     }
