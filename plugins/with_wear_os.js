@@ -1,6 +1,6 @@
 // Makes the generated Android project a standalone Wear OS app: the watch feature, the standalone
-// flag, Wear OS 3 as the lowest system, the permissions that background media playback needs and
-// none it does not, plain-HTTP servers in release builds too, no backup, and no system swipe to
+// flag, Wear OS 3 as the lowest system, the network and none of the permissions it does not need
+// (the playback service's own come with the wear_player module's manifest), plain-HTTP servers in release builds too, no backup, and no system swipe to
 // dismiss (the app's own edge swipe goes back one page). Every step is idempotent, so running
 // prebuild over an existing `android/` adds nothing twice.
 const {
@@ -14,15 +14,9 @@ const {
 /** Wear OS 3 (API 30), the oldest system the app is built for. */
 const WEAR_OS_MIN_SDK = 30;
 
-const PERMISSIONS = [
-  'android.permission.INTERNET',
-  // Ambient mode and the media service keep the CPU awake while the screen dims.
-  'android.permission.WAKE_LOCK',
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
-  // The media notification, on Wear OS 4 (API 33) and later.
-  'android.permission.POST_NOTIFICATIONS',
-];
+// The foreground service and wake lock permissions are the playback service's, declared beside it in
+// the wear_player module's manifest. No POST_NOTIFICATIONS: a media session's notification is exempt.
+const PERMISSIONS = ['android.permission.INTERNET'];
 
 // Blocked (`tools:node="remove"`) rather than merely left out, so that no library manifest merged
 // later can bring them back.
@@ -36,8 +30,8 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
-  // expo-audio's, for routing to the earpiece (calls). The media volume needs none, and without it
-  // expo-audio cannot force the speakerphone on when the audio mode is set.
+  // For routing to the earpiece (calls), which an audio library may ask for; the media volume needs
+  // none.
   'android.permission.MODIFY_AUDIO_SETTINGS',
 ];
 

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Prebuilds the Android project into a throwaway copy of the app and checks that what comes out is
-// a standalone Wear OS app with the wear_host module linked. There is no Gradle or Android SDK on
-// this machine, so the generated files are as far as a check can go.
+// a standalone Wear OS app with the wear_host and wear_player modules linked and one playback
+// service. There is no Gradle or Android SDK on this machine, so the generated files, and the
+// autolinked modules' own manifests and Gradle files that the build would merge, are as far as a
+// check can go.
 //
 //   node tools/check_prebuild.mjs [--keep]     (--keep leaves the copy and prints where it is)
 import { spawn } from 'node:child_process';
@@ -22,12 +24,15 @@ const cliEnv = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLE
 
 export const applicationId = 'app.quillory.watch';
 export const minimumSdk = 30;
+/**
+ * Requested by the app's manifest or by an autolinked module's, as the manifest merger sees them.
+ * No POST_NOTIFICATIONS: the media notification of a media session is exempt from it.
+ */
 export const requiredPermissions = [
   'android.permission.INTERNET',
   'android.permission.WAKE_LOCK',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
-  'android.permission.POST_NOTIFICATIONS',
 ];
 /** Permissions a watch player does not need; some library or the template would bring each in. */
 export const forbiddenPermissions = [
@@ -39,7 +44,18 @@ export const forbiddenPermissions = [
   'android.permission.MODIFY_AUDIO_SETTINGS',
 ];
 const wearHostModuleClass = 'app.quillory.wearhost.WearHostModule';
-const playbackService = 'expo.modules.audio.service.AudioControlsService';
+const wearPlayerModuleClass = 'app.quillory.wearplayer.WearPlayerModule';
+const playbackService = 'app.quillory.wearplayer.PlaybackService';
+const sessionServiceAction = 'androidx.media3.session.MediaSessionService';
+const expoAudioService = 'expo.modules.audio.service.AudioControlsService';
+/** What the playback service is built from; all at one version, as media3-common's constraints want. */
+export const media3Artifacts = ['media3-exoplayer', 'media3-session', 'media3-common', 'media3-ui'];
+
+const exists = (file) =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
 
 function run(command, args, cwd, timeoutMs = 180_000) {
   return new Promise((resolve, reject) => {
@@ -75,11 +91,7 @@ function run(command, args, cwd, timeoutMs = 180_000) {
 async function copyProject(from, to, plugins) {
   for (const entry of copiedEntries) {
     const source = path.join(from, entry);
-    const exists = await fs.stat(source).then(
-      () => true,
-      () => false,
-    );
-    if (exists) await fs.cp(source, path.join(to, entry), { recursive: true });
+    if (await exists(source)) await fs.cp(source, path.join(to, entry), { recursive: true });
   }
   await fs.symlink(path.join(from, 'node_modules'), path.join(to, 'node_modules'), 'dir');
   if (plugins !== undefined) {
@@ -92,6 +104,35 @@ async function copyProject(from, to, plugins) {
 
 const nameOf = (entry) => entry?.$?.['android:name'];
 const isRemoval = (entry) => entry?.$?.['tools:node'] === 'remove';
+
+/**
+ * Every `androidx.media3:` coordinate of a Gradle file (comments left out), with its version read
+ * as a literal or from a `def` of the same file; ok when each of [media3Artifacts] is there and all
+ * share one fixed version (no `+`, range or unresolved name).
+ */
+export function media3Pins(gradleText) {
+  const code = gradleText.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  const defs = new Map();
+  for (const m of code.matchAll(/\bdef\s+(\w+)\s*=\s*['"]([^'"]*)['"]/g)) defs.set(m[1], m[2]);
+  const coordinates = [];
+  for (const m of code.matchAll(/['"]androidx\.media3:([\w.-]+)(?::([^'"]*))?['"]/g)) {
+    const raw = m[2] ?? '';
+    const named = /^\$\{?(\w+)\}?$/.exec(raw);
+    coordinates.push({ artifact: m[1], version: named ? (defs.get(named[1]) ?? null) : raw || null });
+  }
+  const versions = [...new Set(coordinates.map((c) => c.version))];
+  const missing = media3Artifacts.filter((a) => !coordinates.some((c) => c.artifact === a));
+  const fixed = versions.length === 1 && versions[0] !== null && /^\d+(\.\d+)+$/.test(versions[0]);
+  const listed = coordinates.map((c) => `${c.artifact}:${c.version ?? '?'}`).join(', ') || 'none';
+  const problems = [
+    ...(missing.length ? [`missing ${missing.join(', ')}`] : []),
+    ...(!fixed && coordinates.length ? [`versions ${versions.map((v) => v ?? '?').join(', ')}`] : []),
+  ];
+  return {
+    ok: missing.length === 0 && fixed,
+    detail: problems.length ? `${problems.join('; ')} (${listed})` : listed,
+  };
+}
 
 function readProperties(text) {
   const properties = new Map();
@@ -149,11 +190,37 @@ function themeItem(styles, theme, item) {
   return { value: null, from: theme };
 }
 
+/** The autolinked projects' own manifests, which Gradle merges into the app's after prebuild. */
+async function libraryManifests(AndroidConfig, resolved) {
+  const libraries = [];
+  for (const module of resolved.modules ?? []) {
+    for (const project of module.projects ?? []) {
+      const file = path.join(project.sourceDir, 'src/main/AndroidManifest.xml');
+      if (!(await exists(file))) continue;
+      const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(file)).manifest;
+      libraries.push({ source: module.packageName, manifest });
+    }
+  }
+  return libraries;
+}
+
+/** An autolinked module's Gradle project that declares `moduleClass`, with whether its build.gradle exists. */
+async function linkedProject(resolved, packageName, moduleClass) {
+  const module = (resolved.modules ?? []).find((m) => m.packageName === packageName);
+  const project = module?.projects?.find((p) => p.modules?.some((m) => m.classifier === moduleClass));
+  const buildGradle = project ? path.join(project.sourceDir, 'build.gradle') : null;
+  return { project, buildGradle, hasBuildGradle: buildGradle ? await exists(buildGradle) : false };
+}
+
 async function inspect(dir, generated, secondPass) {
   const { AndroidConfig } = require(require.resolve('expo/config-plugins', { paths: [dir] }));
   const manifestPath = path.join(dir, 'android/app/src/main/AndroidManifest.xml');
   const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath)).manifest;
   const application = manifest.application?.[0] ?? {};
+  const resolved = JSON.parse(
+    await run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], dir),
+  );
+  const libraries = await libraryManifests(AndroidConfig, resolved);
   const checks = [];
   const check = (name, ok, detail) => checks.push({ name, ok: Boolean(ok), detail });
 
@@ -189,27 +256,41 @@ async function inspect(dir, generated, secondPass) {
     `${minSdk.value ?? 'unknown'} (${minSdk.from})`,
   );
 
-  const permissionEntries = [
-    ...(manifest['uses-permission'] ?? []),
-    ...(manifest['uses-permission-sdk-23'] ?? []),
-  ];
+  const permissionsOf = (m) => [...(m['uses-permission'] ?? []), ...(m['uses-permission-sdk-23'] ?? [])];
+  const permissionEntries = permissionsOf(manifest);
+  // As merged: the app's entries, and a module's unless the app's manifest removes that permission.
+  const sources = (permission) => {
+    if (permissionEntries.some((e) => nameOf(e) === permission && isRemoval(e))) return [];
+    return [
+      ...permissionEntries.filter((e) => nameOf(e) === permission).map((entry) => ({ entry, from: 'app' })),
+      ...libraries.flatMap(({ source, manifest: library }) =>
+        permissionsOf(library)
+          .filter((e) => nameOf(e) === permission && !isRemoval(e))
+          .map((entry) => ({ entry, from: source })),
+      ),
+    ];
+  };
   for (const permission of requiredPermissions) {
-    const entry = permissionEntries.find((e) => nameOf(e) === permission && !isRemoval(e));
-    const maxSdk = entry?.$['android:maxSdkVersion'];
+    const found = sources(permission);
+    const limited = found.filter(({ entry }) => entry.$['android:maxSdkVersion'] !== undefined);
     check(
       `uses-permission ${permission}`,
-      entry && maxSdk === undefined,
-      entry ? (maxSdk ? `limited to SDK ${maxSdk}` : 'present') : 'missing',
+      found.length > 0 && limited.length === 0,
+      found.length === 0
+        ? 'missing'
+        : limited.length > 0
+          ? `limited to SDK ${limited[0].entry.$['android:maxSdkVersion']}`
+          : `present (${[...new Set(found.map((f) => f.from))].join(', ')})`,
     );
   }
 
   for (const permission of forbiddenPermissions) {
-    const entries = permissionEntries.filter((e) => nameOf(e) === permission);
-    const requested = entries.filter((e) => !isRemoval(e));
+    const requested = sources(permission);
+    const blocked = permissionEntries.some((e) => nameOf(e) === permission && isRemoval(e));
     check(
       `no ${permission}`,
       requested.length === 0,
-      requested.length > 0 ? 'requested' : entries.length > 0 ? 'blocked (tools:node="remove")' : 'absent',
+      requested.length > 0 ? 'requested' : blocked ? 'blocked (tools:node="remove")' : 'absent',
     );
   }
 
@@ -252,11 +333,57 @@ async function inspect(dir, generated, secondPass) {
     swipe.map((s) => `${s.theme}: ${s.value === null ? 'not set' : `${s.value} (in ${s.from})`}`).join(', '),
   );
 
-  const service = (application.service ?? []).find((e) => nameOf(e) === playbackService);
+  // The services as merged: the app's own and every autolinked module's.
+  const services = [
+    ...(application.service ?? []).map((entry) => ({ entry, from: 'app' })),
+    ...libraries.flatMap(({ source, manifest: library }) =>
+      (library.application?.[0]?.service ?? []).map((entry) => ({ entry, from: source })),
+    ),
+  ];
+  const hasSessionAction = (entry) =>
+    (entry['intent-filter'] ?? []).some((filter) =>
+      (filter.action ?? []).some((action) => nameOf(action) === sessionServiceAction),
+    );
+  const player = services.find(
+    ({ entry, from }) => from === 'wear_player' && nameOf(entry) === playbackService,
+  );
+  const playerProblems = player
+    ? [
+        ...(player.entry.$['android:foregroundServiceType'] === 'mediaPlayback'
+          ? []
+          : [`foregroundServiceType=${player.entry.$['android:foregroundServiceType']}`]),
+        ...(player.entry.$['android:exported'] === 'true'
+          ? []
+          : [`exported=${player.entry.$['android:exported']}`]),
+        ...(hasSessionAction(player.entry) ? [] : ['no Media3 session intent filter']),
+      ]
+    : ['missing from the wear_player manifest'];
   check(
-    'media playback service (foregroundServiceType mediaPlayback)',
-    service?.$['android:foregroundServiceType'] === 'mediaPlayback',
-    service ? `foregroundServiceType=${service.$['android:foregroundServiceType']}` : 'missing',
+    'wear_player playback service (exported, foregroundServiceType mediaPlayback, Media3 session action)',
+    playerProblems.length === 0,
+    playerProblems.length === 0
+      ? `${playbackService} in the wear_player manifest`
+      : playerProblems.join(', '),
+  );
+
+  const sessionServices = services.filter(({ entry }) => hasSessionAction(entry));
+  check(
+    'exactly one MediaSessionService',
+    sessionServices.length === 1,
+    sessionServices.map(({ entry, from }) => `${nameOf(entry)} (${from})`).join(', ') || 'none',
+  );
+
+  const expoAudioLinked = (resolved.modules ?? []).some((m) => m.packageName === 'expo-audio');
+  const expoAudioServices = services.filter(({ entry }) => nameOf(entry) === expoAudioService);
+  check(
+    'no expo-audio (its AudioControlsService absent, the module not autolinked)',
+    !expoAudioLinked && expoAudioServices.length === 0,
+    [
+      expoAudioLinked ? 'expo-audio autolinked' : 'not autolinked',
+      expoAudioServices.length
+        ? `AudioControlsService from ${expoAudioServices.map((s) => s.from).join(', ')}`
+        : 'no AudioControlsService',
+    ].join(', '),
   );
 
   const applicationIdMatch = /\bapplicationId\s+['"]([^'"]+)['"]/.exec(generated.appGradle);
@@ -266,26 +393,27 @@ async function inspect(dir, generated, secondPass) {
     applicationIdMatch ? applicationIdMatch[1] : 'not found in app/build.gradle',
   );
 
-  const resolved = JSON.parse(
-    await run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], dir),
-  );
-  const wearHost = (resolved.modules ?? []).find((m) => m.packageName === 'wear_host');
-  const project = wearHost?.projects?.find((p) =>
-    p.modules?.some((m) => m.classifier === wearHostModuleClass),
-  );
-  const buildGradle = project ? path.join(project.sourceDir, 'build.gradle') : null;
-  const hasBuildGradle = buildGradle
-    ? await fs.stat(buildGradle).then(
-        () => true,
-        () => false,
-      )
-    : false;
+  const linked = {};
+  for (const [packageName, moduleClass] of [
+    ['wear_host', wearHostModuleClass],
+    ['wear_player', wearPlayerModuleClass],
+  ]) {
+    const { project, hasBuildGradle, buildGradle } = await linkedProject(resolved, packageName, moduleClass);
+    linked[packageName] = hasBuildGradle ? buildGradle : null;
+    check(
+      `${packageName} module autolinked`,
+      project && hasBuildGradle,
+      project
+        ? `Gradle project :${project.name} at ${path.relative(dir, project.sourceDir)}${hasBuildGradle ? '' : ', no build.gradle'}`
+        : 'not found by expo-modules-autolinking',
+    );
+  }
+
+  const pins = linked.wear_player ? media3Pins(await fs.readFile(linked.wear_player, 'utf8')) : null;
   check(
-    'wear_host module autolinked',
-    project && hasBuildGradle,
-    project
-      ? `Gradle project :${project.name} at ${path.relative(dir, project.sourceDir)}${hasBuildGradle ? '' : ', no build.gradle'}`
-      : 'not found by expo-modules-autolinking',
+    'wear_player build.gradle names every Media3 artifact at one pinned version',
+    pins?.ok,
+    pins ? pins.detail : 'no wear_player build.gradle',
   );
 
   if (secondPass) {
