@@ -3,6 +3,8 @@ import { AmbientModeListener } from './ambient_mode/view/ambient_mode_listener';
 import { App } from './app/view/app';
 import { setListenerErrorSink } from './common/listener_errors';
 import { Value } from './common/observable';
+import { type AppLocalizations, localizationsFor } from './l10n/app_localizations';
+import { resolveLocale } from './l10n/l10n';
 import type { DeveloperLog } from './platform/developer_log/types';
 import type { MediaSessionConfig } from './platform/media_session/types';
 import type { Platform } from './platform/platform';
@@ -10,10 +12,16 @@ import { PlatformProvider } from './platform/platform_context';
 import { ErrorBoundary } from './ui/error_boundary';
 import { type ErrorReport, FrameworkErrors, reportFrameworkError } from './ui/framework_errors';
 
-export function mediaSessionConfig(applicationId: string): MediaSessionConfig {
+const ENGLISH = localizationsFor({ languageCode: 'en' });
+
+/** The session's configuration; the notification channel is named in the user's language. */
+export function mediaSessionConfig(
+  applicationId: string,
+  l10n: AppLocalizations = ENGLISH,
+): MediaSessionConfig {
   return {
     androidNotificationChannelId: `${applicationId}.channel.audio`,
-    androidNotificationChannelName: 'Audio playback',
+    androidNotificationChannelName: l10n.text('Audio playback'),
     androidNotificationChannelDescription: null,
     notificationColor: null,
     androidNotificationIcon: 'mipmap/ic_launcher',
@@ -35,7 +43,8 @@ export function mediaSessionConfig(applicationId: string): MediaSessionConfig {
 export async function main(platform: Platform): Promise<void> {
   // The host channels must be known before the frame's first build registers the ambient handler.
   AmbientModeListener.bindHost(platform.hostChannels);
-  await platform.mediaSession.initialise(mediaSessionConfig(platform.applicationId));
+  const l10n = localizationsFor(resolveLocale(platform.locales.preferred()));
+  await platform.mediaSession.initialise(mediaSessionConfig(platform.applicationId, l10n));
   await bootstrap(() => <App />, platform);
 }
 

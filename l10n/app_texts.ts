@@ -58,6 +58,8 @@ export const SPANISH_TEXTS = {
     'No hay espacio suficiente en el reloj: se necesitan {needed} y hay {free} libres',
   'Waiting for Wi-Fi': 'Esperando la wifi',
   'Download needs Wi-Fi': 'La descarga necesita wifi',
+  // The media notification's channel, as the system's notification settings list it.
+  'Audio playback': 'Reproducción de audio',
 } as const;
 
 export type AppText = keyof typeof SPANISH_TEXTS;

@@ -3,9 +3,11 @@ import { type ReactNode, useState } from 'react';
 import { Text } from 'react-native';
 import { AmbientModeBuilder } from '../../ambient_mode/view/ambient_mode_builder';
 import { AmbientModeListener, ambientModeChannel } from '../../ambient_mode/view/ambient_mode_listener';
-import { bootstrap, installErrorHook, RootHost } from '../../bootstrap';
+import { bootstrap, installErrorHook, main, RootHost } from '../../bootstrap';
 import { Signal, Value } from '../../common/observable';
 import { createFakePlatform } from '../../platform/fake_platform';
+import { createFakeLocales } from '../../platform/locales/fake';
+import { FakeMediaSession } from '../../platform/media_session/fake';
 import { PlatformProvider } from '../../platform/platform_context';
 import { RaisedButton } from '../../ui/buttons';
 import { reportFrameworkError } from '../../ui/framework_errors';
@@ -104,6 +106,19 @@ describe('App frame', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open' }));
     expect(screen.getByTestId('count')).toHaveTextContent('0');
     expect(counterMounts).toBe(2);
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    ['en-GB', 'Audio playback'],
+    ['es-ES', 'Reproducción de audio'],
+  ])('names the media notification channel in the language of %s', async (tag, name) => {
+    const session = new FakeMediaSession();
+    const { platform } = createFakePlatform({ mediaSession: session, locales: createFakeLocales([tag]) });
+    await act(() => main(platform));
+    expect(session.initialisations.map((config) => config.androidNotificationChannelName)).toEqual([name]);
+    await act(() => bootstrap(() => null, platform));
   });
 });
 
