@@ -8,6 +8,8 @@ export class FakeAudioOutputs implements AudioOutputs {
   offers = 0;
   /** When false, the watch offers no way to connect one. */
   canOffer = true;
+  /** As the watch's outputs: the player holds back a Play itself. */
+  playerHoldsPlay = false;
   /** What `speakerByDefault` answers: a watch without Bluetooth, or an emulator. */
   speakerFirst = false;
   /** Every choice told by `allowSpeaker`, in order. */

@@ -23,6 +23,8 @@ export function createAudioOutputs(
   };
   return {
     ready: () => speaker || host.hasMediaOutput(),
+    // The service's player is built to hold back playback on the speaker while it is not allowed.
+    playerHoldsPlay: true,
     offerConnection: async () => (await host.offerMediaOutput()) !== 'none',
     subscribe(listener) {
       // With the speaker allowed, headphones going leave media free to play: never told as "not ready".

@@ -4,6 +4,7 @@ import type { AudioOutputs } from './types';
 
 export const audioOutputs = {
   ready: () => true,
+  playerHoldsPlay: false,
   offerConnection: async () => false,
   subscribe: () => () => {},
   speakerByDefault: () => false,

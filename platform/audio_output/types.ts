@@ -8,6 +8,13 @@ export interface AudioOutputs {
   /** Whether media may play now; answered at once, so that a Play with an output starts at once. */
   ready(): boolean;
   /**
+   * Whether the player itself holds back a Play with no output to play on (the watch's playback
+   * service: it opens the system's way to connect one and plays once one connects). A held Play
+   * then goes to the player at once, so that its service comes to the foreground while the app is
+   * in front, never later from the background, and no second way to connect is opened.
+   */
+  readonly playerHoldsPlay: boolean;
+  /**
    * Opens the system's way to connect an output: the media output switcher where the watch has
    * one (Wear OS 5 and later), else its Bluetooth settings. Resolves once opened; false when the
    * watch offers neither.

@@ -71,6 +71,25 @@ describe.each<PlayFrom>(['the page', 'the media controls'])('Play from %s', (fro
     expect(opened.told()).toBe(2);
   });
 
+  it('hands a held Play to a player that holds it back itself, which offers the output', async () => {
+    const outputs = new FakeAudioOutputs(false);
+    outputs.playerHoldsPlay = true;
+    const opened = await openedWith(outputs);
+    pressPlay(from, opened);
+    await flush();
+    // Asked at once, so the watch's service comes to the foreground now; no second offer.
+    expect(opened.engine.calls.filter((call) => call.type === 'play')).toHaveLength(1);
+    expect(outputs.offers).toBe(0);
+    expect(opened.controller.waitingForOutput).toBe(true);
+
+    // The player let go of its wait meanwhile (paused it): an output connecting plays from here.
+    await opened.engine.pause();
+    outputs.setConnected(true);
+    await flush();
+    expect(opened.engine.playing()).toBe(true);
+    expect(opened.controller.waitingForOutput).toBe(false);
+  });
+
   it('plays at once on the watch speaker while it is allowed, offering nothing', async () => {
     const outputs = new FakeAudioOutputs(false);
     outputs.allowSpeaker(true);

@@ -8,6 +8,7 @@ import type { AudioOutputs } from '../../platform/audio_output/types';
 /** Outputs with no rule: whatever the system routes to will do. */
 export const ANY_OUTPUT: AudioOutputs = {
   ready: () => true,
+  playerHoldsPlay: false,
   offerConnection: async () => false,
   subscribe: () => () => {},
   speakerByDefault: () => false,
@@ -51,6 +52,13 @@ export class OutputGate {
     if (this.isReady(true)) return this.player.play();
     this.waiting = true;
     this.changed();
+    if (this.outputs.playerHoldsPlay) {
+      // The player waits for the output itself and offers the way to connect one: asked now, its
+      // service comes to the foreground while the app is in front. An output's connecting still
+      // plays from here as well, should the player have stopped waiting by then.
+      await this.player.play().catch(() => {});
+      return;
+    }
     await this.outputs.offerConnection().catch(() => false);
     // An output that connected while the offer was being opened, which no change may have told.
     if (this.waiting && request === this.request && this.isReady(false)) this.startWaiting(request);
