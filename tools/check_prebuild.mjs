@@ -33,6 +33,8 @@ export const requiredPermissions = [
   'android.permission.WAKE_LOCK',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  // wear_host asks for Wi-Fi while a download runs.
+  'android.permission.CHANGE_NETWORK_STATE',
 ];
 /** Permissions a watch player does not need; some library or the template would bring each in. */
 export const forbiddenPermissions = [
@@ -198,7 +200,7 @@ async function libraryManifests(AndroidConfig, resolved) {
       const file = path.join(project.sourceDir, 'src/main/AndroidManifest.xml');
       if (!(await exists(file))) continue;
       const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(file)).manifest;
-      libraries.push({ source: module.packageName, manifest });
+      libraries.push({ source: module.packageName, manifest, sourceDir: project.sourceDir });
     }
   }
   return libraries;
@@ -223,6 +225,20 @@ async function inspect(dir, generated, secondPass) {
   const libraries = await libraryManifests(AndroidConfig, resolved);
   const checks = [];
   const check = (name, ok, detail) => checks.push({ name, ok: Boolean(ok), detail });
+
+  // Gradle's merger refuses a manifest that writes `android:` attributes without binding the prefix;
+  // the reader here does not mind, so the app's own modules are held to it.
+  const ownModules = libraries.filter((library) => library.sourceDir.startsWith(path.join(dir, 'modules')));
+  const unbound = ownModules.filter(
+    (library) => library.manifest.$?.['xmlns:android'] !== 'http://schemas.android.com/apk/res/android',
+  );
+  check(
+    "the app's modules' manifests bind the android namespace",
+    ownModules.length > 0 && unbound.length === 0,
+    unbound.length > 0
+      ? `unbound in ${unbound.map((library) => library.source).join(', ')}`
+      : `${ownModules.map((library) => library.source).join(', ')}`,
+  );
 
   const watch = (manifest['uses-feature'] ?? []).filter((e) => nameOf(e) === 'android.hardware.type.watch');
   check(

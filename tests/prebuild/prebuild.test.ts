@@ -43,6 +43,7 @@ async function media3Pins(gradle: string): Promise<{ ok: boolean; detail: string
 const byName = (result: Result) => Object.fromEntries(result.checks.map((c) => [c.name, c]));
 
 const expectedChecks = [
+  "the app's modules' manifests bind the android namespace",
   'uses-feature android.hardware.type.watch',
   'meta-data com.google.android.wearable.standalone = true',
   'uses-library com.google.android.wearable (not required)',
@@ -51,6 +52,7 @@ const expectedChecks = [
   'uses-permission android.permission.WAKE_LOCK',
   'uses-permission android.permission.FOREGROUND_SERVICE',
   'uses-permission android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'uses-permission android.permission.CHANGE_NETWORK_STATE',
   'no android.permission.RECORD_AUDIO',
   'no android.permission.SYSTEM_ALERT_WINDOW',
   'no android.permission.READ_EXTERNAL_STORAGE',
