@@ -15,6 +15,8 @@ import { ErrorBoundary } from './error_boundary';
 
 interface Navigator {
   push(page: ReactNode): void;
+  /** Takes the top page away, as the back gesture does (a choice made on a page of its own). */
+  pop(): void;
   /** Takes every page above the first away at once (the sign-in ended). */
   popToFirst(): void;
 }
@@ -78,7 +80,10 @@ export function NavigationStack({ home, systemBack }: { home: ReactNode; systemB
     systemBack.pagesDropped(count);
   }, [systemBack]);
 
-  const navigator = useMemo(() => ({ push, popToFirst }), [push, popToFirst]);
+  // Through the platform's back, as the edge swipe goes: the browser's history then stays one with the stack.
+  const pop = useCallback(() => systemBack.goBack(), [systemBack]);
+
+  const navigator = useMemo(() => ({ push, pop, popToFirst }), [push, pop, popToFirst]);
   const goBack = useCallback(() => systemBack.goBack(), [systemBack]);
   const layers: Entry[] = [{ key: 0, page: home }, ...entries];
   return (

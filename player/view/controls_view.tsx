@@ -13,6 +13,7 @@ import { useIsMounted } from '../../ui/use_mounted';
 import type { AudioPlayerController, DownloadState } from '../controller/audio_player';
 import { CancelDownloadRing, DownloadFigures } from './download_progress';
 import { playerIcons } from './player_icons';
+import { ToolChips } from './tools/tool_chips';
 
 interface ControlViewPageProps {
   /** Borrowed from the Player page, which releases it. */
@@ -165,6 +166,7 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
           <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>
         )}
         <OfflineMediaAction controller={controller} state={state} running={running} />
+        <ToolChips controller={controller} />
       </View>
     </View>
   );

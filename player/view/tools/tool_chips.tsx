@@ -1,0 +1,12 @@
+// The tools of the Player page, as a column of buttons on its controls page: each opens its own
+// page. A button is named by what it does and may show the tool's state beside it ("1.0×", "Off").
+import { View } from 'react-native';
+import type { AudioPlayerController } from '../../controller/audio_player';
+
+interface ToolChipsProps {
+  controller: AudioPlayerController;
+}
+
+export function ToolChips(_props: ToolChipsProps) {
+  return <View style={{ alignItems: 'stretch', gap: 4 }} />;
+}
