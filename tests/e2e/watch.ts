@@ -263,11 +263,27 @@ async function crownTo(page: Page, clockwise: boolean, inView: () => Promise<boo
     await page.mouse.move(300, 280);
     await page.mouse.wheel(0, clockwise ? 120 : -120);
     const shown = await until(inView, Boolean, 3_000).catch(() => false);
-    if (shown) return;
+    // Shown is not yet still: a click while the step still moves the pager makes the browser scroll
+    // the button into view itself, which stops the step short of its page.
+    if (shown && (await until(() => pagerAtRest(page), Boolean, 3_000).catch(() => false))) return;
     if (attempt === 4)
       throw new Error(`the crown did not bring the ${clockwise ? 'controls' : 'now-playing'} view`);
   }
 }
+
+/** The player's pager stands on one of its pages, not between two. */
+const pagerAtRest = (page: Page) =>
+  page.evaluate(async () => {
+    const pager = [...document.querySelectorAll('#root *')].filter(
+      (e) => e.scrollHeight > e.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(e).overflowY),
+    );
+    const element = pager.at(-1);
+    if (element === undefined) return true;
+    const before = element.scrollTop;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const off = element.scrollTop % element.clientHeight;
+    return element.scrollTop === before && (off < 1 || element.clientHeight - off < 1);
+  });
 
 const controlsInView = (page: Page) => page.getByText('Local Listening', { exact: true }).isVisible();
 
