@@ -235,6 +235,11 @@ class Media3Engine implements BookEngine {
     this.request(this.player.setSpeed(rate));
   }
 
+  setVolume(volume: number): void {
+    if (this.released || Number.isNaN(volume)) return;
+    this.request(this.player.setVolume(Math.min(1, Math.max(0, volume))));
+  }
+
   showPositions(shown: boolean): void {
     if (this.released || shown === this.shown) return;
     this.shown = shown;
