@@ -31,7 +31,7 @@ export { CANT_REACH_SERVER, COULDNT_OPEN, PLAYBACK_STOPPED } from './book_openin
 export type { FollowedTokens } from './followed_token';
 export type { PlaybackPlatform } from './playback_platform';
 export { NO_CHAPTER } from './shown_texts';
-export { SLEEP_CHOICES, type SleepChoice, type SleepTimerState } from './sleep_timer';
+export { SLEEP_CHOICES, type SleepChoice, type SleepTimerState, sleepTimeLeft } from './sleep_timer';
 export type { ChapterRecord, PlayResponse };
 
 export class AudioPlayerController {

@@ -269,3 +269,9 @@ export class SleepTimer {
 function steadyNow(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
+
+/** The time a span has left, as the watch shows it: "14:59", from the seconds begun. */
+export function sleepTimeLeft(remainingMs: number): string {
+  const seconds = Math.max(0, Math.ceil(remainingMs / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}

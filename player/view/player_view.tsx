@@ -20,6 +20,7 @@ import {
 } from '../controller/audio_player';
 import { wholeSeconds } from '../controller/seconds';
 import { playerIcons } from './player_icons';
+import { SleepBadge } from './sleep_badge';
 
 interface PlayerViewPageProps {
   /** Borrowed from the Player page, which releases it. */
@@ -171,6 +172,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
       {_buildPlaybackControls(controller, state, l10n)}
       {_buildSeekButtons(state, l10n)}
       {_buildTimeLeftWidget(state, labelSmall)}
+      <SleepBadge controller={controller} />
     </View>
   );
 }
