@@ -159,7 +159,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   // The marquees draw the controller's fields as they are now, not the view's copies.
   return (
     <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }} onLayout={measure}>
-      <View style={{ height: 8 }} />
+      <SleepBadge controller={controller} />
       {_buildScrollingText(labelMedium, controller.title, titleInset, 2.5)}
       <View style={{ alignSelf: 'stretch', paddingHorizontal: chapterInset }}>
         <ChapterLine
@@ -172,7 +172,6 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
       {_buildPlaybackControls(controller, state, l10n)}
       {_buildSeekButtons(state, l10n)}
       {_buildTimeLeftWidget(state, labelSmall)}
-      <SleepBadge controller={controller} />
     </View>
   );
 }
