@@ -311,8 +311,17 @@ describe('volume', () => {
     engine.setVolume(-1);
     engine.setVolume(Number.NaN);
     await Promise.resolve();
-    expect(native.callsOf('setVolume')).toEqual([[0.4], [1], [0]]);
+    expect(native.callsOf('setVolume')).toEqual([[1], [0.4], [1], [0]]);
     expect(native.volume).toBe(0);
+  });
+
+  it('is set anew with each book: the module outlives engines, and a page left mid-fade leaves it low', async () => {
+    const { native, engine } = await book(100);
+    engine.setVolume(0.2);
+    const next = createMedia3Engines(native).create();
+    made.push(next);
+    await next.loadBook(streams, description, 0);
+    expect(native.volume).toBe(1);
   });
 });
 
