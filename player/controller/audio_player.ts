@@ -181,17 +181,13 @@ export class AudioPlayerController {
 
   /** Play, from the page and the media controls: on a watch, once headphones or a speaker are there. */
   play(): Promise<void> {
-    const played = this.outputGate.play();
-    // A Play where the book paused tells no new position: the sleep timer counts from here.
-    this.sleep.update();
-    return played;
+    // A Play or pause where the book stands tells no new position: the sleep timer hears of it here.
+    return this.outputGate.play().finally(() => this.sleep.update());
   }
 
   pause(): Promise<void> {
     this.outputGate.cancel();
-    const paused = this.player.pause();
-    this.sleep.update();
-    return paused;
+    return this.player.pause().finally(() => this.sleep.update());
   }
 
   // ---- session and source ----
