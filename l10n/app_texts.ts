@@ -51,6 +51,13 @@ export const SPANISH_TEXTS = {
   'Failed to download the file!': '¡No se pudo descargar el archivo!',
   'Cancel download': 'Cancelar descarga',
   'Download cancelled': 'Descarga cancelada',
+  // Sleep timer: "{…}" is a figure the text is filled in with.
+  'Sleep timer': 'Temporizador',
+  Off: 'Desactivado',
+  '{minutes} min': '{minutes} min',
+  'End of chapter': 'Fin del capítulo',
+  'Sleep {time}': 'Dormir {time}',
+  'Sleep · end of chapter': 'Dormir · fin del capítulo',
   // Watch speaker
   'Play on the watch speaker': 'Reproducir en el altavoz del reloj',
   // Downloads on a watch: "{…}" is a figure the text is filled in with.

@@ -32,6 +32,7 @@ export interface WearPlayer {
   stop(): Promise<void>;
   seekTo(index: number, positionMs: number): Promise<void>;
   setSpeed(rate: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
   setMetadata(metadata: NativeMetadata): Promise<void>;
   setMarks(marksMs: number[]): Promise<void>;
   setPositionUpdates(intervalMs: number): Promise<void>;
@@ -56,6 +57,7 @@ export const wearPlayer: WearPlayer = {
   stop: () => nativeWearPlayer().stop(),
   seekTo: (index, positionMs) => nativeWearPlayer().seekTo(index, positionMs),
   setSpeed: (rate) => nativeWearPlayer().setSpeed(rate),
+  setVolume: (volume) => nativeWearPlayer().setVolume(volume),
   setMetadata: (metadata) => nativeWearPlayer().setMetadata(metadata),
   setMarks: (marksMs) => nativeWearPlayer().setMarks(marksMs),
   setPositionUpdates: (intervalMs) => nativeWearPlayer().setPositionUpdates(intervalMs),

@@ -224,6 +224,20 @@ describe('the book player', () => {
     expect(told.at(-1)).toBeGreaterThanOrEqual(s(20));
   });
 
+  it('passes its volume to the engine, where it holds into the next file', async () => {
+    const { engine, player } = await book(25);
+    player.setVolume(0.3);
+    await player.play();
+    jest.advanceTimersByTime(6_000);
+    await flush();
+    jest.advanceTimersByTime(1_000);
+    expect(player.position()).toBeGreaterThan(s(30));
+    expect(engine.volume).toBe(0.3);
+    expect(engine.calls.filter((call) => call.type === 'setVolume')).toEqual([
+      { type: 'setVolume', volume: 0.3 },
+    ]);
+  });
+
   it('releases the engine and refuses work afterwards', async () => {
     const { engine, player } = await book(10);
     await player.release();

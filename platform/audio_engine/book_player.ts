@@ -180,6 +180,11 @@ export class BookPlayer implements BookEngine {
     this.scheduleMark();
   }
 
+  /** The one file engine plays every file of the book: the volume it is given holds for them all. */
+  setVolume(volume: number): void {
+    if (!this.released) this.engine.setVolume(volume);
+  }
+
   showPositions(shown: boolean): void {
     if (this.released) return;
     this.shown = shown;

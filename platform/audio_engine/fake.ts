@@ -25,7 +25,8 @@ export type EngineCall =
   | { readonly type: 'play' | 'pause' | 'stop' | 'release' }
   | { readonly type: 'seek'; readonly positionUs: number }
   | { readonly type: 'updateHeaders'; readonly headers: Readonly<Record<string, string>> }
-  | { readonly type: 'setSpeed'; readonly rate: number };
+  | { readonly type: 'setSpeed'; readonly rate: number }
+  | { readonly type: 'setVolume'; readonly volume: number };
 
 /** A load the test holds open: the engine stays `loading` until it is settled. */
 export interface HeldLoad {
@@ -55,6 +56,7 @@ export class FakeAudioEngine implements AudioEngine {
   private readonly failures = new Signal<Error>();
   private controls: RemoteControls | null = null;
   private rate = 1;
+  private gain = 1;
   private shown = true;
   /** Every description given after a load, in order. */
   readonly descriptions: MediaDescription[] = [];
@@ -198,6 +200,11 @@ export class FakeAudioEngine implements AudioEngine {
     if (this.isPlaying) this.startTicking();
   }
 
+  setVolume(volume: number): void {
+    this.calls.push({ type: 'setVolume', volume });
+    if (!Number.isNaN(volume)) this.gain = Math.min(1, Math.max(0, volume));
+  }
+
   /** Unseen, time still moves the position on, but only playback events tell it. */
   showPositions(shown: boolean): void {
     this.shown = shown;
@@ -297,6 +304,11 @@ export class FakeAudioEngine implements AudioEngine {
   /** The playback rate asked for last. */
   get speed(): number {
     return this.rate;
+  }
+
+  /** The engine's own volume as set last, 0 to 1. */
+  get volume(): number {
+    return this.gain;
   }
 
   /** Whether timed position updates are told (someone looks at them). */

@@ -303,6 +303,28 @@ describe('position events', () => {
   });
 });
 
+describe('volume', () => {
+  it('reaches the service within 0..1, and a value that is no number never does', async () => {
+    const { native, engine } = await book(100);
+    engine.setVolume(0.4);
+    engine.setVolume(1.7);
+    engine.setVolume(-1);
+    engine.setVolume(Number.NaN);
+    await Promise.resolve();
+    expect(native.callsOf('setVolume')).toEqual([[1], [0.4], [1], [0]]);
+    expect(native.volume).toBe(0);
+  });
+
+  it('is set anew with each book: the module outlives engines, and a page left mid-fade leaves it low', async () => {
+    const { native, engine } = await book(100);
+    engine.setVolume(0.2);
+    const next = createMedia3Engines(native).create();
+    made.push(next);
+    await next.loadBook(streams, description, 0);
+    expect(native.volume).toBe(1);
+  });
+});
+
 describe('speed', () => {
   it('reaches the service, and the position moves on at that rate between its statuses', async () => {
     const { native, engine } = await book(100);

@@ -54,6 +54,8 @@ class Media3Engine implements BookEngine {
   private anchorAt = now();
   private sounding = false;
   private speed = 1;
+  /** The player's own volume asked for last (the sleep timer's fade). */
+  private volume = 1;
   /**
    * Play, pause and stop requests under way. The service's playWhenReady changes meanwhile are
    * theirs (or older than them), not a pause or a play from outside the app.
@@ -130,6 +132,8 @@ class Media3Engine implements BookEngine {
       });
       // The module outlives engines: the one before may have left the updates otherwise.
       this.request(this.player.setPositionUpdates(this.shown ? SHOWN_UPDATE_MS : 0));
+      // The same for the volume: a page left in the middle of a fade would leave the next book quiet.
+      this.request(this.player.setVolume(this.volume));
       const status = await this.player.getStatus();
       this.moving--;
       this.onStatus(status);
@@ -233,6 +237,12 @@ class Media3Engine implements BookEngine {
     this.hold();
     this.speed = rate;
     this.request(this.player.setSpeed(rate));
+  }
+
+  setVolume(volume: number): void {
+    if (this.released || Number.isNaN(volume)) return;
+    this.volume = Math.min(1, Math.max(0, volume));
+    this.request(this.player.setVolume(this.volume));
   }
 
   showPositions(shown: boolean): void {

@@ -114,6 +114,11 @@ export interface AudioEngine {
    */
   setSpeed(rate: number): void;
   /**
+   * The player's own volume, 0 to 1 (1 at first): a gain under the media volume the listener sets,
+   * which it leaves as it is (the sleep timer's fade). It holds for every source loaded afterwards.
+   */
+  setVolume(volume: number): void;
+  /**
    * Whether anyone looks at the position now (a page shows it on an interactive screen). While
    * not, the engine tells no timed position updates at all, only those of playback events (play,
    * pause, seek, a new file, the end) and of crossing a mark; `position()` still answers.

@@ -847,4 +847,33 @@ describe('the page volume', () => {
     await engine.release();
     expect(listeners.size).toBe(0);
   });
+
+  it("sounds at the page volume times the engine's own, which the page's changes leave as it is", () => {
+    let level = 0.8;
+    const listeners = new Set<(volume: number) => void>();
+    const element = new ScriptedAudio();
+    const engine = createWebAudioEngines({
+      volume: {
+        current: () => level,
+        subscribe(listener: (volume: number) => void) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+      createElement: () => element,
+      session: new WebMediaSession(),
+    }).create();
+    engine.setVolume(0.5);
+    expect(element.volume).toBeCloseTo(0.4);
+    level = 0.6;
+    for (const listener of listeners) listener(level);
+    expect(element.volume).toBeCloseTo(0.3);
+    // Out of range or no number: the element never gets a level it would throw on.
+    engine.setVolume(2);
+    expect(element.volume).toBeCloseTo(0.6);
+    engine.setVolume(Number.NaN);
+    expect(element.volume).toBeCloseTo(0.6);
+    engine.setVolume(0);
+    expect(element.volume).toBe(0);
+  });
 });

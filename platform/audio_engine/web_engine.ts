@@ -136,6 +136,9 @@ class Html5AudioEngine implements AudioEngine {
   private timerIntervalMs = 0;
   /** Whether anyone looks at the position: if not, only playback events report it. */
   private shown = true;
+  /** The page's media volume as last told, and the engine's own gain under it. */
+  private mediaLevel: number;
+  private gain = 1;
 
   private readonly onMediaEvent = (event: { readonly type: string }) => this.handleMediaEvent(event.type);
 
@@ -165,9 +168,11 @@ class Html5AudioEngine implements AudioEngine {
     // Nothing is fetched before playback is asked for.
     audio.preload = 'none';
     audio.preservesPitch = true;
-    audio.volume = volume.current();
+    this.mediaLevel = volume.current();
+    this.applyVolume();
     this.stopFollowingVolume = volume.subscribe((level) => {
-      audio.volume = level;
+      this.mediaLevel = level;
+      this.applyVolume();
     });
     for (const type of MEDIA_EVENTS) audio.addEventListener(type, this.onMediaEvent);
   }
@@ -345,6 +350,12 @@ class Html5AudioEngine implements AudioEngine {
     this.audio.playbackRate = rate;
   }
 
+  setVolume(volume: number): void {
+    if (this.isReleased || Number.isNaN(volume)) return;
+    this.gain = clampUnit(volume);
+    this.applyVolume();
+  }
+
   showPositions(shown: boolean): void {
     if (this.isReleased || shown === this.shown) return;
     this.shown = shown;
@@ -386,6 +397,11 @@ class Html5AudioEngine implements AudioEngine {
 
   private assertUsable(): void {
     if (this.isReleased) throw releasedError();
+  }
+
+  /** The element sounds at the media volume times the engine's own gain; it takes nothing above 1. */
+  private applyVolume(): void {
+    this.audio.volume = clampUnit(this.mediaLevel) * this.gain;
   }
 
   /** Makes `source`, whose headers are in place, the engine's and shows it. */
@@ -554,6 +570,10 @@ class Html5AudioEngine implements AudioEngine {
 export function intervalFor(durationSeconds: number): number {
   if (!Number.isFinite(durationSeconds) || durationSeconds <= 0) return MAX_INTERVAL_MS;
   return Math.min(MAX_INTERVAL_MS, Math.max(MIN_INTERVAL_MS, Math.round((durationSeconds * 1000) / 800)));
+}
+
+function clampUnit(value: number): number {
+  return Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
 }
 
 /** A new source starts at a whole, non-negative microsecond. */

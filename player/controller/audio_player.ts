@@ -24,12 +24,14 @@ import { PositionDemand } from './position_demand';
 import { ProgressReports } from './progress_reports';
 import { secondsToMicroseconds, wholeSeconds } from './seconds';
 import { ShownTexts } from './shown_texts';
+import { type SleepChoice, SleepTimer, type SleepTimerState } from './sleep_timer';
 
 export { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED, type DownloadState } from './book_download';
 export { CANT_REACH_SERVER, COULDNT_OPEN, PLAYBACK_STOPPED } from './book_opening';
 export type { FollowedTokens } from './followed_token';
 export type { PlaybackPlatform } from './playback_platform';
 export { NO_CHAPTER } from './shown_texts';
+export { SLEEP_CHOICES, type SleepChoice, type SleepTimerState, sleepTimeLeft } from './sleep_timer';
 export type { ChapterRecord, PlayResponse };
 
 export class AudioPlayerController {
@@ -50,6 +52,7 @@ export class AudioPlayerController {
   private readonly copyActions: KeptCopyActions;
   private readonly outputGate: OutputGate;
   private readonly demand: PositionDemand;
+  private readonly sleep: SleepTimer;
   /** Told of a problem, of the book's data coming and of a Play held for headphones. */
   private readonly changes = new Signal<void>();
   private readonly stopReached: Unsubscribe;
@@ -90,7 +93,11 @@ export class AudioPlayerController {
     const parts = { platform, listeningService, book, copy, reports, source, texts, token, player, life };
     this.opening = new BookOpening({ ...parts, changes });
     this.copyActions = new KeptCopyActions(copy, download, source, reports, player);
-    this.outputGate = new OutputGate(platform.audioOutputs ?? ANY_OUTPUT, player, () => changes.emit());
+    this.sleep = new SleepTimer({ player, book, pause: () => this.pause(), changed: () => changes.emit() });
+    this.outputGate = new OutputGate(platform.audioOutputs ?? ANY_OUTPUT, player, () => {
+      this.sleep.update();
+      changes.emit();
+    });
     // A report that got through after some that did not: what other pages left waiting may go too.
     this.stopReached = this.reports.reachedAgain.subscribe(() => void this.opening.syncPending());
     this.player.setRemoteControls({
@@ -174,12 +181,13 @@ export class AudioPlayerController {
 
   /** Play, from the page and the media controls: on a watch, once headphones or a speaker are there. */
   play(): Promise<void> {
-    return this.outputGate.play();
+    // A Play or pause where the book stands tells no new position: the sleep timer hears of it here.
+    return this.outputGate.play().finally(() => this.sleep.update());
   }
 
   pause(): Promise<void> {
     this.outputGate.cancel();
-    return this.player.pause();
+    return this.player.pause().finally(() => this.sleep.update());
   }
 
   // ---- session and source ----
@@ -352,6 +360,22 @@ export class AudioPlayerController {
     return this.navigation.previous();
   }
 
+  // ---- sleep timer ----
+
+  get sleepTimer(): SleepTimerState {
+    return this.sleep.state;
+  }
+
+  /** Starts the sleep timer afresh; "off" stops it. */
+  setSleepTimer(choice: SleepChoice): void {
+    this.sleep.set(choice);
+  }
+
+  /** Told of a choice, the end, and each new second left while the position is shown. */
+  onSleepTimerChange(listener: () => void): Unsubscribe {
+    return this.sleep.changes.subscribe(() => listener());
+  }
+
   // ---- lifecycle ----
 
   /** The controller never notifies of positions: views read its fields on the engine's updates. */
@@ -377,6 +401,7 @@ export class AudioPlayerController {
     this.removers.clear();
     this.stopReached();
     this.outputGate.dispose();
+    this.sleep.dispose();
     this.opening.release();
   }
 }

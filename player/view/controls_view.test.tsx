@@ -6,8 +6,10 @@ import { createFakePlatform } from '../../platform/fake_platform';
 import type { FakeHandler, FakeReply } from '../../platform/http/fake';
 import { createFakeMediaVolume, type FakeMediaVolume } from '../../platform/media_volume/fake';
 import { PlatformProvider } from '../../platform/platform_context';
+import { createFakeSystemBack } from '../../platform/system_back/fake';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { FrameworkErrors } from '../../ui/framework_errors';
+import { NavigationStack } from '../../ui/navigation';
 import { ThemeProvider } from '../../ui/theme/theme_context';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED } from '../controller/audio_player';
 import {
@@ -61,7 +63,11 @@ async function scene(
       <PlatformProvider platform={platform}>
         <ThemeProvider ambient={false}>
           <LocalizationProvider locale={ENGLISH}>
-            <ControlViewPage controller={setup.controller} />
+            {/* Its tools' buttons open pages over it, as over the Player page in the app. */}
+            <NavigationStack
+              home={<ControlViewPage controller={setup.controller} />}
+              systemBack={createFakeSystemBack()}
+            />
           </LocalizationProvider>
         </ThemeProvider>
       </PlatformProvider>,

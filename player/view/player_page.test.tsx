@@ -11,10 +11,12 @@ import { createFakeFiles } from '../../platform/files/fake';
 import { createFakeMediaVolume } from '../../platform/media_volume/fake';
 import { PlatformProvider } from '../../platform/platform_context';
 import { FakePreferences } from '../../platform/preferences/fake';
+import { createFakeSystemBack } from '../../platform/system_back/fake';
 import { createFakeToast } from '../../platform/toast/fake';
 import { createFakeUnzip } from '../../platform/zip/fake';
 import { watchBookPlayers } from '../../tests/support/book_players';
 import { FrameworkErrors } from '../../ui/framework_errors';
+import { NavigationStack } from '../../ui/navigation';
 import { ThemeProvider } from '../../ui/theme/theme_context';
 import { AudioPlayerController } from '../controller/audio_player';
 import {
@@ -65,7 +67,11 @@ function showPage({ platform }: World) {
       <ThemeProvider ambient={false}>
         <LocalizationProvider locale={ENGLISH}>
           <ListeningProvider service={new ListeningService(platform)}>
-            <PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />
+            {/* The tools on its controls page open pages over it, as in the app. */}
+            <NavigationStack
+              home={<PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />}
+              systemBack={createFakeSystemBack()}
+            />
           </ListeningProvider>
         </LocalizationProvider>
       </ThemeProvider>

@@ -20,6 +20,7 @@ import {
 } from '../controller/audio_player';
 import { wholeSeconds } from '../controller/seconds';
 import { playerIcons } from './player_icons';
+import { SleepBadge } from './sleep_badge';
 
 interface PlayerViewPageProps {
   /** Borrowed from the Player page, which releases it. */
@@ -158,7 +159,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   // The marquees draw the controller's fields as they are now, not the view's copies.
   return (
     <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }} onLayout={measure}>
-      <View style={{ height: 8 }} />
+      <SleepBadge controller={controller} />
       {_buildScrollingText(labelMedium, controller.title, titleInset, 2.5)}
       <View style={{ alignSelf: 'stretch', paddingHorizontal: chapterInset }}>
         <ChapterLine

@@ -26,6 +26,8 @@ declare class WearPlayerModule extends NativeModule<WearPlayerEvents> {
   seekTo(index: number, positionMs: number): Promise<void>;
   /** The rate, with the pitch kept. */
   setSpeed(rate: number): Promise<void>;
+  /** The player's own gain, 0 to 1, under the media volume (the sleep timer's fade). */
+  setVolume(volume: number): Promise<void>;
   /** What the notification shows from now on (a new chapter began). */
   setMetadata(metadata: NativeMetadata): Promise<void>;
   /** Book positions whose crossing is told (a `mark` status) even while timed updates are off. */

@@ -67,6 +67,7 @@ export class FakeWearPlayer implements WearPlayer {
   private whenReady = false;
   private suppression: NativeSuppression = 'none';
   private rate = 1;
+  private gain = 1;
   private marks: number[] = [];
   private intervalMs = 0;
   private token: string | null = null;
@@ -170,6 +171,13 @@ export class FakeWearPlayer implements WearPlayer {
     this.changed();
   }
 
+  async setVolume(volume: number): Promise<void> {
+    this.record('setVolume', volume);
+    // As the module does: a gain outside 0..1 is refused, and the player keeps the one it had.
+    if (!(volume >= 0 && volume <= 1)) throw new Error('Invalid volume');
+    this.gain = volume;
+  }
+
   async setMetadata(metadata: NativeMetadata): Promise<void> {
     this.record('setMetadata', metadata);
     this.metadata = metadata;
@@ -239,6 +247,11 @@ export class FakeWearPlayer implements WearPlayer {
   /** The token held now and its generation. */
   get heldToken(): { readonly token: string | null; readonly generation: number } {
     return { token: this.token, generation: this.generation };
+  }
+
+  /** The player's own gain, as set last. */
+  get volume(): number {
+    return this.gain;
   }
 
   /** The timed update interval asked for, 0 for none. */

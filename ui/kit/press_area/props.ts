@@ -8,6 +8,8 @@ export interface PressAreaProps {
   onPress?: () => void;
   /** Given, the area is a switch in that state (a screen reader says on or off), not a button. */
   checked?: boolean;
+  /** Given, the button is one of a set of choices, and this one is (or is not) the one chosen. */
+  selected?: boolean;
   /** The look, held down or not. */
   style: (pressed: boolean) => StyleProp<ViewStyle>;
   children: ReactNode;

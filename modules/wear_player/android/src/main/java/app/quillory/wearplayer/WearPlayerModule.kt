@@ -180,6 +180,12 @@ class WearPlayerModule : Module() {
       }
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("setVolume") { volume: Double, promise: Promise ->
+      // The player's own gain (the sleep timer's fade), under the media volume the system keeps.
+      if (!volume.isFinite() || volume < 0.0 || volume > 1.0) throw InvalidArgumentException("volume")
+      withController(promise) { controller -> controller.volume = volume.toFloat() }
+    }.runOnQueue(Queues.MAIN)
+
     AsyncFunction("setMetadata") { metadata: MetadataRecord, promise: Promise ->
       withController(promise) { controller ->
         PlaybackLink.metadata = metadataOf(metadata)
