@@ -8,6 +8,7 @@ import { createFakeMediaVolume, type FakeMediaVolume } from '../../platform/medi
 import { PlatformProvider } from '../../platform/platform_context';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { FrameworkErrors } from '../../ui/framework_errors';
+import { NavigationStack } from '../../ui/navigation';
 import { ThemeProvider } from '../../ui/theme/theme_context';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED } from '../controller/audio_player';
 import {
@@ -61,7 +62,11 @@ async function scene(
       <PlatformProvider platform={platform}>
         <ThemeProvider ambient={false}>
           <LocalizationProvider locale={ENGLISH}>
-            <ControlViewPage controller={setup.controller} />
+            {/* In a page stack, as in the app: the tools open their pages over it. */}
+            <NavigationStack
+              home={<ControlViewPage controller={setup.controller} />}
+              systemBack={platform.systemBack}
+            />
           </LocalizationProvider>
         </ThemeProvider>
       </PlatformProvider>,
@@ -261,7 +266,12 @@ describe('ControlViewPage', () => {
       await settle();
 
       expect(s.toast.shown).toEqual([DOWNLOAD_DONE]);
-      expect(s.engine.calls.slice(callsBefore).map((call) => call.type)).toEqual(['stop', 'load', 'play']);
+      expect(s.engine.calls.slice(callsBefore).map((call) => call.type)).toEqual([
+        'stop',
+        'setSpeed',
+        'load',
+        'play',
+      ]);
       expect(s.engine.source?.uri).toBe(`file://${FOLDER}/book.m4b`);
       expect(control()).toBe('downloaded');
     });
@@ -425,6 +435,7 @@ describe('ControlViewPage', () => {
       expect(s.engine.calls.slice(callsBefore).map((call) => call.type)).toEqual([
         'stop',
         'stop',
+        'setSpeed',
         'load',
         'play',
       ]);

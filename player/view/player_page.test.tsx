@@ -15,6 +15,7 @@ import { createFakeToast } from '../../platform/toast/fake';
 import { createFakeUnzip } from '../../platform/zip/fake';
 import { watchBookPlayers } from '../../tests/support/book_players';
 import { FrameworkErrors } from '../../ui/framework_errors';
+import { NavigationStack } from '../../ui/navigation';
 import { ThemeProvider } from '../../ui/theme/theme_context';
 import { AudioPlayerController } from '../controller/audio_player';
 import {
@@ -65,7 +66,11 @@ function showPage({ platform }: World) {
       <ThemeProvider ambient={false}>
         <LocalizationProvider locale={ENGLISH}>
           <ListeningProvider service={new ListeningService(platform)}>
-            <PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />
+            {/* In a page stack, as in the app: the tools open their pages over it. */}
+            <NavigationStack
+              home={<PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />}
+              systemBack={platform.systemBack}
+            />
           </ListeningProvider>
         </LocalizationProvider>
       </ThemeProvider>

@@ -20,6 +20,7 @@ import {
 } from '../controller/audio_player';
 import { wholeSeconds } from '../controller/seconds';
 import { playerIcons } from './player_icons';
+import { SpeedBadge } from './speed_badge';
 
 interface PlayerViewPageProps {
   /** Borrowed from the Player page, which releases it. */
@@ -170,7 +171,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
       </View>
       {_buildPlaybackControls(controller, state, l10n)}
       {_buildSeekButtons(state, l10n)}
-      {_buildTimeLeftWidget(state, labelSmall)}
+      <SpeedBadge controller={controller}>{_buildTimeLeftWidget(state, labelSmall)}</SpeedBadge>
     </View>
   );
 }

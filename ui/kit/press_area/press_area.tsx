@@ -16,8 +16,8 @@ import { usePressRule } from './use_press_rule';
 const ACTIVATE: PressEvent = { type: 'activate' };
 
 /** A button with press feedback, pressed by the kit's one rule. */
-export function PressArea({ label, onPress, checked, style, children }: PressAreaProps) {
-  const { held, feed } = usePressRule(onPress);
+export function PressArea({ label, onPress, disabled, checked, style, children }: PressAreaProps) {
+  const { held, feed } = usePressRule(disabled ? undefined : onPress);
   const size = useRef({ width: 0, height: 0 });
   // Where the touch came down, on the page and on the area: later points are placed on the area
   // by how far the finger went on the page, whatever view it is over now.
@@ -31,6 +31,7 @@ export function PressArea({ label, onPress, checked, style, children }: PressAre
       onPress={() => feed(ACTIVATE)}
       label={label}
       checked={checked}
+      disabled={disabled}
       style={style(held)}
       onLayout={(event) => {
         const { width, height } = event.nativeEvent.layout;
@@ -58,6 +59,7 @@ interface ActivationTargetProps extends Omit<ViewProps, 'style'> {
   onPress: () => void;
   label: string;
   checked: boolean | undefined;
+  disabled: boolean | undefined;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }
@@ -68,7 +70,15 @@ interface ActivationTargetProps extends Omit<ViewProps, 'style'> {
  * already. Its children take no touches of their own (`box-only`), so a touch's place is the
  * area's.
  */
-function ActivationTarget({ onPress, label, checked, style, children, ...responder }: ActivationTargetProps) {
+function ActivationTarget({
+  onPress,
+  label,
+  checked,
+  disabled,
+  style,
+  children,
+  ...responder
+}: ActivationTargetProps) {
   const onClick = (event: GestureResponderEvent) => {
     if (Object.hasOwn(event.nativeEvent ?? {}, 'pointerType')) return;
     if (event.currentTarget !== event.target) return;
@@ -80,6 +90,7 @@ function ActivationTarget({ onPress, label, checked, style, children, ...respond
         ? { role: 'button' as const }
         : { accessibilityRole: 'switch' as const, accessibilityState: { checked } })}
       accessible
+      aria-disabled={disabled}
       accessibilityLabel={label}
       pointerEvents="box-only"
       style={style}
