@@ -15,6 +15,9 @@ import { useShownSpeed } from '../shown_speed';
 import { ToolChip } from './tool_chip';
 import { ToolPage, useToolPages } from './tool_page';
 
+/** The tool page's title bar, above the body. */
+const TITLE_BAR_HEIGHT = 40;
+
 interface SpeedProps {
   /** Borrowed from the Player page, which releases it. */
   controller: AudioPlayerController;
@@ -50,8 +53,16 @@ export function SpeedPage({ controller }: SpeedProps) {
   return (
     <ToolPage title={l10n.text('Playback speed')}>
       {() => (
+        // Centred on the screen rather than below the title, where the circle is at its widest.
         <View
-          style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 }}
+          style={{
+            flex: 1,
+            flexDirection: 'row',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 4,
+            paddingBottom: TITLE_BAR_HEIGHT,
+          }}
         >
           <IconButton
             icon={playerIcons.remove}
