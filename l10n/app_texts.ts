@@ -65,6 +65,11 @@ export const SPANISH_TEXTS = {
     'No hay espacio suficiente en el reloj: se necesitan {needed} y hay {free} libres',
   'Waiting for Wi-Fi': 'Esperando la wifi',
   'Download needs Wi-Fi': 'La descarga necesita wifi',
+  // Playback speed: "{speed}" is the rate with one decimal, so Spanish writes "1,2×".
+  'Playback speed': 'Velocidad de reproducción',
+  Slower: 'Más lento',
+  Faster: 'Más rápido',
+  '{speed}×': '{speed}×',
   // The media notification's channel, as the system's notification settings list it.
   'Audio playback': 'Reproducción de audio',
 } as const;

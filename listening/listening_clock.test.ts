@@ -79,6 +79,34 @@ describe('ListeningClock', () => {
     expect(heard(samples)).toBe(ms);
   });
 
+  it.each([
+    ['faster', 1.5, 1.5, 1000],
+    ['slower', 0.5, 0.5, 1000],
+    ['faster, with a seek forward in the same step', 1.5, 10, 1000],
+    ['slower, with a stall in the same step', 0.5, 0.25, 500],
+  ])('counts a second of play %s by the time it took', (_case, rate, movedS, ms) => {
+    let now = 0;
+    const clock = new ListeningClock(() => now);
+    clock.sample(10_000_000, true);
+    clock.setSpeed(rate);
+    now = 1000;
+    clock.sample((10 + movedS) * 1_000_000, true);
+    expect(clock.take()).toBe(ms);
+  });
+
+  it('counts a stretch at the speed that held over it, changed at a sample', () => {
+    let now = 0;
+    const clock = new ListeningClock(() => now);
+    clock.sample(0, true);
+    clock.setSpeed(2);
+    now = 1000;
+    clock.sample(2_000_000, true);
+    clock.setSpeed(0.5);
+    now = 2000;
+    clock.sample(2_500_000, true);
+    expect(clock.take()).toBe(2000);
+  });
+
   it('counts nothing of a jump the app announces, but what played up to it', () => {
     let now = 0;
     const clock = new ListeningClock(() => now);

@@ -2,10 +2,13 @@
 // samples taken while the engine played, the time heard is the smaller of how far the position
 // moved and how much time passed, so a seek forward or a chapter jump adds nothing of its own (a
 // few milliseconds at most), a seek back adds nothing, and a pause or a stall stops the count.
+// At a speed the position moves faster or slower than the time heard: its move counts divided by
+// the speed that held between the two samples, so a minute at 1.5 is a minute, not ninety seconds.
 
 export class ListeningClock {
   private last: { readonly positionUs: number; readonly at: number; readonly playing: boolean } | null = null;
   private heardMs = 0;
+  private rate = 1;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -22,11 +25,20 @@ export class ListeningClock {
     // Either end playing: an engine tells no new position when playback starts where it stands,
     // so the first step after a start arrives with the start's sample still saying "paused".
     if (last && (last.playing || playing)) {
-      const movedMs = (positionUs - last.positionUs) / 1000;
+      // Whole microseconds of media, as positions are: a tenth's division leaves no drift behind.
+      const movedMs = Math.round((positionUs - last.positionUs) / this.rate) / 1000;
       const passedMs = at - last.at;
       if (movedMs > 0 && passedMs > 0) this.heardMs += Math.min(movedMs, passedMs);
     }
     this.last = { positionUs, at, playing };
+  }
+
+  /**
+   * The playback rate from the last sample on. Take a sample at the change first, so what played
+   * before it counts at the rate it played at.
+   */
+  setSpeed(rate: number): void {
+    if (rate > 0 && Number.isFinite(rate)) this.rate = rate;
   }
 
   /**

@@ -14,6 +14,8 @@ interface IconButtonProps {
   /** A literal colour where the theme has no role for it (the delete button's red). */
   literalColor?: string;
   onPress?: () => void;
+  /** Dimmed and announced as unavailable; a press does nothing. */
+  disabled?: boolean;
   /** The round touch target, never below a fingertip's 48 dp. */
   box?: number;
   /** The icon drawn in it. */
@@ -32,6 +34,7 @@ export const IconButton = memo(function IconButton({
   color = 'onSurface',
   literalColor,
   onPress,
+  disabled,
   box = 48,
   iconSize = 24,
   background,
@@ -43,8 +46,10 @@ export const IconButton = memo(function IconButton({
     <PressArea
       label={label}
       onPress={onPress}
+      disabled={disabled}
       style={(pressed) => [
         { width: size, height: size, borderRadius: size / 2, alignItems: 'center', justifyContent: 'center' },
+        disabled && { opacity: 0.38 },
         background !== undefined && { backgroundColor: disc },
         pressed && { opacity: 0.75 },
         pressed && background === undefined && { backgroundColor: 'rgba(255,255,255,0.12)' },

@@ -173,8 +173,8 @@ describe('the book player', () => {
     player.describe({ ...description, title: 'Confluence' });
     expect(engine.descriptions.map((d) => d.title)).toEqual(['Confluence']);
 
-    player.showPosition({ durationSeconds: 90, positionSeconds: 10 });
-    expect(engine.shownPositions).toEqual([{ durationSeconds: 90, positionSeconds: 10 }]);
+    player.showPosition({ durationSeconds: 90, positionSeconds: 10, rate: 1.5 });
+    expect(engine.shownPositions).toEqual([{ durationSeconds: 90, positionSeconds: 10, rate: 1.5 }]);
     const controls = { play() {}, pause() {}, seekBy() {}, seekTo() {}, next() {}, previous() {} };
     player.setRemoteControls(controls);
     expect(engine.remoteControls).toBe(controls);

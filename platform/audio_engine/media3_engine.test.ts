@@ -449,7 +449,7 @@ describe('control from outside the app', () => {
     engine.describe(description);
     engine.describe({ ...description, title: 'Chapter 2' });
     engine.describe({ ...description, title: 'Chapter 2' });
-    engine.showPosition({ durationSeconds: 2400, positionSeconds: 100 });
+    engine.showPosition({ durationSeconds: 2400, positionSeconds: 100, rate: 1 });
     expect(native.calls.slice(calls)).toEqual([
       { method: 'setMetadata', args: [{ ...native.book?.metadata, title: 'Chapter 2' }] },
     ]);

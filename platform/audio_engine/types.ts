@@ -30,6 +30,8 @@ export interface MediaDescription {
 export interface MediaPosition {
   readonly durationSeconds: number;
   readonly positionSeconds: number;
+  /** The playback rate the system moves the position on by while playing (1 is normal). */
+  readonly rate: number;
 }
 
 /**

@@ -721,10 +721,10 @@ describe('the system’s media controls', () => {
       artwork: [{ src: 'blob:cover' }],
     });
 
-    engine.showPosition({ durationSeconds: 5400, positionSeconds: 1900.5 });
+    engine.showPosition({ durationSeconds: 5400, positionSeconds: 1900.5, rate: 1.2 });
     engine.showPosition(null);
     expect(browser.positionStates).toEqual([
-      { duration: 5400, position: 1900.5, playbackRate: 1 },
+      { duration: 5400, position: 1900.5, playbackRate: 1.2 },
       undefined,
     ]);
   });

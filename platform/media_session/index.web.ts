@@ -105,12 +105,14 @@ export class WebMediaSession implements MediaSession {
         browser.setPositionState();
         return;
       }
-      const { durationSeconds: duration, positionSeconds } = position;
+      const { durationSeconds: duration, positionSeconds, rate } = position;
       if (!Number.isFinite(duration) || duration <= 0 || !Number.isFinite(positionSeconds)) return;
+      // The browser refuses a rate of 0; a paused session says so by its playback state instead.
+      if (!Number.isFinite(rate) || rate <= 0) return;
       browser.setPositionState({
         duration,
         position: Math.min(duration, Math.max(0, positionSeconds)),
-        playbackRate: 1,
+        playbackRate: rate,
       });
     } catch {
       // A browser with stricter rules for the state refuses it; the seek bar keeps what it had.

@@ -144,25 +144,43 @@ describe('the seek bar', () => {
   it.each<[string, MediaPosition | null, MediaPositionState | undefined | 'skipped']>([
     [
       'shows a position within the book',
-      { durationSeconds: 5400, positionSeconds: 61.25 },
+      { durationSeconds: 5400, positionSeconds: 61.25, rate: 1 },
       { duration: 5400, position: 61.25, playbackRate: 1 },
     ],
     [
+      'moves it on at the book’s speed',
+      { durationSeconds: 5400, positionSeconds: 61.25, rate: 1.5 },
+      { duration: 5400, position: 61.25, playbackRate: 1.5 },
+    ],
+    [
       'holds a position past the end at the end',
-      { durationSeconds: 5400, positionSeconds: 5400.4 },
+      { durationSeconds: 5400, positionSeconds: 5400.4, rate: 1 },
       { duration: 5400, position: 5400, playbackRate: 1 },
     ],
     [
       'holds a position before the start at the start',
-      { durationSeconds: 5400, positionSeconds: -0.2 },
+      { durationSeconds: 5400, positionSeconds: -0.2, rate: 1 },
       { duration: 5400, position: 0, playbackRate: 1 },
     ],
-    ['skips an unknown length', { durationSeconds: 0, positionSeconds: 0 }, 'skipped'],
-    ['skips a length that is not a number', { durationSeconds: Number.NaN, positionSeconds: 3 }, 'skipped'],
-    ['skips an endless length', { durationSeconds: Number.POSITIVE_INFINITY, positionSeconds: 3 }, 'skipped'],
+    ['skips an unknown length', { durationSeconds: 0, positionSeconds: 0, rate: 1 }, 'skipped'],
+    [
+      'skips a length that is not a number',
+      { durationSeconds: Number.NaN, positionSeconds: 3, rate: 1 },
+      'skipped',
+    ],
+    [
+      'skips an endless length',
+      { durationSeconds: Number.POSITIVE_INFINITY, positionSeconds: 3, rate: 1 },
+      'skipped',
+    ],
+    [
+      'skips a rate of 0, which the browser refuses',
+      { durationSeconds: 5400, positionSeconds: 3, rate: 0 },
+      'skipped',
+    ],
     [
       'skips a position that is not a number',
-      { durationSeconds: 5400, positionSeconds: Number.NaN },
+      { durationSeconds: 5400, positionSeconds: Number.NaN, rate: 1 },
       'skipped',
     ],
     ['clears it for null: the browser’s own again', null, undefined],
@@ -175,7 +193,7 @@ describe('the seek bar', () => {
   it('is cleared when the engine detaches', async () => {
     const { browser, session } = await setUp();
     session.attach(recordingTarget([]));
-    session.setPositionState({ durationSeconds: 100, positionSeconds: 5 });
+    session.setPositionState({ durationSeconds: 100, positionSeconds: 5, rate: 1 });
     session.attach(null);
     expect(browser.positionStates.at(-1)).toBeUndefined();
     expect(browser.positionStates).toHaveLength(2);
@@ -184,7 +202,9 @@ describe('the seek bar', () => {
   it('is left alone in a browser without it, or one that refuses the state', async () => {
     const plain: BrowserMediaSession = { metadata: null, playbackState: 'none', setActionHandler: () => {} };
     const without = new WebMediaSession(plain);
-    expect(() => without.setPositionState({ durationSeconds: 100, positionSeconds: 5 })).not.toThrow();
+    expect(() =>
+      without.setPositionState({ durationSeconds: 100, positionSeconds: 5, rate: 1 }),
+    ).not.toThrow();
 
     const refusing = new WebMediaSession({
       ...plain,

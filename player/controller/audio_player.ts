@@ -20,6 +20,7 @@ import { KeptCopyActions } from './kept_copy_actions';
 import { ANY_OUTPUT, OutputGate } from './output_gate';
 import { PageLife } from './page_life';
 import type { PlaybackPlatform } from './playback_platform';
+import { PlaybackSpeed } from './playback_speed';
 import { PositionDemand } from './position_demand';
 import { ProgressReports } from './progress_reports';
 import { secondsToMicroseconds, wholeSeconds } from './seconds';
@@ -30,6 +31,7 @@ export { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED, type DownloadState 
 export { CANT_REACH_SERVER, COULDNT_OPEN, PLAYBACK_STOPPED } from './book_opening';
 export type { FollowedTokens } from './followed_token';
 export type { PlaybackPlatform } from './playback_platform';
+export { FASTEST_SPEED, SLOWEST_SPEED } from './playback_speed';
 export { NO_CHAPTER } from './shown_texts';
 export { SLEEP_CHOICES, type SleepChoice, type SleepTimerState, sleepTimeLeft } from './sleep_timer';
 export type { ChapterRecord, PlayResponse };
@@ -53,6 +55,7 @@ export class AudioPlayerController {
   private readonly outputGate: OutputGate;
   private readonly demand: PositionDemand;
   private readonly sleep: SleepTimer;
+  private readonly playbackSpeed: PlaybackSpeed;
   /** Told of a problem, of the book's data coming and of a Play held for headphones. */
   private readonly changes = new Signal<void>();
   private readonly stopReached: Unsubscribe;
@@ -67,7 +70,8 @@ export class AudioPlayerController {
     const token = new FollowedToken(player, life);
     const texts = new ShownTexts(book, player);
     const reports = new ProgressReports(platform, book, token, player, life);
-    const source = new BookSource(platform.files, copy, book, texts, token, player, reports);
+    const speed = new PlaybackSpeed(platform.preferences, player, () => changes.emit());
+    const source = new BookSource(platform.files, copy, book, texts, token, player, reports, speed);
     const download = new BookDownload({
       files: platform.files,
       unzip: platform.unzip,
@@ -82,6 +86,7 @@ export class AudioPlayerController {
       completeCopy: (folder) => copy.complete(folder, book, token.token),
     });
     this.player = player;
+    this.playbackSpeed = speed;
     this.demand = new PositionDemand(player);
     this.copy = copy;
     this.followed = token;
@@ -90,10 +95,28 @@ export class AudioPlayerController {
     this.source = source;
     this.download = download;
     this.navigation = new ChapterNavigation(book, texts, player, (us) => source.seek(us));
-    const parts = { platform, listeningService, book, copy, reports, source, texts, token, player, life };
+    const parts = {
+      platform,
+      listeningService,
+      book,
+      copy,
+      reports,
+      source,
+      texts,
+      token,
+      player,
+      life,
+      speed,
+    };
     this.opening = new BookOpening({ ...parts, changes });
     this.copyActions = new KeptCopyActions(copy, download, source, reports, player);
-    this.sleep = new SleepTimer({ player, book, pause: () => this.pause(), changed: () => changes.emit() });
+    this.sleep = new SleepTimer({
+      player,
+      book,
+      pause: () => this.pause(),
+      changed: () => changes.emit(),
+      rate: () => speed.speed,
+    });
     this.outputGate = new OutputGate(platform.audioOutputs ?? ANY_OUTPUT, player, () => {
       this.sleep.update();
       changes.emit();
@@ -374,6 +397,28 @@ export class AudioPlayerController {
   /** Told of a choice, the end, and each new second left while the position is shown. */
   onSleepTimerChange(listener: () => void): Unsubscribe {
     return this.sleep.changes.subscribe(() => listener());
+  }
+
+  // ---- playback speed ----
+
+  /** The book's speed, 0.5 to 3.0 in tenths; listeners hear of its changes. */
+  get speed(): number {
+    return this.playbackSpeed.speed;
+  }
+
+  /** Plays at `rate` (rounded to a tenth, held within the bounds) at once, and keeps it for the book. */
+  setSpeed(rate: number): void {
+    this.playbackSpeed.set(rate);
+  }
+
+  /** A tenth slower, not below 0.5. */
+  slower(): void {
+    this.playbackSpeed.slower();
+  }
+
+  /** A tenth faster, not above 3.0. */
+  faster(): void {
+    this.playbackSpeed.faster();
   }
 
   // ---- lifecycle ----

@@ -47,8 +47,8 @@ afterEach(() => jest.useRealTimers());
 describe('a book of several files', () => {
   it('streams every file in play order, each with the bearer header, from the file holding the start', async () => {
     const { engine, controller } = await openedController(answer);
-    expect(engine.calls).toHaveLength(1);
-    expect(engine.calls[0]).toMatchObject({
+    expect(engine.calls).toHaveLength(2);
+    expect(engine.calls[1]).toMatchObject({
       type: 'load',
       source: { uri: stream('11'), headers: { Authorization: `Bearer ${TOKEN}` } },
       initialPositionUs: seconds(25),
@@ -187,7 +187,7 @@ describe('renewed access tokens', () => {
 describe('the system’s media controls', () => {
   it('show the chapter, the book, its author and cover, and follow a chapter change', async () => {
     const { engine } = await openedController({ ...answer, currentTime: 15 });
-    expect(engine.calls[0]).toMatchObject({
+    expect(engine.calls[1]).toMatchObject({
       source: {
         description: {
           title: 'Source',
@@ -207,7 +207,7 @@ describe('the system’s media controls', () => {
 
   it('get the book’s length and position for their seek bar', async () => {
     const { engine } = await openedController(answer);
-    expect(engine.shownPositions.at(-1)).toEqual({ durationSeconds: 90, positionSeconds: 25 });
+    expect(engine.shownPositions.at(-1)).toEqual({ durationSeconds: 90, positionSeconds: 25, rate: 1 });
   });
 
   it('act like the buttons on the screen: next goes by chapter, ±10 s by book position', async () => {

@@ -55,6 +55,8 @@ describe('setupPlayer', () => {
     expect(controller.chapters).toHaveLength(3);
 
     expect(engine.calls).toEqual([
+      // The book's speed first: the watch's playback service keeps the one of the book before.
+      { type: 'setSpeed', rate: 1 },
       {
         type: 'load',
         initialPositionUs: seconds(101),
@@ -102,7 +104,7 @@ describe('setupPlayer', () => {
     'starts a session whose currentTime is %d at %d s and keeps syncedTime as received',
     async (currentTime, start) => {
       const { controller, engine } = await openedController(playResponse({ currentTime }));
-      expect(engine.calls[0]).toMatchObject({ type: 'load', initialPositionUs: seconds(start) });
+      expect(engine.calls[1]).toMatchObject({ type: 'load', initialPositionUs: seconds(start) });
       expect(engine.position()).toBe(seconds(start));
       expect(controller.syncedTime).toBe(currentTime);
     },
@@ -414,13 +416,20 @@ describe('checkAndSetAudioSource', () => {
 
     expect(engineCallAtReport).toBe('stop');
 
-    expect(engine.calls.map((call) => call.type)).toEqual(['load', 'play', 'stop', 'load']);
+    expect(engine.calls.map((call) => call.type)).toEqual([
+      'setSpeed',
+      'load',
+      'play',
+      'stop',
+      'setSpeed',
+      'load',
+    ]);
     const report = JSON.parse(http.to('/sync')[0].text);
     expect(report).toMatchObject({ currentTime: 250, duration: 3600 });
     // The jump to 250.7 is no listening; only the moment since the last position counts.
     expect(report.timeListened).toBeLessThan(0.1);
     expect(controller.syncedTime).toBe(250);
-    expect(engine.calls[3]).toMatchObject({
+    expect(engine.calls[5]).toMatchObject({
       initialPositionUs: seconds(250),
       source: { uri: STREAM, description: { title: 'A', album: 'The Book' } },
     });
@@ -450,7 +459,14 @@ describe('checkAndSetAudioSource', () => {
 
     await expect(controller.checkAndSetAudioSource()).rejects.toThrow('cannot open');
     expect(engine.playing()).toBe(false);
-    expect(engine.calls.map((call) => call.type)).toEqual(['load', 'play', 'stop', 'load']);
+    expect(engine.calls.map((call) => call.type)).toEqual([
+      'setSpeed',
+      'load',
+      'play',
+      'stop',
+      'setSpeed',
+      'load',
+    ]);
   });
 
   it('looks the copy up before it stops the engine', async () => {

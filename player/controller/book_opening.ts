@@ -21,6 +21,7 @@ import type { KeptCopy } from './kept_copy';
 import { ListeningSession } from './listening_session';
 import type { PageLife } from './page_life';
 import type { PlaybackPlatform } from './playback_platform';
+import type { PlaybackSpeed } from './playback_speed';
 import { decodePlayResponse, type ProgressReports } from './progress_reports';
 import { roundHalfAwayFromZero, secondsToMicroseconds } from './seconds';
 import type { ShownTexts } from './shown_texts';
@@ -43,6 +44,7 @@ export interface OpeningParts {
   readonly token: FollowedToken;
   readonly player: BookEngine;
   readonly life: PageLife;
+  readonly speed: PlaybackSpeed;
   /** Told of the problem changing and of the book's data coming. */
   readonly changes: Signal<void>;
 }
@@ -82,20 +84,26 @@ export class BookOpening {
     parts.copy.open(itemId);
     parts.token.start(token);
     parseAddress(`${serverUrl}/api/items/${itemId}/play`);
-    const records = await parts.listeningService.records();
+    // The book's own speed is known before anything of it loads.
+    const [records] = await Promise.all([parts.listeningService.records(), parts.speed.open(itemId)]);
     this.records = records;
     // Listening of earlier pages that the server still lacks goes now, beside the opening.
     void parts.listeningService.sync({ http: parts.platform.http, serverUrl, token });
     const kept = records.keptPosition(itemId);
-    this._listening = new ListeningSession(records, parts.player, {
-      itemId,
-      serverUrl,
-      username: await records.username().catch(() => ''),
-      position: kept?.position ?? 0,
-      title: '',
-      author: '',
-      duration: 0,
-    });
+    this._listening = new ListeningSession(
+      records,
+      parts.player,
+      {
+        itemId,
+        serverUrl,
+        username: await records.username().catch(() => ''),
+        position: kept?.position ?? 0,
+        title: '',
+        author: '',
+        duration: 0,
+      },
+      parts.speed.rate,
+    );
     parts.reports.begin(this._listening);
     parts.source.begin(this._listening);
     return this.open();

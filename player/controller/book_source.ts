@@ -13,6 +13,7 @@ import type { FollowedToken } from './followed_token';
 import type { KeptCopy } from './kept_copy';
 import type { ListeningSession } from './listening_session';
 import { NowPlaying } from './now_playing';
+import type { PlaybackSpeed } from './playback_speed';
 import type { ProgressReports } from './progress_reports';
 import { roundHalfAwayFromZero, secondsToMicroseconds } from './seconds';
 import type { ShownTexts } from './shown_texts';
@@ -31,11 +32,13 @@ export class BookSource {
     private readonly token: FollowedToken,
     private readonly player: BookEngine,
     private readonly reports: ProgressReports,
+    private readonly speed: PlaybackSpeed,
   ) {
     this.nowPlaying = new NowPlaying(player, {
       titleAt: (positionUs) => texts.mediaTitleAt(positionUs / 1_000_000),
       describe: (positionUs) => this.mediaDescription(positionUs),
       durationSeconds: () => player.durationSeconds ?? book.duration,
+      rate: speed.rate,
     });
   }
 
@@ -68,6 +71,7 @@ export class BookSource {
     // than an engine at an infinite position whose every progress report fails.
     if (!Number.isFinite(initialPositionUs))
       throw new ResponseFormatError('currentTime', 'is too far out to start at');
+    this.speed.apply();
     await this.player.loadBook(tracks, this.mediaDescription(initialPositionUs), initialPositionUs);
     // A new chapter is news for the system's controls and the listening even when no one looks
     // at the screen, while the engine tells no position otherwise.

@@ -1,6 +1,7 @@
-// Random listening: play, pause, seeks, chapter jumps, time passing, reports that the server takes
-// or refuses. The server is told only time heard: never a negative amount, and, once a last
-// report is taken, exactly the audio the engine played, not a millisecond counted twice or lost.
+// Random listening: play, pause, seeks, chapter jumps, changes of speed, time passing, reports that
+// the server takes or refuses. The server is told only time heard: never a negative amount, and,
+// once a last report is taken, exactly the time the engine played for (its media divided by the
+// speed it played at), not a millisecond counted twice or lost.
 import fc from 'fast-check';
 import type { FakeRequest } from '../../platform/http/fake';
 import { ITEM, makeController, playResponse, SERVER, seconds, TOKEN } from './testing/fixtures';
@@ -10,6 +11,7 @@ type Step =
   | { readonly kind: 'play' | 'pause' | 'next' | 'previous' }
   | { readonly kind: 'seek'; readonly to: number }
   | { readonly kind: 'wait'; readonly ms: number }
+  | { readonly kind: 'speed'; readonly tenths: number }
   | { readonly kind: 'report'; readonly outcome: 200 | 500 | 'lost' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -17,6 +19,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.integer({ min: 0, max: 3000 }).map((to): Step => ({ kind: 'seek', to })),
   { weight: 3, arbitrary: fc.integer({ min: 0, max: 5000 }).map((ms): Step => ({ kind: 'wait', ms })) },
   fc.constantFrom<200 | 500 | 'lost'>(200, 500, 'lost').map((outcome): Step => ({ kind: 'report', outcome })),
+  fc.integer({ min: 5, max: 30 }).map((tenths): Step => ({ kind: 'speed', tenths })),
 );
 
 afterEach(() => jest.useRealTimers());
@@ -42,8 +45,10 @@ it('tells the server the seconds heard, never negative, each once', async () => 
       await controller.setupPlayer(ITEM, SERVER, TOKEN);
       engine.setDuration(seconds(3600));
 
-      // What the engine played, seen from outside: how far it moved while time passed and it played.
+      // What the engine played for, seen from outside: how far it moved while time passed and it
+      // played, at the speed it played at (in tenths, so the division is exact where it can be).
       let playedUs = 0;
+      let tenths = 10;
       for (const next of steps) {
         switch (next.kind) {
           case 'play':
@@ -65,9 +70,13 @@ it('tells the server the seconds heard, never negative, each once', async () => 
             const from = engine.position();
             const playing = engine.playing();
             await jest.advanceTimersByTimeAsync(next.ms);
-            if (playing) playedUs += engine.position() - from;
+            if (playing) playedUs += ((engine.position() - from) * 10) / tenths;
             break;
           }
+          case 'speed':
+            tenths = next.tenths;
+            controller.setSpeed(tenths / 10);
+            break;
           case 'report':
             outcome = next.outcome;
             await controller.syncOpenSession();
@@ -78,7 +87,10 @@ it('tells the server the seconds heard, never negative, each once', async () => 
       await controller.syncOpenSession();
 
       expect(sent.every((value) => value >= 0)).toBe(true);
-      expect(acknowledgedMs).toBe(playedUs / 1000);
+      // At 1.0 to the millisecond; at a speed, the book's end may cut a step short of a whole
+      // millisecond, which the division then leaves as a fraction.
+      const sped = steps.some((next) => next.kind === 'speed' && next.tenths !== 10);
+      expect(Math.abs(acknowledgedMs - playedUs / 1000)).toBeLessThanOrEqual(sped ? 1 : 0);
       jest.useRealTimers();
     }),
     { numRuns: 1000 },

@@ -3,7 +3,7 @@
 // server's playback session and a send as a local session are two roads for the same record;
 // whichever the server acknowledges takes its seconds out, so nothing is counted twice.
 
-import type { Unsubscribe } from '../../common/observable';
+import type { Observable, Unsubscribe } from '../../common/observable';
 import { ListeningClock } from '../../listening/listening_clock';
 import { isPending, type ListeningRecord, type ListeningRecords } from '../../listening/listening_records';
 import {
@@ -76,6 +76,7 @@ export class ListeningSession {
   private localSend: Promise<void> | null = null;
   private inFlight = new Set<Promise<unknown>>();
   private subscription: Unsubscribe | null;
+  private speedSubscription: Unsubscribe | null;
   private released = false;
   private ended = false;
   private following = false;
@@ -91,12 +92,15 @@ export class ListeningSession {
       readonly username: string;
       readonly position: number;
     } & BookFacts,
+    /** The playback rate, told at once and at every change: the server counts time, not media. */
+    speed: Observable<number>,
     private readonly now: () => number = Date.now,
   ) {
     this.clock = new ListeningClock(now);
     this.record = freshRecord(start, start.position, now());
     records.claim(this.record.id);
     this.subscription = engine.positions.subscribe(this.onPosition);
+    this.speedSubscription = speed.subscribe(this.onSpeed);
   }
 
   /** The record as it is now, with what the clock has counted since the last position update. */
@@ -111,6 +115,12 @@ export class ListeningSession {
     const paused = this.wasPlaying && !playing;
     this.wasPlaying = playing;
     if (paused || this.unsavedMs >= CHECKPOINT_MS) void this.checkpoint().catch(() => {});
+  };
+
+  private readonly onSpeed = (rate: number): void => {
+    // What played up to the change counts at the speed it played at.
+    this.take(this.engine.position(), this.engine.playing());
+    this.clock.setSpeed(rate);
   };
 
   private take(positionUs: number, playing: boolean): void {
@@ -246,6 +256,8 @@ export class ListeningSession {
     this.ended = true;
     this.subscription?.();
     this.subscription = null;
+    this.speedSubscription?.();
+    this.speedSubscription = null;
   }
 
   /**

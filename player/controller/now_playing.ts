@@ -3,7 +3,7 @@
 // It follows the player itself, so it stays current while no view is shown (the screen off, the
 // controls page up).
 
-import type { Unsubscribe } from '../../common/observable';
+import type { ObservableValue, Unsubscribe } from '../../common/observable';
 import type { BookEngine, MediaDescription } from '../../platform/audio_engine/types';
 
 /** A move of more than this between two updates is a seek, which the system must be told. */
@@ -16,6 +16,8 @@ export interface NowPlayingBook {
   describe(positionUs: number): MediaDescription;
   /** The book's length in seconds; 0 while unknown. */
   durationSeconds(): number;
+  /** The playback rate, which the system's seek bar moves on by. */
+  readonly rate: ObservableValue<number>;
 }
 
 export class NowPlaying {
@@ -36,6 +38,8 @@ export class NowPlaying {
     this.subscriptions = [
       this.player.positions.subscribe((positionUs) => this.onPosition(positionUs)),
       this.player.processingState.subscribe(() => this.showPosition()),
+      // A new speed moves the seek bar on at another pace from here.
+      this.book.rate.subscribe(() => this.showPosition()),
     ];
   }
 
@@ -71,6 +75,6 @@ export class NowPlaying {
     const durationSeconds = this.book.durationSeconds();
     if (!(durationSeconds > 0)) return;
     const positionSeconds = Math.min(durationSeconds, Math.max(0, this.player.position() / 1_000_000));
-    this.player.showPosition({ durationSeconds, positionSeconds });
+    this.player.showPosition({ durationSeconds, positionSeconds, rate: this.book.rate.value });
   }
 }

@@ -284,6 +284,7 @@ describe('setupPlayer', () => {
         if (/^[0-9A-Za-z._~-]+$/.test(controller.ino)) {
           expect(result).toBe(controller.player);
           expect(engine.calls).toEqual([
+            { type: 'setSpeed', rate: 1 },
             expect.objectContaining({
               type: 'load',
               source: expect.objectContaining({ uri: controller.streamUrl }),

@@ -6,7 +6,6 @@ import { createFakePlatform } from '../../platform/fake_platform';
 import type { FakeHandler, FakeReply } from '../../platform/http/fake';
 import { createFakeMediaVolume, type FakeMediaVolume } from '../../platform/media_volume/fake';
 import { PlatformProvider } from '../../platform/platform_context';
-import { createFakeSystemBack } from '../../platform/system_back/fake';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { FrameworkErrors } from '../../ui/framework_errors';
 import { NavigationStack } from '../../ui/navigation';
@@ -63,10 +62,10 @@ async function scene(
       <PlatformProvider platform={platform}>
         <ThemeProvider ambient={false}>
           <LocalizationProvider locale={ENGLISH}>
-            {/* Its tools' buttons open pages over it, as over the Player page in the app. */}
+            {/* In a page stack, as in the app: the tools open their pages over it. */}
             <NavigationStack
               home={<ControlViewPage controller={setup.controller} />}
-              systemBack={createFakeSystemBack()}
+              systemBack={platform.systemBack}
             />
           </LocalizationProvider>
         </ThemeProvider>
@@ -267,7 +266,12 @@ describe('ControlViewPage', () => {
       await settle();
 
       expect(s.toast.shown).toEqual([DOWNLOAD_DONE]);
-      expect(s.engine.calls.slice(callsBefore).map((call) => call.type)).toEqual(['stop', 'load', 'play']);
+      expect(s.engine.calls.slice(callsBefore).map((call) => call.type)).toEqual([
+        'stop',
+        'setSpeed',
+        'load',
+        'play',
+      ]);
       expect(s.engine.source?.uri).toBe(`file://${FOLDER}/book.m4b`);
       expect(control()).toBe('downloaded');
     });
@@ -431,6 +435,7 @@ describe('ControlViewPage', () => {
       expect(s.engine.calls.slice(callsBefore).map((call) => call.type)).toEqual([
         'stop',
         'stop',
+        'setSpeed',
         'load',
         'play',
       ]);

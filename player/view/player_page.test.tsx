@@ -11,7 +11,6 @@ import { createFakeFiles } from '../../platform/files/fake';
 import { createFakeMediaVolume } from '../../platform/media_volume/fake';
 import { PlatformProvider } from '../../platform/platform_context';
 import { FakePreferences } from '../../platform/preferences/fake';
-import { createFakeSystemBack } from '../../platform/system_back/fake';
 import { createFakeToast } from '../../platform/toast/fake';
 import { createFakeUnzip } from '../../platform/zip/fake';
 import { watchBookPlayers } from '../../tests/support/book_players';
@@ -67,10 +66,10 @@ function showPage({ platform }: World) {
       <ThemeProvider ambient={false}>
         <LocalizationProvider locale={ENGLISH}>
           <ListeningProvider service={new ListeningService(platform)}>
-            {/* The tools on its controls page open pages over it, as in the app. */}
+            {/* In a page stack, as in the app: the tools open their pages over it. */}
             <NavigationStack
               home={<PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />}
-              systemBack={createFakeSystemBack()}
+              systemBack={platform.systemBack}
             />
           </ListeningProvider>
         </LocalizationProvider>

@@ -21,6 +21,7 @@ import {
 import { wholeSeconds } from '../controller/seconds';
 import { playerIcons } from './player_icons';
 import { SleepBadge } from './sleep_badge';
+import { SpeedBadge } from './speed_badge';
 
 interface PlayerViewPageProps {
   /** Borrowed from the Player page, which releases it. */
@@ -171,7 +172,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
       </View>
       {_buildPlaybackControls(controller, state, l10n)}
       {_buildSeekButtons(state, l10n)}
-      {_buildTimeLeftWidget(state, labelSmall)}
+      <SpeedBadge controller={controller}>{_buildTimeLeftWidget(state, labelSmall)}</SpeedBadge>
     </View>
   );
 }

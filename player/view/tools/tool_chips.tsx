@@ -3,6 +3,7 @@
 import { View } from 'react-native';
 import type { AudioPlayerController } from '../../controller/audio_player';
 import { SleepTimerChip } from './sleep_timer_page';
+import { SpeedChip } from './speed_page';
 
 interface ToolChipsProps {
   controller: AudioPlayerController;
@@ -11,6 +12,7 @@ interface ToolChipsProps {
 export function ToolChips({ controller }: ToolChipsProps) {
   return (
     <View style={{ alignItems: 'stretch', gap: 4 }}>
+      <SpeedChip controller={controller} />
       <SleepTimerChip controller={controller} />
     </View>
   );

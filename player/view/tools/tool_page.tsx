@@ -21,7 +21,8 @@ export function ToolPage({ title, children }: ToolPageProps) {
     <RoundPageFrame
       controller={controller}
       titleBar={
-        <AppText type="bodyLarge" style={{ textAlign: 'center' }}>
+        // The body size: a title as long as "Playback speed" stays inside the circle of a small watch.
+        <AppText type="bodyMedium" style={{ textAlign: 'center' }}>
           {title}
         </AppText>
       }

@@ -16,8 +16,8 @@ import { usePressRule } from './use_press_rule';
 const ACTIVATE: PressEvent = { type: 'activate' };
 
 /** A button with press feedback, pressed by the kit's one rule. */
-export function PressArea({ label, onPress, checked, selected, style, children }: PressAreaProps) {
-  const { held, feed } = usePressRule(onPress);
+export function PressArea({ label, onPress, disabled, checked, selected, style, children }: PressAreaProps) {
+  const { held, feed } = usePressRule(disabled ? undefined : onPress);
   const size = useRef({ width: 0, height: 0 });
   // Where the touch came down, on the page and on the area: later points are placed on the area
   // by how far the finger went on the page, whatever view it is over now.
@@ -32,6 +32,7 @@ export function PressArea({ label, onPress, checked, selected, style, children }
       label={label}
       checked={checked}
       selected={selected}
+      disabled={disabled}
       style={style(held)}
       onLayout={(event) => {
         const { width, height } = event.nativeEvent.layout;
@@ -60,6 +61,7 @@ interface ActivationTargetProps extends Omit<ViewProps, 'style'> {
   label: string;
   checked: boolean | undefined;
   selected: boolean | undefined;
+  disabled: boolean | undefined;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }
@@ -75,6 +77,7 @@ function ActivationTarget({
   label,
   checked,
   selected,
+  disabled,
   style,
   children,
   ...responder
@@ -91,6 +94,7 @@ function ActivationTarget({
         : { accessibilityRole: 'switch' as const, accessibilityState: { checked } })}
       {...(selected === undefined ? {} : { accessibilityState: { selected } })}
       accessible
+      aria-disabled={disabled}
       accessibilityLabel={label}
       pointerEvents="box-only"
       style={style}

@@ -9,8 +9,8 @@ import type { PressAreaProps } from './props';
 import { usePressRule } from './use_press_rule';
 
 /** A button with press feedback, pressed by the kit's one rule. */
-export function PressArea({ label, onPress, checked, selected, style, children }: PressAreaProps) {
-  const { held, feed } = usePressRule(onPress);
+export function PressArea({ label, onPress, disabled, checked, selected, style, children }: PressAreaProps) {
+  const { held, feed } = usePressRule(disabled ? undefined : onPress);
   // The preview draws the watch magnified: points are placed on the area in its own units (dp),
   // as the watch reports them, by the area's drawn size against its laid-out one.
   const local = (event: PointerEvent<HTMLElement>): PressPoint => {
@@ -46,6 +46,7 @@ export function PressArea({ label, onPress, checked, selected, style, children }
       role={checked === undefined ? 'button' : 'switch'}
       aria-checked={checked}
       aria-selected={selected}
+      aria-disabled={disabled}
       accessibilityLabel={label}
       style={style(held)}
       {...(events as object)}

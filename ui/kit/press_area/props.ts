@@ -6,6 +6,8 @@ export interface PressAreaProps {
   /** What a screen reader says; also the button's name. */
   label: string;
   onPress?: () => void;
+  /** Drawn and announced as unavailable (a step past a bound): no press comes of it. */
+  disabled?: boolean;
   /** Given, the area is a switch in that state (a screen reader says on or off), not a button. */
   checked?: boolean;
   /** Given, the button is one of a set of choices, and this one is (or is not) the one chosen. */
