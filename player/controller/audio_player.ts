@@ -8,6 +8,7 @@ import { deviceInfoBody } from '../../listening/device_info_body';
 import type { ListeningService } from '../../listening/listening_service';
 import type { BookEngine } from '../../platform/audio_engine/types';
 import { readAudioFileIno } from '../../server/response_readers';
+import { BookBookmarks, type BookmarksLoad, type ShownBookmark } from './book_bookmarks';
 import { BookData, type PlayResponse } from './book_data';
 import { BookDownload, type DownloadState } from './book_download';
 import { BookOpening } from './book_opening';
@@ -30,7 +31,7 @@ export { CANT_REACH_SERVER, COULDNT_OPEN, PLAYBACK_STOPPED } from './book_openin
 export type { FollowedTokens } from './followed_token';
 export type { PlaybackPlatform } from './playback_platform';
 export { NO_CHAPTER } from './shown_texts';
-export type { ChapterRecord, PlayResponse };
+export type { BookmarksLoad, ChapterRecord, PlayResponse, ShownBookmark };
 
 export class AudioPlayerController {
   /** The book as one engine: book positions, the next file played on by itself. */
@@ -50,6 +51,7 @@ export class AudioPlayerController {
   private readonly copyActions: KeptCopyActions;
   private readonly outputGate: OutputGate;
   private readonly demand: PositionDemand;
+  private readonly marks: BookBookmarks;
   /** Told of a problem, of the book's data coming and of a Play held for headphones. */
   private readonly changes = new Signal<void>();
   private readonly stopReached: Unsubscribe;
@@ -90,6 +92,7 @@ export class AudioPlayerController {
     const parts = { platform, listeningService, book, copy, reports, source, texts, token, player, life };
     this.opening = new BookOpening({ ...parts, changes });
     this.copyActions = new KeptCopyActions(copy, download, source, reports, player);
+    this.marks = new BookBookmarks({ ...parts, changed: () => changes.emit() });
     this.outputGate = new OutputGate(platform.audioOutputs ?? ANY_OUTPUT, player, () => changes.emit());
     // A report that got through after some that did not: what other pages left waiting may go too.
     this.stopReached = this.reports.reachedAgain.subscribe(() => void this.opening.syncPending());
@@ -350,6 +353,26 @@ export class AudioPlayerController {
 
   seekToPrevious(): Promise<void> {
     return this.navigation.previous();
+  }
+
+  // ---- bookmarks (kept on the server; those it has not taken yet wait on the watch) ----
+
+  get bookmarks(): readonly ShownBookmark[] {
+    return this.marks.list;
+  }
+  get bookmarksLoad(): BookmarksLoad {
+    return this.marks.load;
+  }
+  /** At the position now; ends with the toast "Bookmark added", never with an error. */
+  addBookmark(): Promise<void> {
+    return this.marks.add();
+  }
+  loadBookmarks(): Promise<void> {
+    return this.marks.refresh();
+  }
+  /** A failure says so in a toast and leaves the bookmark listed. */
+  deleteBookmark(time: number): Promise<void> {
+    return this.marks.remove(time);
   }
 
   // ---- lifecycle ----
