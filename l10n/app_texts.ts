@@ -58,6 +58,15 @@ export const SPANISH_TEXTS = {
     'No hay espacio suficiente en el reloj: se necesitan {needed} y hay {free} libres',
   'Waiting for Wi-Fi': 'Esperando la wifi',
   'Download needs Wi-Fi': 'La descarga necesita wifi',
+  // Bookmarks
+  'Add bookmark': 'Añadir marcador',
+  Bookmarks: 'Marcadores',
+  'Bookmark added': 'Marcador añadido',
+  'Delete bookmark': 'Eliminar marcador',
+  "Couldn't delete the bookmark": 'No se pudo eliminar el marcador',
+  'No bookmarks yet': 'Aún no hay marcadores',
+  "Couldn't load the server's bookmarks": 'No se pudieron cargar los marcadores del servidor',
+  'Loading bookmarks': 'Cargando marcadores',
   // The media notification's channel, as the system's notification settings list it.
   'Audio playback': 'Reproducción de audio',
 } as const;
