@@ -34,6 +34,7 @@ export async function syncWaitingBookmarks(
   }
   const current = running.get(queue);
   if (current) return current;
+  if (queue.empty) return;
   const run = (async () => {
     try {
       for (const bookmark of queue.of(serverUrl, await queue.username())) {

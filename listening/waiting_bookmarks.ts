@@ -61,6 +61,11 @@ export class WaitingBookmarks {
     return (await this.store.get(SIGN_IN_KEYS.username)) ?? '';
   }
 
+  /** Nothing waits for any server. */
+  get empty(): boolean {
+    return this.entries.length === 0;
+  }
+
   /** Every bookmark waiting for this user on this server, oldest first. */
   of(serverUrl: string, username: string): readonly WaitingBookmark[] {
     return this.entries.filter((b) => b.serverUrl === serverUrl && b.username === username);
