@@ -3,6 +3,7 @@
 // demo server's records.
 import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
+import { roundScreenFaults } from './round_geometry';
 import { button, expectToast, openBook, toControls, toNowPlaying, until } from './watch';
 
 let demo: DemoServer;
@@ -77,6 +78,14 @@ describe('bookmarks', () => {
 
     await openBookmarks(page);
     expect(await rowsBecome(page, [added, ...seeded])).toEqual([added, ...seeded]);
+    // Every row, its text and its delete button inside the circle, as on every page.
+    expect(
+      await until(
+        () => roundScreenFaults(page),
+        (faults) => faults.length === 0,
+        3000,
+      ),
+    ).toEqual([]);
     const [list] = await demo.requestsOf('bookmarks');
     expect(list).toMatchObject({ method: 'GET', path: `/api/me/bookmarks/${book.id}`, status: 200 });
 

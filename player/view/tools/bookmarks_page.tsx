@@ -77,15 +77,17 @@ function BookmarkList({ controller, pageController }: Props & { pageController: 
   const spinnerColor = useThemeColor('primary');
   const list = controller.bookmarks;
   const load = controller.bookmarksLoad;
+  // Until the server has answered, an empty list says nothing yet: the spinner stands for it.
+  const coming = load === 'idle' || load === 'loading';
   const note =
     load === 'failed'
       ? l10n.text("Couldn't load the server's bookmarks")
-      : list.length === 0 && load !== 'loading'
+      : list.length === 0 && !coming
         ? l10n.text('No bookmarks yet')
         : null;
   const header = (
     <View>
-      {load === 'loading' ? (
+      {coming ? (
         <RoundItem style={{ alignSelf: 'center' }}>
           <CircularProgress color={spinnerColor} label={l10n.text('Loading bookmarks')} />
         </RoundItem>
@@ -144,6 +146,8 @@ function BookmarkRow({ bookmark, deleteLabel, onOpen, onDelete }: RowProps) {
           justifyContent: 'center',
           paddingHorizontal: 14,
           borderRadius: 24,
+          // A long title ends in an ellipsis inside the pill, never past it towards the circle.
+          overflow: 'hidden',
           backgroundColor: surface,
           opacity: pressed ? 0.7 : 1,
         })}
