@@ -160,9 +160,14 @@ describe('the bookmark requests', () => {
       { method: 'GET', target: '/api/me/bookmarks/li_1', text: '' },
     ],
     [
-      'deleting: a DELETE naming the whole second, with no body',
+      'deleting: a DELETE naming the time, with no body',
       (http: FakeHttp) => deleteBookmark(http, SERVER, 'li_1', 'tok', 90),
       { method: 'DELETE', target: '/api/me/item/li_1/bookmark/90', text: '' },
+    ],
+    [
+      "deleting another client's bookmark at a fraction of a second: that exact time",
+      (http: FakeHttp) => deleteBookmark(http, SERVER, 'li_1', 'tok', 75.5),
+      { method: 'DELETE', target: '/api/me/item/li_1/bookmark/75.5', text: '' },
     ],
   ])('%s, with the bearer token', async (_case, send, expected) => {
     const http = createFakeHttp().on('*', () => true, { status: 200, body: 'OK' });

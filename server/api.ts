@@ -305,7 +305,10 @@ export async function fetchBookmarks(
   return requestText(http, { method: 'GET', url, headers: bearer(token) });
 }
 
-/** Removes the bookmark at `time`; 404 when the server has none there. */
+/**
+ * Removes the bookmark at `time`, written as the server gave it: another client's bookmark may sit
+ * at a fraction of a second, and the server deletes only at exactly that time (404 elsewhere).
+ */
 export async function deleteBookmark(
   http: Http,
   serverUrl: string,
@@ -313,6 +316,6 @@ export async function deleteBookmark(
   token: string,
   time: number,
 ): Promise<TextResponse> {
-  const url = formAddress(serverUrl, '/api/me/item/', itemId, '/bookmark/', String(Math.trunc(time)));
+  const url = formAddress(serverUrl, '/api/me/item/', itemId, '/bookmark/', String(time));
   return requestText(http, { method: 'DELETE', url, headers: bearer(token) });
 }

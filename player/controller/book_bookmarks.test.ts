@@ -207,7 +207,7 @@ describe('deleting a bookmark', () => {
     { libraryItemId: ITEM, time: 90, title: 'A 0:01:30', createdAt: 1 },
   ];
 
-  it('sends the DELETE at its whole-second time and removes the row', async () => {
+  it('sends the DELETE at its time and removes the row', async () => {
     const server = bookmarkServer(kept);
     const setup = await opened(server);
     await setup.controller.loadBookmarks();
