@@ -70,6 +70,15 @@ export const SPANISH_TEXTS = {
   Slower: 'Más lento',
   Faster: 'Más rápido',
   '{speed}×': '{speed}×',
+  // Bookmarks
+  'Add bookmark': 'Añadir marcador',
+  Bookmarks: 'Marcadores',
+  'Bookmark added': 'Marcador añadido',
+  'Delete bookmark': 'Eliminar marcador',
+  "Couldn't delete the bookmark": 'No se pudo eliminar el marcador',
+  'No bookmarks yet': 'Aún no hay marcadores',
+  "Couldn't load the server's bookmarks": 'No se pudieron cargar los marcadores del servidor',
+  'Loading bookmarks': 'Cargando marcadores',
   // The media notification's channel, as the system's notification settings list it.
   'Audio playback': 'Reproducción de audio',
 } as const;

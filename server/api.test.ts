@@ -1,8 +1,11 @@
 import { createFakeHttp, type FakeHttp, jsonReply, redirectReply } from '../platform/http/fake';
 import { AddressError } from './address';
 import {
+  addBookmark,
   bearer,
+  deleteBookmark,
   downloadUrl,
+  fetchBookmarks,
   fetchLibraryItems,
   fetchMe,
   fetchPersonalizedShelves,
@@ -135,6 +138,48 @@ describe('the wire form of each request', () => {
     });
     expect(response.status).toBe(200);
     expect(await readAll(response.body)).toBe('PK\u0003\u0004');
+  });
+});
+
+describe('the bookmark requests', () => {
+  const add = (http: FakeHttp) =>
+    addBookmark(http, SERVER, 'li_1', 'tok', { time: 751.9, title: 'B "1" 0:12:31' });
+  it.each([
+    [
+      'adding: a POST of whole seconds and the title',
+      add,
+      {
+        method: 'POST',
+        target: '/api/me/item/li_1/bookmark',
+        text: '{"time":751,"title":"B \\"1\\" 0:12:31"}',
+      },
+    ],
+    [
+      "the book's list: a GET",
+      (http: FakeHttp) => fetchBookmarks(http, SERVER, 'li_1', 'tok'),
+      { method: 'GET', target: '/api/me/bookmarks/li_1', text: '' },
+    ],
+    [
+      'deleting: a DELETE naming the time, with no body',
+      (http: FakeHttp) => deleteBookmark(http, SERVER, 'li_1', 'tok', 90),
+      { method: 'DELETE', target: '/api/me/item/li_1/bookmark/90', text: '' },
+    ],
+    [
+      "deleting another client's bookmark at a fraction of a second: that exact time",
+      (http: FakeHttp) => deleteBookmark(http, SERVER, 'li_1', 'tok', 75.5),
+      { method: 'DELETE', target: '/api/me/item/li_1/bookmark/75.5', text: '' },
+    ],
+  ])('%s, with the bearer token', async (_case, send, expected) => {
+    const http = createFakeHttp().on('*', () => true, { status: 200, body: 'OK' });
+    expect(await send(http)).toEqual({ status: 200, text: 'OK' });
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0]).toMatchObject({ ...expected, headers: { Authorization: 'Bearer tok' } });
+  });
+
+  it('a DELETE redirected elsewhere is not repeated there: its status goes to the caller', async () => {
+    const http = createFakeHttp().on('*', () => true, redirectReply(307, `${SERVER}/other`));
+    expect(await deleteBookmark(http, SERVER, 'li_1', 'tok', 90)).toEqual({ status: 307, text: '' });
+    expect(http.requests).toHaveLength(1);
   });
 });
 

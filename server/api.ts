@@ -277,3 +277,45 @@ export async function fetchCover(http: Http, serverUrl: string, itemId: string, 
   const url = formAddress(serverUrl, '/api/items/', itemId, '/cover');
   return exchange(http, { method: 'GET', url, headers: bearer(token) });
 }
+
+// Bookmarks, kept on the server per user and book. A real server compares times exactly, so they
+// go as whole seconds; a bookmark at a time that has one already replaces its title.
+
+/** Adds a bookmark; 200 answers the bookmark as kept. */
+export async function addBookmark(
+  http: Http,
+  serverUrl: string,
+  itemId: string,
+  token: string,
+  bookmark: { readonly time: number; readonly title: string },
+): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/api/me/item/', itemId, '/bookmark');
+  const json = writeJson({ time: Math.trunc(bookmark.time), title: bookmark.title });
+  return postJson(http, url, bearer(token), json);
+}
+
+/** The book's bookmarks, `{bookmarks: [...]}`; an older server lacks the route and answers 404. */
+export async function fetchBookmarks(
+  http: Http,
+  serverUrl: string,
+  itemId: string,
+  token: string,
+): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/api/me/bookmarks/', itemId);
+  return requestText(http, { method: 'GET', url, headers: bearer(token) });
+}
+
+/**
+ * Removes the bookmark at `time`, written as the server gave it: another client's bookmark may sit
+ * at a fraction of a second, and the server deletes only at exactly that time (404 elsewhere).
+ */
+export async function deleteBookmark(
+  http: Http,
+  serverUrl: string,
+  itemId: string,
+  token: string,
+  time: number,
+): Promise<TextResponse> {
+  const url = formAddress(serverUrl, '/api/me/item/', itemId, '/bookmark/', String(time));
+  return requestText(http, { method: 'DELETE', url, headers: bearer(token) });
+}

@@ -25,15 +25,15 @@ export type RedirectDecision =
   | { readonly action: 'tooMany' };
 
 /**
- * A GET follows 301, 302, 303, 307 and 308; a POST follows only 303, as a GET. Every other redirect
- * of a POST reaches the caller as its final status, since re-sending a sign-in or a progress report
- * elsewhere is not ours to decide. A hidden redirect cannot tell 303 from the rest, so a POST stops
+ * A GET follows 301, 302, 303, 307 and 308; a POST or a DELETE follows only 303, as a GET. Every
+ * other redirect of theirs reaches the caller as its final status, since re-sending a sign-in, a
+ * progress report or a deletion elsewhere is not ours to decide. A hidden redirect cannot tell 303 from the rest, so a POST stops
  * there too.
  */
 export function decideRedirect(input: RedirectInput): RedirectDecision {
   if (input.opaque) return input.method === 'GET' ? { action: 'platform' } : { action: 'final' };
   if (!REDIRECT_STATUSES.has(input.status) || !input.hasLocation) return { action: 'final' };
-  if (input.method === 'POST' && input.status !== 303) return { action: 'final' };
+  if (input.method !== 'GET' && input.status !== 303) return { action: 'final' };
   if (input.followed >= MAX_REDIRECTS) return { action: 'tooMany' };
   return { action: 'follow', method: 'GET' };
 }

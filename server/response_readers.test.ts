@@ -2,6 +2,8 @@ import {
   parseJsonBody,
   ResponseFormatError,
   readAudioFileIno,
+  readBookmark,
+  readBookmarks,
   readChapters,
   readContinueListening,
   readCurrentTime,
@@ -14,6 +16,7 @@ import {
   readMediaTitle,
   readSessionId,
   readSignIn,
+  readUserBookmarks,
   readUserProgress,
   readUserToken,
 } from './response_readers';
@@ -220,5 +223,49 @@ describe("library items and the user's progress", () => {
       li_5: { progress: 1, isFinished: false, duration: 0, lastUpdate: 0 },
     });
     expect(failingPath(() => readUserProgress('{"id":"u1"}'))).toBe('mediaProgress');
+  });
+});
+
+describe('bookmarks', () => {
+  const mark = (itemId: string, time: unknown, title: unknown = 'T') => ({
+    libraryItemId: itemId,
+    time,
+    title,
+    createdAt: 5,
+  });
+
+  it("reads the added one, a book's list and one book's among the user's, passing over other books' entries", () => {
+    expect(readBookmark(JSON.stringify(mark('li_1', 75)))).toEqual(mark('li_1', 75));
+    expect(readBookmarks(JSON.stringify({ bookmarks: [mark('li_1', 75), mark('li_1', 9)] }))).toEqual([
+      mark('li_1', 75),
+      mark('li_1', 9),
+    ]);
+    const me = { id: 'u1', bookmarks: [mark('li_2', 'odd'), mark('li_1', 3), mark('li_3', 4)] };
+    expect(readUserBookmarks(JSON.stringify(me), 'li_1')).toEqual([mark('li_1', 3)]);
+    expect(readBookmark('{"libraryItemId":"li_1","time":1,"title":"T"}').createdAt).toBe(0);
+  });
+
+  it.each([
+    ['a list without its array', () => readBookmarks('{"results":[]}'), 'bookmarks'],
+    [
+      'a time that is a text',
+      () => readBookmarks(JSON.stringify({ bookmarks: [mark('li_1', '75')] })),
+      'bookmarks[0].time',
+    ],
+    [
+      'a time too large for a number',
+      () => readBookmark('{"libraryItemId":"li_1","time":1e999,"title":"T"}'),
+      'time',
+    ],
+    ['no title', () => readBookmark(JSON.stringify(mark('li_1', 1, null))), 'title'],
+    ['no item', () => readBookmark('{"time":1,"title":"T"}'), 'libraryItemId'],
+    [
+      "a user's entry of the book that cannot be read",
+      () => readUserBookmarks(JSON.stringify({ bookmarks: [mark('li_1', 1, 2)] }), 'li_1'),
+      'bookmarks[0].title',
+    ],
+    ['a user without bookmarks', () => readUserBookmarks('{"id":"u1"}', 'li_1'), 'bookmarks'],
+  ])('%s is refused at %s', (_case, read, path) => {
+    expect(failingPath(read)).toBe(path);
   });
 });

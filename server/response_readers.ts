@@ -347,3 +347,52 @@ export function readUserProgress(text: string): ReadonlyMap<string, BookProgress
   }
   return progress;
 }
+
+// Bookmarks
+
+export interface Bookmark {
+  readonly libraryItemId: string;
+  /** Seconds into the book; the server compares them exactly. */
+  readonly time: number;
+  readonly title: string;
+  /** Milliseconds since the epoch; 0 when the server gave none. */
+  readonly createdAt: number;
+}
+
+function bookmarkAt(value: unknown, path: string): Bookmark {
+  const bookmark = objectAt(value, path);
+  const createdAt = bookmark.createdAt;
+  const at = (member: string) => (path === BODY ? member : `${path}.${member}`);
+  return {
+    libraryItemId: textAt(bookmark.libraryItemId, at('libraryItemId')),
+    time: numberAt(bookmark.time, at('time')),
+    title: textAt(bookmark.title, at('title')),
+    createdAt: typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : 0,
+  };
+}
+
+/** The bookmark a 200 answer to adding one gives back. */
+export function readBookmark(text: string): Bookmark {
+  return bookmarkAt(parseJsonBody(text), BODY);
+}
+
+/** A book's bookmarks, `{bookmarks: [...]}`; one that cannot be read makes the list unreadable. */
+export function readBookmarks(text: string): readonly Bookmark[] {
+  const list = arrayAt(objectAt(parseJsonBody(text), BODY).bookmarks, 'bookmarks');
+  return list.map((element, index) => bookmarkAt(element, `bookmarks[${index}]`));
+}
+
+/**
+ * One book's bookmarks among all of the user's, from `GET /api/me` (an older server's only list).
+ * Entries of other books are passed over unread; one of this book that cannot be read refuses the list.
+ */
+export function readUserBookmarks(text: string, itemId: string): readonly Bookmark[] {
+  const list = arrayAt(objectAt(parseJsonBody(text), BODY).bookmarks, 'bookmarks');
+  const read: Bookmark[] = [];
+  list.forEach((element, index) => {
+    if (isObject(element) && element.libraryItemId !== itemId) return;
+    const bookmark = bookmarkAt(element, `bookmarks[${index}]`);
+    read.push(bookmark);
+  });
+  return read;
+}

@@ -1,4 +1,4 @@
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 /**
  * What the platform does with a redirect answer. 'manual' hands the redirect back as it came (a browser

@@ -8,6 +8,7 @@ import { deviceInfoBody } from '../../listening/device_info_body';
 import type { ListeningService } from '../../listening/listening_service';
 import type { BookEngine } from '../../platform/audio_engine/types';
 import { readAudioFileIno } from '../../server/response_readers';
+import { BookBookmarks, type BookmarksLoad, type ShownBookmark } from './book_bookmarks';
 import { BookData, type PlayResponse } from './book_data';
 import { BookDownload, type DownloadState } from './book_download';
 import { BookOpening } from './book_opening';
@@ -34,7 +35,7 @@ export type { PlaybackPlatform } from './playback_platform';
 export { FASTEST_SPEED, SLOWEST_SPEED } from './playback_speed';
 export { NO_CHAPTER } from './shown_texts';
 export { SLEEP_CHOICES, type SleepChoice, type SleepTimerState, sleepTimeLeft } from './sleep_timer';
-export type { ChapterRecord, PlayResponse };
+export type { BookmarksLoad, ChapterRecord, PlayResponse, ShownBookmark };
 
 export class AudioPlayerController {
   /** The book as one engine: book positions, the next file played on by itself. */
@@ -56,6 +57,7 @@ export class AudioPlayerController {
   private readonly demand: PositionDemand;
   private readonly sleep: SleepTimer;
   private readonly playbackSpeed: PlaybackSpeed;
+  private readonly marks: BookBookmarks;
   /** Told of a problem, of the book's data coming and of a Play held for headphones. */
   private readonly changes = new Signal<void>();
   private readonly stopReached: Unsubscribe;
@@ -117,6 +119,7 @@ export class AudioPlayerController {
       changed: () => changes.emit(),
       rate: () => speed.speed,
     });
+    this.marks = new BookBookmarks({ ...parts, changed: () => changes.emit() });
     this.outputGate = new OutputGate(platform.audioOutputs ?? ANY_OUTPUT, player, () => {
       this.sleep.update();
       changes.emit();
@@ -419,6 +422,26 @@ export class AudioPlayerController {
   /** A tenth faster, not above 3.0. */
   faster(): void {
     this.playbackSpeed.faster();
+  }
+
+  // ---- bookmarks (kept on the server; those it has not taken yet wait on the watch) ----
+
+  get bookmarks(): readonly ShownBookmark[] {
+    return this.marks.list;
+  }
+  get bookmarksLoad(): BookmarksLoad {
+    return this.marks.load;
+  }
+  /** At the position now; ends with the toast "Bookmark added", never with an error. */
+  addBookmark(): Promise<void> {
+    return this.marks.add();
+  }
+  loadBookmarks(): Promise<void> {
+    return this.marks.refresh();
+  }
+  /** A failure says so in a toast and leaves the bookmark listed. */
+  deleteBookmark(time: number): Promise<void> {
+    return this.marks.remove(time);
   }
 
   // ---- lifecycle ----

@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createFakeHttp, type FakeReply } from '../../platform/http/fake';
 import {
+  addBookmark,
+  deleteBookmark,
+  fetchBookmarks,
   fetchLibraryItems,
   fetchMe,
   fetchMediaProgress,
@@ -22,6 +25,8 @@ import {
   parseJsonBody,
   readAudioFileIno,
   readAudioTracks,
+  readBookmark,
+  readBookmarks,
   readChapters,
   readContinueListening,
   readCurrentTime,
@@ -87,15 +92,6 @@ const localSession: LocalSession = {
   startedAt: 1799077773000,
   updatedAt: 1799077784000,
 };
-
-// Bookmarks are recorded for the listening tools to come; nothing in the app reads them yet.
-const NOT_READ_YET = [
-  'bookmark_add',
-  'bookmark_add_bad_time',
-  'bookmark_delete',
-  'bookmark_delete_missing',
-  'bookmarks_of_item',
-];
 
 interface PlayRead {
   readonly id: string;
@@ -199,10 +195,27 @@ const BY_STATUS: StatusCase[] = [
     (http) => sendLocalSession(http, SERVER, TOKEN, localSession),
     { status: 200, text: 'OK' },
   ],
+  [
+    'bookmark_add_bad_time',
+    (http) => addBookmark(http, SERVER, BOOK_ONE, TOKEN, { time: 75, title: 'Middle 0:01:15' }),
+    { status: 400, text: '' },
+  ],
+  [
+    'bookmark_delete',
+    (http) => deleteBookmark(http, SERVER, BOOK_ONE, TOKEN, 75),
+    { status: 200, text: 'OK' },
+  ],
+  [
+    'bookmark_delete_missing',
+    (http) => deleteBookmark(http, SERVER, BOOK_ONE, TOKEN, 75),
+    { status: 404, text: '' },
+  ],
 ];
 
 // Read one each by the cases below.
 const READ_ALONE = [
+  'bookmark_add',
+  'bookmarks_of_item',
   'login',
   'refresh',
   'refresh_bad',
@@ -302,6 +315,14 @@ describe('the response readers on the recorded answers of a real server', () => 
     ]);
   });
 
+  it("reads a bookmark as added and the book's list", async () => {
+    const bookmark = { libraryItemId: BOOK_ONE, time: 75, title: 'Middle 0:01:15', createdAt: 1799077785050 };
+    const added = await addBookmark(answering('bookmark_add'), SERVER, BOOK_ONE, TOKEN, bookmark);
+    expect(readBookmark(added.text)).toEqual(bookmark);
+    const list = await fetchBookmarks(answering('bookmarks_of_item'), SERVER, BOOK_ONE, TOKEN);
+    expect(readBookmarks(list.text)).toEqual([bookmark]);
+  });
+
   it.each(BY_STATUS)('takes %s by its status', async (name, call, expected) => {
     expect(await call(answering(name))).toEqual(expected);
   });
@@ -318,12 +339,7 @@ describe('the response readers on the recorded answers of a real server', () => 
       .filter((file) => file.endsWith('.json'))
       .map((file) => file.slice(0, -'.json'.length));
     expect(
-      [
-        ...READ_ALONE,
-        ...PLAYS.map(([name]) => name),
-        ...BY_STATUS.map(([name]) => name),
-        ...NOT_READ_YET,
-      ].sort(),
+      [...READ_ALONE, ...PLAYS.map(([name]) => name), ...BY_STATUS.map(([name]) => name)].sort(),
     ).toEqual(recorded.sort());
   });
 });

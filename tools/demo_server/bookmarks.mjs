@@ -1,11 +1,29 @@
 // @ts-check
 // The users' bookmarks: a time in a book and a title, one per book and time.
 
+import { ADDED_BASE } from './catalogue.mjs';
+
 /**
  * @typedef {import('./store.mjs').Store} Store
  * @typedef {import('./store.mjs').User} User
  * @typedef {import('./store.mjs').Bookmark} Bookmark
  */
+
+/**
+ * The sample bookmarks of the users the server starts with, as the catalogue lists them, dated
+ * like the books so that every start answers the same.
+ * @param {Store} store @param {User} user
+ */
+export function seedBookmarks(store, user) {
+  /** @type {Bookmark[]} */
+  const seeded = [];
+  for (const book of store.books) {
+    for (const [time, title] of book.def.bookmarks ?? []) {
+      seeded.push({ libraryItemId: book.id, time, title, createdAt: ADDED_BASE + seeded.length * 60_000 });
+    }
+  }
+  store.state.bookmarks.set(user.id, seeded);
+}
 
 /** Every bookmark of the user, oldest first, as the user's own answer carries them. @param {Store} store @param {User} user */
 export const bookmarksOf = (store, user) => store.state.bookmarks.get(user.id) ?? [];

@@ -25,6 +25,7 @@ export const DAY = 86_400_000;
  * @property {[string, number][]} chapters title and length in seconds, back to back
  * @property {number[]} [seeds] melody per chapter; books with the same seeds share their audio
  * @property {number} [startAt] seconds into the book where the demo user left off (absent: not started)
+ * @property {[number, string][]} [bookmarks] the demo user's bookmarks in it: whole seconds and title
  * @property {number} [addedAt] ms since the epoch (absent: a day after the book before it)
  */
 
@@ -91,6 +92,10 @@ export const BOOK_DEFS = [
       ['Capítulo 2: Río abajo', 30],
     ],
     startAt: 15,
+    bookmarks: [
+      [20, 'Capítulo 1: El cañón 0:00:20'],
+      [45, 'Capítulo 2: Río abajo 0:00:45'],
+    ],
   },
   {
     id: 'li-no-cover',
@@ -107,6 +112,7 @@ export const BOOK_DEFS = [
       ['Part Two', 30],
     ],
     startAt: 10,
+    bookmarks: [[40, 'Part Two 0:00:40']],
   },
   {
     id: 'li-small-hours',
@@ -121,6 +127,10 @@ export const BOOK_DEFS = [
     chapters: sharedChapters,
     seeds: SHARED_SEEDS,
     startAt: 30,
+    bookmarks: [
+      [5, 'Chapter 1 0:00:05'],
+      [31, 'Chapter 2 0:00:31'],
+    ],
   },
   {
     id: 'li-paper-boats',

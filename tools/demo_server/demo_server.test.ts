@@ -1514,7 +1514,7 @@ describe('bookmarks', () => {
       [12, 'Earlier'],
     ]);
     const me = json(await send('GET', '/api/me', { headers: bearer(token) }));
-    expect(me.bookmarks).toHaveLength(2);
+    expect(me.bookmarks.filter((b: { libraryItemId: string }) => b.libraryItemId === ITEM)).toHaveLength(2);
 
     const remove = (time: string) =>
       send('DELETE', `/api/me/item/${ITEM}/bookmark/${time}`, { headers: bearer(token) });
@@ -1540,6 +1540,38 @@ describe('bookmarks', () => {
     });
     expect([reply.status, reply.body.toString()]).toEqual([status, text]);
     expect(await listed(token)).toEqual([]);
+  });
+
+  it("seeds the demo user's sample bookmarks, again at a reset, and none for a user added later", async () => {
+    const seeded = async (token: string, itemId: string) =>
+      json(await send('GET', `/api/me/bookmarks/${itemId}`, { headers: bearer(token) })).bookmarks.map(
+        (b: { time: number; title: string }) => [b.time, b.title],
+      );
+    const token = await login();
+    const canon = [
+      [20, 'Capítulo 1: El cañón 0:00:20'],
+      [45, 'Capítulo 2: Río abajo 0:00:45'],
+    ];
+    expect(await seeded(token, 'li-canon-del-rio')).toEqual(canon);
+    await send('DELETE', '/api/me/item/li-canon-del-rio/bookmark/20', { headers: bearer(token) });
+    await send('POST', '/__demo/reset');
+    expect(await seeded(token, 'li-canon-del-rio')).toEqual(canon);
+    expect(json(await send('GET', '/api/me', { headers: bearer(token) })).bookmarks).toHaveLength(5);
+    await admin('POST', 'users', { username: 'other', password: 'pw' });
+    expect(await seeded(await login('other', 'pw'), 'li-canon-del-rio')).toEqual([]);
+  });
+
+  it("answers an older server's 404 for a book's list when scripted, recorded as the list's route", async () => {
+    const token = await login();
+    await admin('POST', 'faults', [{ route: 'bookmarks', status: 404, body: 'Not Found', times: 1 }]);
+    const older = await send('GET', `/api/me/bookmarks/${ITEM}`, { headers: bearer(token) });
+    expect([older.status, older.body.toString()]).toEqual([404, 'Not Found']);
+    expect((await send('GET', `/api/me/bookmarks/${ITEM}`, { headers: bearer(token) })).status).toBe(200);
+    const records = json(await send('GET', '/__demo/requests?route=bookmarks'));
+    expect(records.map((r: { status: number; fault?: string }) => [r.status, r.fault ?? null])).toEqual([
+      [404, 'status 404'],
+      [200, null],
+    ]);
   });
 
   it('keeps each user to their own bookmarks and wants a token', async () => {

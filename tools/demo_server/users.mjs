@@ -2,6 +2,7 @@
 // The users: who they are, their passwords (hashed), their legacy tokens, and who a request is.
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { seedBookmarks } from './bookmarks.mjs';
 import { HttpError } from './http_error.mjs';
 import { startingProgress } from './progress.mjs';
 
@@ -70,14 +71,15 @@ async function putUser(store, definition, earlier, samplePositions) {
 }
 
 /**
- * The users the server started with, at the sample positions.
+ * The users the server started with, at the sample positions and with the sample bookmarks.
  * @param {Store} store @param {Map<string, User>} [earlier] the users before, by username
  */
 export async function resetUsers(store, earlier = new Map()) {
   store.state.users.clear();
   store.state.progress.clear();
   for (const definition of store.userSpecs) {
-    await putUser(store, definition, earlier.get(definition.username), true);
+    const { username } = await putUser(store, definition, earlier.get(definition.username), true);
+    seedBookmarks(store, /** @type {User} */ (store.state.users.get(username)));
   }
 }
 

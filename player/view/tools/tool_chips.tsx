@@ -2,6 +2,7 @@
 // page. A button is named by what it does and may show the tool's state beside it ("1.0×", "Off").
 import { View } from 'react-native';
 import type { AudioPlayerController } from '../../controller/audio_player';
+import { AddBookmarkChip, BookmarksChip } from './bookmarks_page';
 import { SleepTimerChip } from './sleep_timer_page';
 import { SpeedChip } from './speed_page';
 
@@ -14,6 +15,8 @@ export function ToolChips({ controller }: ToolChipsProps) {
     <View style={{ alignItems: 'stretch', gap: 4 }}>
       <SpeedChip controller={controller} />
       <SleepTimerChip controller={controller} />
+      <AddBookmarkChip controller={controller} />
+      <BookmarksChip controller={controller} />
     </View>
   );
 }
