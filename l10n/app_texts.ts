@@ -51,6 +51,9 @@ export const SPANISH_TEXTS = {
   'Failed to download the file!': '¡No se pudo descargar el archivo!',
   'Cancel download': 'Cancelar descarga',
   'Download cancelled': 'Descarga cancelada',
+  // The Chapters tool
+  Chapters: 'Capítulos',
+  'No chapters': 'Sin capítulos',
   // Watch speaker
   'Play on the watch speaker': 'Reproducir en el altavoz del reloj',
   // Downloads on a watch: "{…}" is a figure the text is filled in with.

@@ -8,6 +8,7 @@ import { createFakeMediaVolume, type FakeMediaVolume } from '../../platform/medi
 import { PlatformProvider } from '../../platform/platform_context';
 import { buildZip } from '../../platform/zip/testing/zip_builder';
 import { FrameworkErrors } from '../../ui/framework_errors';
+import { NavigationStack } from '../../ui/navigation';
 import { ThemeProvider } from '../../ui/theme/theme_context';
 import { DOWNLOAD_CANCELLED, DOWNLOAD_DONE, DOWNLOAD_FAILED } from '../controller/audio_player';
 import {
@@ -61,7 +62,10 @@ async function scene(
       <PlatformProvider platform={platform}>
         <ThemeProvider ambient={false}>
           <LocalizationProvider locale={ENGLISH}>
-            <ControlViewPage controller={setup.controller} />
+            <NavigationStack
+              systemBack={platform.systemBack}
+              home={<ControlViewPage controller={setup.controller} />}
+            />
           </LocalizationProvider>
         </ThemeProvider>
       </PlatformProvider>,

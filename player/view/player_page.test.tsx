@@ -15,6 +15,7 @@ import { createFakeToast } from '../../platform/toast/fake';
 import { createFakeUnzip } from '../../platform/zip/fake';
 import { watchBookPlayers } from '../../tests/support/book_players';
 import { FrameworkErrors } from '../../ui/framework_errors';
+import { NavigationStack } from '../../ui/navigation';
 import { ThemeProvider } from '../../ui/theme/theme_context';
 import { AudioPlayerController } from '../controller/audio_player';
 import {
@@ -65,7 +66,10 @@ function showPage({ platform }: World) {
       <ThemeProvider ambient={false}>
         <LocalizationProvider locale={ENGLISH}>
           <ListeningProvider service={new ListeningService(platform)}>
-            <PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />
+            <NavigationStack
+              systemBack={platform.systemBack}
+              home={<PlayerPage itemId={ITEM} serverUrl={SERVER} token={TOKEN} />}
+            />
           </ListeningProvider>
         </LocalizationProvider>
       </ThemeProvider>

@@ -2,11 +2,16 @@
 // page. A button is named by what it does and may show the tool's state beside it ("1.0×", "Off").
 import { View } from 'react-native';
 import type { AudioPlayerController } from '../../controller/audio_player';
+import { ChaptersChip } from './chapters_page';
 
 interface ToolChipsProps {
   controller: AudioPlayerController;
 }
 
-export function ToolChips(_props: ToolChipsProps) {
-  return <View style={{ alignItems: 'stretch', gap: 4 }} />;
+export function ToolChips({ controller }: ToolChipsProps) {
+  return (
+    <View style={{ alignItems: 'stretch', gap: 4 }}>
+      <ChaptersChip controller={controller} />
+    </View>
+  );
 }

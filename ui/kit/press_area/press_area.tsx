@@ -16,7 +16,7 @@ import { usePressRule } from './use_press_rule';
 const ACTIVATE: PressEvent = { type: 'activate' };
 
 /** A button with press feedback, pressed by the kit's one rule. */
-export function PressArea({ label, onPress, checked, style, children }: PressAreaProps) {
+export function PressArea({ label, onPress, checked, selected, style, children }: PressAreaProps) {
   const { held, feed } = usePressRule(onPress);
   const size = useRef({ width: 0, height: 0 });
   // Where the touch came down, on the page and on the area: later points are placed on the area
@@ -31,6 +31,7 @@ export function PressArea({ label, onPress, checked, style, children }: PressAre
       onPress={() => feed(ACTIVATE)}
       label={label}
       checked={checked}
+      selected={selected}
       style={style(held)}
       onLayout={(event) => {
         const { width, height } = event.nativeEvent.layout;
@@ -58,6 +59,7 @@ interface ActivationTargetProps extends Omit<ViewProps, 'style'> {
   onPress: () => void;
   label: string;
   checked: boolean | undefined;
+  selected: boolean | undefined;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }
@@ -68,7 +70,15 @@ interface ActivationTargetProps extends Omit<ViewProps, 'style'> {
  * already. Its children take no touches of their own (`box-only`), so a touch's place is the
  * area's.
  */
-function ActivationTarget({ onPress, label, checked, style, children, ...responder }: ActivationTargetProps) {
+function ActivationTarget({
+  onPress,
+  label,
+  checked,
+  selected,
+  style,
+  children,
+  ...responder
+}: ActivationTargetProps) {
   const onClick = (event: GestureResponderEvent) => {
     if (Object.hasOwn(event.nativeEvent ?? {}, 'pointerType')) return;
     if (event.currentTarget !== event.target) return;
@@ -77,7 +87,7 @@ function ActivationTarget({ onPress, label, checked, style, children, ...respond
   return (
     <View
       {...(checked === undefined
-        ? { role: 'button' as const }
+        ? { role: 'button' as const, ...(selected !== undefined && { accessibilityState: { selected } }) }
         : { accessibilityRole: 'switch' as const, accessibilityState: { checked } })}
       accessible
       accessibilityLabel={label}

@@ -9,7 +9,7 @@ import type { PressAreaProps } from './props';
 import { usePressRule } from './use_press_rule';
 
 /** A button with press feedback, pressed by the kit's one rule. */
-export function PressArea({ label, onPress, checked, style, children }: PressAreaProps) {
+export function PressArea({ label, onPress, checked, selected, style, children }: PressAreaProps) {
   const { held, feed } = usePressRule(onPress);
   // The preview draws the watch magnified: points are placed on the area in its own units (dp),
   // as the watch reports them, by the area's drawn size against its laid-out one.
@@ -45,6 +45,8 @@ export function PressArea({ label, onPress, checked, style, children }: PressAre
     <View
       role={checked === undefined ? 'button' : 'switch'}
       aria-checked={checked}
+      // A button takes no aria-selected: the current one of a set is how the page says it.
+      aria-current={selected ? true : undefined}
       accessibilityLabel={label}
       style={style(held)}
       {...(events as object)}

@@ -8,6 +8,8 @@ export interface PressAreaProps {
   onPress?: () => void;
   /** Given, the area is a switch in that state (a screen reader says on or off), not a button. */
   checked?: boolean;
+  /** True for the one chosen of a set (the chapter playing): a screen reader says so. */
+  selected?: boolean;
   /** The look, held down or not. */
   style: (pressed: boolean) => StyleProp<ViewStyle>;
   children: ReactNode;
