@@ -291,6 +291,8 @@ function OfflineMediaAction({
 }
 
 const titleBarStyle: ViewStyle = {
+  // As wide as the title: the circle's fit is measured on the box.
+  alignSelf: 'center',
   height: TITLE_BAR_HEIGHT,
   alignItems: 'center',
   justifyContent: 'center',

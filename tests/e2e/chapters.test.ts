@@ -1,7 +1,8 @@
 // The Chapters tool in the browser on each watch size: reached by scrolling the controls page with
 // the crown, a chapter chosen from the list, and the player on at that chapter's start.
 import type { Page } from 'playwright-core';
-import { closeBrowser, type DemoServer, openWatch, startDemoServer, type Watch } from './harness';
+import { closeBrowser, type DemoServer, invokeHost, openWatch, startDemoServer, type Watch } from './harness';
+import { roundScreenFaults } from './round_geometry';
 import { button, lineOf, openBook, shownTimeLeft, toControls, toNowPlaying, until } from './watch';
 
 let demo: DemoServer;
@@ -34,6 +35,23 @@ const shownScale = (page: Page, name: string) =>
     return inside ? box.width / (element as HTMLElement).offsetWidth / (frame.width / screen.offsetWidth) : 0;
   });
 
+/** What the round screen cuts or shrinks past use, once the page has settled, and in ambient mode. */
+async function faultsHereAndAmbient(page: Page, state: string): Promise<string[]> {
+  const settled = () =>
+    until(
+      () => roundScreenFaults(page),
+      (faults) => faults.length === 0,
+      3_000,
+    );
+  const faults = (await settled()).map((fault) => `${state}: ${fault}`);
+  await invokeHost(page, 'ambient_mode', 'onEnterAmbient');
+  await page.waitForTimeout(300);
+  faults.push(...(await settled()).map((fault) => `${state}, ambient: ${fault}`));
+  await invokeHost(page, 'ambient_mode', 'onExitAmbient');
+  await page.waitForTimeout(300);
+  return faults;
+}
+
 describe('the Chapters tool', () => {
   it('is reached by scrolling the controls page, and a chapter chosen plays on from its start', async () => {
     watch = await openWatch();
@@ -52,6 +70,15 @@ describe('the Chapters tool', () => {
       );
     }
     expect(await shownScale(page, 'Chapters')).toBeGreaterThanOrEqual(0.99);
+    const faults: string[] = [];
+    // Ambient mode draws the page anew at its top.
+    faults.push(...(await faultsHereAndAmbient(page, 'the controls page scrolled to its chips')));
+    await toControls(page);
+    for (let steps = 0; steps < 4 && (await shownScale(page, 'Chapters')) < 0.99; steps += 1) {
+      await page.mouse.move(300, 280);
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(500);
+    }
     await button(page, 'Chapters').click();
 
     const rows = page.getByRole('button', { name: /, \d+:\d\d:\d\d$/ });
@@ -63,6 +90,8 @@ describe('the Chapters tool', () => {
     ]);
     // The chapter playing is the current one of the list.
     expect(await rows.first().getAttribute('aria-current')).toBe('true');
+    faults.push(...(await faultsHereAndAmbient(page, 'the Chapters page')));
+    expect(faults).toEqual([]);
     await page.getByRole('button', { name: 'High Water, 0:04:00' }).click();
 
     // Back on the player, on the controls page it came from; the crown goes back to Now playing.

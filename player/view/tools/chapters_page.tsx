@@ -139,6 +139,8 @@ function ChapterRow({
       onPress={onPress}
       style={(pressed) => ({
         height,
+        // The row's whole place in the list is the chip and the gap below it.
+        marginBottom: ROW_GAP,
         justifyContent: 'center',
         paddingHorizontal: 14,
         borderRadius: height / 2,
