@@ -96,6 +96,27 @@ describe('crown paging', () => {
     expect(controller.offset).toBe(450);
   });
 
+  it('on a pager whose last page runs on: a page, then a screen at a time to its end, and back by its top', () => {
+    // Now playing, then a controls page of 800: the content ends at 1250 − 450 = 800.
+    const { controller, run } = controllerOver(1250);
+    controller.setPages(2);
+    const landings: number[] = [];
+    const turn = (steps: readonly (1 | -1)[]) => {
+      for (const by of steps) {
+        if (by > 0) controller.nextPage();
+        else controller.previousPage();
+        run(300);
+        landings.push(controller.offset);
+      }
+    };
+    turn([1, 1, 1, -1, -1, -1]);
+    expect(landings).toEqual([450, 800, 800, 450, 0, 0]);
+    // Dragged part way in, a step back goes to the page's top, not past it to the page before.
+    controller.jumpTo(700);
+    turn([-1]);
+    expect(controller.offset).toBe(450);
+  });
+
   it('takes the 0.1 nudge even where nothing scrolls, and tells its listeners', () => {
     const { controller } = controllerOver(200);
     let told = 0;

@@ -1,4 +1,5 @@
 import { Listeners, type Unsubscribe } from '../common/observable';
+import { crownTarget } from '../ui/kit/scroll_view/core';
 import type { ScrollBinding, ScrollTarget } from '../ui/kit/scroll_view/props';
 
 export interface FrameScheduler {
@@ -30,7 +31,8 @@ export const pageStepDurationMs = 250;
 
 /**
  * Scroll controller shared by a page's scrolling body and its rotary scroll indicator. One page is
- * one viewport (viewport fraction 1), the first page is 0.
+ * one viewport (viewport fraction 1), the first page is 0. A pager's last page, and a list, which
+ * is a pager of one page, may run on below the screen: the crown moves it a viewport per step.
  */
 export class PageController implements ScrollBinding {
   readonly initialPage = 0;
@@ -38,6 +40,7 @@ export class PageController implements ScrollBinding {
   private currentOffset = 0;
   private viewport = 0;
   private content = 0;
+  private pages = 1;
   private target: ScrollTarget | null = null;
   private readonly listeners = new Listeners<void>();
   private animation: { handle: unknown; to: number } | null = null;
@@ -89,6 +92,10 @@ export class PageController implements ScrollBinding {
     this.notify();
   }
 
+  setPages(count: number): void {
+    this.pages = Math.max(1, count);
+  }
+
   /** The scroll view reports where the user (or the platform) moved it. */
   didScroll(offset: number): void {
     if (offset === this.currentOffset) return;
@@ -131,17 +138,13 @@ export class PageController implements ScrollBinding {
 
   private step(by: 1 | -1): void {
     const moving = this.animation !== null;
-    const page = Math.round(this.stepBase()) + by;
+    const pageSize = this.viewport * this.viewportFraction;
+    const base = this.animation !== null ? this.animation.to : this.currentOffset;
     this.animateTo(
-      page * this.viewport * this.viewportFraction,
+      crownTarget(base, by, pageSize, this.pages, this.maxScrollExtent),
       pageStepDurationMs,
       moving ? easeOutCirc : easeInOutCirc,
     );
-  }
-
-  private stepBase(): number {
-    const pageSize = this.viewport * this.viewportFraction;
-    return this.animation !== null && pageSize > 0 ? this.animation.to / pageSize : this.page;
   }
 
   animateToPage(page: number): void {

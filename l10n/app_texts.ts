@@ -58,6 +58,9 @@ export const SPANISH_TEXTS = {
   'End of chapter': 'Fin del capítulo',
   'Sleep {time}': 'Dormir {time}',
   'Sleep · end of chapter': 'Dormir · fin del capítulo',
+  // The Chapters tool
+  Chapters: 'Capítulos',
+  'No chapters': 'Sin capítulos',
   // Watch speaker
   'Play on the watch speaker': 'Reproducir en el altavoz del reloj',
   // Downloads on a watch: "{…}" is a figure the text is filled in with.

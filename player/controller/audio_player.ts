@@ -444,6 +444,18 @@ export class AudioPlayerController {
     return this.marks.remove(time);
   }
 
+  // ---- the Chapters tool ----
+
+  /** The chapter playing now, by its place in `chapters`; −1 between chapters and without any. */
+  playingChapter(): number {
+    return this.navigation.playing();
+  }
+
+  /** To chapter `index`'s exact start, its name on the chapter line at once. */
+  jumpToChapter(index: number): Promise<void> {
+    return this.navigation.jumpTo(index);
+  }
+
   // ---- lifecycle ----
 
   /** The controller never notifies of positions: views read its fields on the engine's updates. */

@@ -28,11 +28,18 @@ export class ChapterNavigation {
     return this.jumpTo(this.book.chapters.previousIndex(position));
   }
 
+  /** The chapter playing now, by its place in the list; −1 between chapters and without any. */
+  playing(): number {
+    return this.book.chapters.indexAt(this.player.position() / 1_000_000);
+  }
+
   /**
    * To the chapter's exact start: rounded to a whole second, a start with a fraction would land
-   * in the chapter before, and the name and time left would be the wrong chapter's.
+   * in the chapter before, and the name and time left would be the wrong chapter's. A place that
+   * is no chapter's goes nowhere.
    */
-  private async jumpTo(target: number): Promise<void> {
+  async jumpTo(target: number): Promise<void> {
+    if (!Number.isInteger(target) || target >= this.book.chapters.length) return;
     if (target < 0) return;
     const positionUs = Math.round(secondsToMicroseconds(this.book.chapters.start(target)));
     if (!Number.isFinite(positionUs))

@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useContext, useEffect, useReducer, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
+import { RoundFrameContext, RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
 import type { MediaVolume } from '../../platform/media_volume/types';
 import { usePlatform } from '../../platform/platform_context';
@@ -13,6 +14,7 @@ import { useIsMounted } from '../../ui/use_mounted';
 import type { AudioPlayerController, DownloadState } from '../controller/audio_player';
 import { CancelDownloadRing, DownloadFigures } from './download_progress';
 import { playerIcons } from './player_icons';
+import { CHIP_HEIGHT } from './tools/tool_chip';
 import { ToolChips } from './tools/tool_chips';
 
 interface ControlViewPageProps {
@@ -111,7 +113,10 @@ function unawaited(request: Promise<unknown>): void {
   request.catch((error: unknown) => reportFrameworkError(error));
 }
 
-/** The second pager page: the media volume and the item's offline copy. */
+/**
+ * The second pager page: the media volume, the item's offline copy and the tools' buttons. It is
+ * taller than the screen: the pager scrolls it as a list, every row fitted to the circle.
+ */
 export function ControlViewPage({ controller }: ControlViewPageProps) {
   const { mediaVolume } = usePlatform();
   const isMounted = useIsMounted();
@@ -141,32 +146,48 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
   const onSurface = useThemeColor('onSurface');
   const l10n = useL10n();
   const running = runningDownload(state, controller);
+  // Past the chips the page runs on for half a screen, so the last one can be scrolled to the middle,
+  // where the circle is wide enough to show it whole.
+  const screen = useContext(RoundFrameContext)?.screen.size ?? 0;
   return (
-    <View style={{ flex: 1, paddingTop: TOP_INSET }}>
-      <View style={titleBarStyle}>
+    <View
+      style={{ flexGrow: 1, paddingTop: TOP_INSET, paddingBottom: Math.max(0, screen / 2 - CHIP_HEIGHT / 2) }}
+    >
+      <RoundItem style={titleBarStyle}>
         <AppText type="bodyLarge">{l10n.text('Controls')}</AppText>
-      </View>
+      </RoundItem>
       <View style={columnStyle}>
-        <View style={rowStyle}>
+        <RoundItem style={rowStyle}>
           <IconButton icon={playerIcons.remove} label={l10n.text('Volume down')} onPress={state.volumeDown} />
           <Icon
             icon={state._volume > 0.5 ? playerIcons.volume_up : playerIcons.volume_down}
             color={onSurface}
           />
           <IconButton icon={playerIcons.add} label={l10n.text('Volume up')} onPress={state.volumeUp} />
-        </View>
-        <VolumeLevel level={state._level} label={l10n.text('Volume')} />
+        </RoundItem>
+        <RoundItem>
+          <VolumeLevel level={state._level} label={l10n.text('Volume')} />
+        </RoundItem>
         {/*
           The delete question and a running download's figures take the heading's place: below
           it the circle of a small watch has no room for them beside their buttons.
         */}
-        {state.asksDelete() ? null : running !== null ? (
-          <DownloadFigures state={running} />
-        ) : (
-          <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>
+        {state.asksDelete() ? null : (
+          <RoundItem>
+            {running !== null ? (
+              <DownloadFigures state={running} />
+            ) : (
+              <AppText type="labelMedium">{l10n.text('Local Listening')}</AppText>
+            )}
+          </RoundItem>
         )}
-        <OfflineMediaAction controller={controller} state={state} running={running} />
-        <ToolChips controller={controller} />
+        <RoundItem>
+          <OfflineMediaAction controller={controller} state={state} running={running} />
+        </RoundItem>
+        {/* Each chip keeps itself inside the circle; the column gives them its whole width. */}
+        <View style={{ alignSelf: 'stretch', marginTop: 4 }}>
+          <ToolChips controller={controller} />
+        </View>
       </View>
     </View>
   );
@@ -270,13 +291,14 @@ function OfflineMediaAction({
 }
 
 const titleBarStyle: ViewStyle = {
+  // As wide as the title: the circle's fit is measured on the box.
+  alignSelf: 'center',
   height: TITLE_BAR_HEIGHT,
   alignItems: 'center',
   justifyContent: 'center',
 };
 
 const columnStyle: ViewStyle = {
-  flex: 1,
   marginHorizontal: 8,
   marginTop: 2,
   alignItems: 'center',

@@ -286,7 +286,9 @@ describe('a long listening session', () => {
       const engine = await openPlayer(world);
       const nowPlaying = players.counts();
       const rotary = world.rotary.listenerCount();
-      const pagerListeners = pageControllers.total();
+      // The boxes of the controls page follow the pager while it is shown: each page has its own
+      // count, taken at its first visit, which no later visit may pass.
+      const pagerListeners = [pageControllers.total(), Number.NaN];
       // The now-playing view follows positions and the processing state, the controls view only
       // the latter; the controller's own followers stay throughout.
       const controlsShown = {
@@ -305,7 +307,11 @@ describe('a long listening session', () => {
             `after swipe ${swipe}: ${JSON.stringify(counts)}, expected ${JSON.stringify(expected)}`,
           );
         }
-        if (world.rotary.listenerCount() !== rotary || pageControllers.total() !== pagerListeners) {
+        if (swipe === 1) pagerListeners[1] = pageControllers.total();
+        if (
+          world.rotary.listenerCount() !== rotary ||
+          pageControllers.total() !== pagerListeners[swipe % 2]
+        ) {
           throw new Error(`after swipe ${swipe}: crown or pager listeners grew`);
         }
       }

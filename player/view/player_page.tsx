@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { PageController } from '../../frame/page_controller';
 import { RoundPageFrame } from '../../frame/page_frame';
+import { RoundPagerPage } from '../../frame/round_pager_page';
 import { useListening } from '../../listening/listening_context';
 import type { ListeningService } from '../../listening/listening_service';
 import { usePlatform } from '../../platform/platform_context';
@@ -118,7 +119,11 @@ export function PlayerPage({ itemId, serverUrl, token, tokens }: PlayerPageProps
           binding={state._pageController}
           pages={[
             () => <PlayerViewPage controller={controller} />,
-            () => <ControlViewPage controller={controller} />,
+            () => (
+              <RoundPagerPage index={1}>
+                <ControlViewPage controller={controller} />
+              </RoundPagerPage>
+            ),
           ]}
         />
       </View>

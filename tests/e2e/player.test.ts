@@ -172,7 +172,36 @@ describe('the crown on the player', () => {
     const thumbBelow = await page.getByTestId('rotary-scroll-indicator-thumb').last().getAttribute('d');
     expect(thumbBelow).not.toBe(thumbAtTop);
 
-    await expect(turn(page, 120, 1)).resolves.toEqual(second);
+    // The controls page runs on below the screen: the steps after it scroll it to its end, where
+    // a step moves nothing, and the steps back come to its top before the page above it.
+    const still = async () => {
+      let last = await pager(page);
+      for (let quiet = 0; quiet < 5; quiet += 1) {
+        await page.waitForTimeout(100);
+        const now = await pager(page);
+        if (now.offset !== last.offset) quiet = -1;
+        last = now;
+      }
+      return last;
+    };
+    const stepAndRest = async (deltaY: number) => {
+      await page.mouse.move(300, 280);
+      await page.mouse.wheel(0, deltaY);
+      return still();
+    };
+    let end = second;
+    for (let steps = 0; steps < 6; steps += 1) {
+      const next = await stepAndRest(120);
+      if (next.offset === end.offset) break;
+      expect(next.offset).toBeGreaterThan(end.offset);
+      end = next;
+    }
+    expect(end.offset).toBeGreaterThan(second.offset);
+    await expect(stepAndRest(120)).resolves.toEqual(end);
+    for (let steps = 0; steps < 6 && (await pager(page)).offset > second.offset + 1; steps += 1) {
+      await stepAndRest(-120);
+    }
+    expect((await pager(page)).offset).toBeCloseTo(second.offset, 0);
 
     const first = await turn(page, -120, 0);
     expect(first.offset).toBeLessThan(1);

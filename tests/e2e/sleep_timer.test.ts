@@ -53,8 +53,8 @@ describe('the sleep timer', () => {
     expect(await chip.textContent()).toContain('Off');
     await chip.click();
     await button(page, '5 min').waitFor();
-    expect(await button(page, 'Off').getAttribute('aria-selected')).toBe('true');
-    expect(await button(page, '5 min').getAttribute('aria-selected')).toBe('false');
+    expect(await button(page, 'Off').getAttribute('aria-current')).toBe('true');
+    expect(await button(page, '5 min').getAttribute('aria-current')).toBeNull();
     expect(await settledFaults(page)).toEqual([]);
     await button(page, '5 min').click();
 

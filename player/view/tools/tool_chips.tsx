@@ -3,6 +3,7 @@
 import { View } from 'react-native';
 import type { AudioPlayerController } from '../../controller/audio_player';
 import { AddBookmarkChip, BookmarksChip } from './bookmarks_page';
+import { ChaptersChip } from './chapters_page';
 import { SleepTimerChip } from './sleep_timer_page';
 import { SpeedChip } from './speed_page';
 
@@ -15,6 +16,7 @@ export function ToolChips({ controller }: ToolChipsProps) {
     <View style={{ alignItems: 'stretch', gap: 4 }}>
       <SpeedChip controller={controller} />
       <SleepTimerChip controller={controller} />
+      <ChaptersChip controller={controller} />
       <AddBookmarkChip controller={controller} />
       <BookmarksChip controller={controller} />
     </View>

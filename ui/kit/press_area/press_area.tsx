@@ -90,7 +90,7 @@ function ActivationTarget({
   return (
     <View
       {...(checked === undefined
-        ? { role: 'button' as const }
+        ? { role: 'button' as const, ...(selected !== undefined && { accessibilityState: { selected } }) }
         : { accessibilityRole: 'switch' as const, accessibilityState: { checked } })}
       {...(selected === undefined ? {} : { accessibilityState: { selected } })}
       accessible

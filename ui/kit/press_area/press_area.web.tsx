@@ -45,7 +45,8 @@ export function PressArea({ label, onPress, disabled, checked, selected, style, 
     <View
       role={checked === undefined ? 'button' : 'switch'}
       aria-checked={checked}
-      aria-selected={selected}
+      // A button takes no aria-selected: the current one of a set is how the page says it.
+      aria-current={selected ? true : undefined}
       aria-disabled={disabled}
       accessibilityLabel={label}
       style={style(held)}

@@ -10,7 +10,7 @@ export interface PressAreaProps {
   disabled?: boolean;
   /** Given, the area is a switch in that state (a screen reader says on or off), not a button. */
   checked?: boolean;
-  /** Given, the button is one of a set of choices, and this one is (or is not) the one chosen. */
+  /** True for the one chosen of a set (the chapter playing): a screen reader says so. */
   selected?: boolean;
   /** The look, held down or not. */
   style: (pressed: boolean) => StyleProp<ViewStyle>;

@@ -1,5 +1,5 @@
-import { DRAG_CASES, DRAWN_CASES, PAGER } from './contract';
-import { NO_DRAG, type PagerEvent, type PagerState, pageInView, pagerStep } from './core';
+import { DRAG_CASES, DRAWN_CASES, PAGER, PAGER_CONTENT } from './contract';
+import { crownTarget, NO_DRAG, type PagerEvent, type PagerState, pageInView, pagerStep } from './core';
 
 const { pageHeight, pageCount } = PAGER;
 
@@ -17,17 +17,17 @@ function play(events: readonly PagerEvent[]) {
 describe('the pager contract, against the rule itself', () => {
   it.each(DRAG_CASES.map((row) => [row.name, row]))('%s', (_, row) => {
     const { state, moves } = play([
-      { type: 'begin', offset: row.from * pageHeight },
+      { type: 'begin', offset: row.start },
       { type: 'release', offset: row.release, velocity: row.velocity },
       { type: 'rest', offset: row.rest },
     ]);
-    // Sent to its page unless it rests there already.
-    expect(moves).toEqual(row.rest === row.page * pageHeight ? [] : [row.page * pageHeight]);
+    // Sent to its end unless it rests there already.
+    expect(moves).toEqual(row.rest === row.end ? [] : [row.end]);
     expect(state).toEqual(NO_DRAG);
   });
 
   it.each(DRAWN_CASES.map((row) => [row.name, row]))('draws %s', (_, row) => {
-    const drawn = [0, 1, 2].filter((index) => pageInView(index, row.offset, pageHeight));
+    const drawn = [0, 1, 2].filter((index) => pageInView(index, row.offset, pageHeight, pageCount));
     expect(drawn).toEqual(row.pages);
   });
 });
@@ -55,8 +55,38 @@ describe('the pager rule', () => {
   });
 
   it('draws and settles on nothing before the layout', () => {
-    expect(pageInView(0, 0, 0)).toBe(false);
+    expect(pageInView(0, 0, 0, 1)).toBe(false);
     const step = pagerStep(NO_DRAG, { type: 'begin', offset: 0 }, 0, 0);
     expect(pagerStep(step.state, { type: 'rest', offset: 0 }, 0, 0).moveTo).toBeNull();
+  });
+});
+
+describe('the crown on a pager whose last page runs on', () => {
+  const maxOffset = PAGER_CONTENT - pageHeight;
+  /** Where each step of a turn lands, from `offset`. */
+  const turn = (offset: number, steps: readonly (1 | -1)[]) =>
+    steps.map((by) => {
+      offset = crownTarget(offset, by, pageHeight, pageCount, maxOffset);
+      return offset;
+    });
+
+  it('steps a page at a time to the last page, a screen at a time inside it, and stops at both ends', () => {
+    expect(turn(0.1, [1, 1, 1, 1, 1])).toEqual([200, 400, 600, 700, 700]);
+    expect(turn(700, [-1, -1, -1, -1, -1])).toEqual([600, 400, 200, 0, 0]);
+  });
+
+  it.each([
+    ['scrolled a little way in: to its top', 460, 400],
+    ['scrolled most of a screen in: to its top, not the page before', 560, 400],
+    ['at its end: a screen up', 700, 600],
+  ])('a step back inside the last page, %s', (_, from, to) => {
+    expect(crownTarget(from, -1, pageHeight, pageCount, maxOffset)).toBe(to);
+  });
+
+  it('is the list rule for one page, and the page rule where the last page is a screen tall', () => {
+    expect(crownTarget(130, -1, pageHeight, 1, 700)).toBe(0);
+    expect(crownTarget(130, 1, pageHeight, 1, 700)).toBe(400);
+    expect(crownTarget(400, 1, pageHeight, pageCount, 400)).toBe(400);
+    expect(crownTarget(400, -1, pageHeight, pageCount, 400)).toBe(200);
   });
 });

@@ -1,5 +1,7 @@
-// The pager's rules, the same on the watch and in the browser: which page a drag settles on and
-// which pages are drawn. The renderers feed them offsets in dp and move or draw what they decide.
+// The pager's rules, the same on the watch and in the browser: which page a drag settles on, which
+// pages are drawn, and where a crown step goes. Every page is one viewport tall but the last, which
+// may run on below the screen: past its top the scroll is free, as a list's is. The renderers feed
+// the rules offsets in dp and move or draw what they decide.
 
 /**
  * A drag that lifts faster than this (dp per ms, about a flick) goes on to the next page in its
@@ -34,12 +36,23 @@ export function settlePage({ from, offset, velocity, pageHeight, pageCount }: Pa
   return clampPage(Math.min(from + 1, Math.max(from - 1, page)), pageCount);
 }
 
+/** Where the last page begins: past it the scroll is free. */
+const lastTop = (pageHeight: number, pageCount: number) => Math.max(0, pageCount - 1) * pageHeight;
+
 /**
  * Whether page `index` is drawn: more than a pixel of it shows. The frame's 0.1 nudge, which
  * wakes the indicator, then does not create the next page; nothing is drawn before the layout.
+ * The last page reaches to the content's end, however far below its top the pager stands.
  */
-export function pageInView(index: number, offset: number, pageHeight: number): boolean {
-  return pageHeight > 0 && Math.abs(offset - index * pageHeight) < pageHeight - 1;
+export function pageInView(index: number, offset: number, pageHeight: number, pageCount: number): boolean {
+  if (pageHeight <= 0) return false;
+  const fromTop = offset - index * pageHeight;
+  return fromTop > -(pageHeight - 1) && (index >= pageCount - 1 || fromTop < pageHeight - 1);
+}
+
+/** The offsets a drag may come to rest on: each page's top. Past the last one the scroll is free. */
+export function pageTops(pageHeight: number, pageCount: number): number[] {
+  return Array.from({ length: Math.max(0, pageCount) }, (_, index) => index * pageHeight);
 }
 
 /** A drag on a pager as the renderers see it: the finger comes down, lifts, and the scroll rests. */
@@ -58,8 +71,10 @@ export const NO_DRAG: PagerState = { from: null, release: null };
 
 /**
  * One event of a drag: where the scroll comes to rest after one, `moveTo` is the offset it must
- * still go to (null: it stands on its page). A rest with no drag before it (the crown's step, a
- * jump of the controller) is left where it is.
+ * still go to (null: it stands on its page, or free in the last one). A drag let go at or below
+ * the last page's top that comes to rest there is a list's scroll and stays where it rests; any
+ * other settles on a page, a drag back above the last page's top included. A rest with no drag
+ * before it (the crown's step, a jump of the controller) is left where it is.
  */
 export function pagerStep(
   state: PagerState,
@@ -76,6 +91,28 @@ export function pagerStep(
   // A rest while the finger is still down is no rest: the drag goes on.
   if (state.release === null) return { state, moveTo: null };
   const { offset, velocity } = state.release;
+  const free = lastTop(pageHeight, pageCount) - ON_PAGE;
+  if (pageHeight > 0 && offset >= free && event.offset >= free) return { state: NO_DRAG, moveTo: null };
   const target = settlePage({ from: state.from, offset, velocity, pageHeight, pageCount }) * pageHeight;
   return { state: NO_DRAG, moveTo: Math.abs(event.offset - target) <= ON_PAGE ? null : target };
+}
+
+/**
+ * Where a crown step goes from `offset` (the target of a step still moving, if any): `by` pages on
+ * (+1 clockwise), a viewport at a time inside the last page as in a list, and never past either
+ * end (`maxOffset`). A step back from inside the last page stops at its top, which is not passed
+ * unseen on the way to the page before; a list is a pager of one page.
+ */
+export function crownTarget(
+  offset: number,
+  by: 1 | -1,
+  pageHeight: number,
+  pageCount: number,
+  maxOffset: number,
+): number {
+  if (pageHeight <= 0) return offset;
+  const top = lastTop(pageHeight, pageCount);
+  let target = (Math.round(offset / pageHeight) + by) * pageHeight;
+  if (by < 0 && offset > top + ON_PAGE && target < top) target = top;
+  return Math.min(Math.max(target, 0), Math.max(0, maxOffset));
 }

@@ -6,6 +6,7 @@ export class FakeScrollBinding implements ScrollBinding {
   offset = 0;
   viewport = 0;
   content = 0;
+  pages = 1;
   private target: ScrollTarget | null = null;
   private readonly listeners = new Listeners<void>();
 
@@ -17,6 +18,10 @@ export class FakeScrollBinding implements ScrollBinding {
     this.viewport = viewport;
     this.content = content;
     this.listeners.notify();
+  }
+
+  setPages(count: number): void {
+    this.pages = count;
   }
 
   didScroll(offset: number): void {

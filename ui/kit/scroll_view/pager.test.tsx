@@ -1,28 +1,32 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView as NativeScrollView, Text } from 'react-native';
-import { DRAG_CASES, DRAWN_CASES, PAGER } from './contract';
+import { ScrollView as NativeScrollView, Text, View } from 'react-native';
+import { DRAG_CASES, DRAWN_CASES, PAGER, PAGER_CONTENT } from './contract';
 import { FakeScrollBinding } from './fake';
 import { Pager } from './pager';
 
 // The watch's pager is React Native's ScrollView: the cases send it the events the platform sends
 // for a drag and read where it is told to go. The platform's own snapping runs on a device only.
-const { pageHeight, pageCount, width } = PAGER;
+const { pageHeight, pageCount, lastPageHeight, width } = PAGER;
 const scrollTo = NativeScrollView.prototype.scrollTo as unknown as jest.Mock;
 
 beforeEach(() => scrollTo.mockClear());
 
 function drawPager() {
   const binding = new FakeScrollBinding();
-  const pages = Array.from({ length: pageCount }, (_, i) => () => <Text>Page {i}</Text>);
+  const pages = Array.from({ length: pageCount }, (_, i) => () => (
+    <View style={i === pageCount - 1 ? { height: lastPageHeight } : undefined}>
+      <Text>Page {i}</Text>
+    </View>
+  ));
   render(<Pager binding={binding} pages={pages} />);
   const scroller = screen.UNSAFE_getByType(NativeScrollView);
   fireEvent(scroller, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: pageHeight } } });
-  fireEvent(scroller, 'contentSizeChange', width, pageHeight * pageCount);
+  fireEvent(scroller, 'contentSizeChange', width, PAGER_CONTENT);
   const at = (y: number, velocity = 0) => ({
     nativeEvent: {
       contentOffset: { x: 0, y },
       velocity: { x: 0, y: velocity },
-      contentSize: { width, height: pageHeight * pageCount },
+      contentSize: { width, height: PAGER_CONTENT },
       layoutMeasurement: { width, height: pageHeight },
     },
   });
@@ -38,11 +42,10 @@ const drawnPages = () =>
 describe('the pager contract, on the watch', () => {
   it.each(DRAG_CASES.map((row) => [row.name, row]))('%s', (_, row) => {
     const { scroller, at } = drawPager();
-    fireEvent(scroller, 'scrollBeginDrag', at(row.from * pageHeight));
+    fireEvent(scroller, 'scrollBeginDrag', at(row.start));
     fireEvent(scroller, 'scrollEndDrag', at(row.release, row.velocity));
     fireEvent(scroller, 'momentumScrollEnd', at(row.rest));
-    const target = row.page * pageHeight;
-    expect(scrollTo.mock.calls).toEqual(row.rest === target ? [] : [[{ y: target, animated: true }]]);
+    expect(scrollTo.mock.calls).toEqual(row.rest === row.end ? [] : [[{ y: row.end, animated: true }]]);
   });
 
   it.each(DRAWN_CASES.map((row) => [row.name, row]))('draws %s', (_, row) => {
@@ -53,11 +56,17 @@ describe('the pager contract, on the watch', () => {
 });
 
 describe('the watch pager', () => {
-  it('reports its pages to the binding, follows its jumps, and pages natively without a bar', () => {
+  it('reports its pages to the binding, follows its jumps, and snaps to its page tops natively without a bar', () => {
     const { binding, scroller, at } = drawPager();
     expect(binding.viewport).toBe(pageHeight);
-    expect(binding.content).toBe(pageHeight * pageCount);
-    expect(scroller.props).toMatchObject({ pagingEnabled: true, showsVerticalScrollIndicator: false });
+    expect(binding.content).toBe(PAGER_CONTENT);
+    expect(binding.pages).toBe(pageCount);
+    // Free past the last page's top, as the rule is: the platform's fling agrees with it.
+    expect(scroller.props).toMatchObject({
+      snapToOffsets: [0, 200, 400],
+      snapToEnd: false,
+      showsVerticalScrollIndicator: false,
+    });
 
     act(() => binding.jumpTo(pageHeight));
     expect(scrollTo).toHaveBeenLastCalledWith({ y: pageHeight, animated: false });

@@ -1,13 +1,17 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { pageInView } from './core';
+import { pageInView, pageTops } from './core';
 import type { ScrollBinding, ScrollViewHandle } from './props';
 import { ScrollView } from './scroll_view';
 import { usePagerDrag } from './use_pager_drag';
 
 interface PagerProps {
   binding: ScrollBinding;
-  /** Builds page `index`; called only while that page is in view. */
+  /**
+   * Builds page `index`; called only while that page is in view. Every page is a viewport tall
+   * but the last, which is as tall as what it draws (a viewport at least): past its top the pager
+   * scrolls it as a list.
+   */
   pages: readonly ((index: number) => ReactNode)[];
 }
 
@@ -18,7 +22,10 @@ interface PagerProps {
 export function Pager({ binding, pages }: PagerProps) {
   const ref = useRef<ScrollViewHandle>(null);
   const [height, setHeight] = useState(0);
+  // The viewport and the content as last laid out, for the binding's metrics.
+  const size = useRef({ viewport: 0, content: 0 });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const count = pages.length;
   useEffect(() => {
     const target = { scrollTo: (y: number) => ref.current?.scrollTo({ y, animated: false }) };
     binding.attach(target);
@@ -28,24 +35,39 @@ export function Pager({ binding, pages }: PagerProps) {
       binding.detach(target);
     };
   }, [binding]);
+  useEffect(() => binding.setPages(count), [binding, count]);
   // A drag is settled by the kit's rule, on both platforms, once its scroll rests.
-  const drag = usePagerDrag(height, pages.length, (y) => ref.current?.scrollTo({ y, animated: true }));
+  const drag = usePagerDrag(height, count, (y) => ref.current?.scrollTo({ y, animated: true }));
   const offset = binding.offset;
+  // The last page, drawn or not, is at least a viewport: the content never ends above it.
+  const tell = () => {
+    const { viewport, content } = size.current;
+    binding.setMetrics(viewport, Math.max(content, viewport * count));
+  };
   return (
     <ScrollView
       ref={ref}
       style={{ flex: 1 }}
       onDrag={drag}
+      snapOffsets={pageTops(height, count)}
       onViewport={(h) => {
         setHeight(h);
-        binding.setMetrics(h, h * pages.length);
+        size.current.viewport = h;
+        tell();
+      }}
+      onContent={(h) => {
+        size.current.content = h;
+        tell();
       }}
       onOffset={(y) => binding.didScroll(y)}
     >
       {pages.map((build, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the pages are fixed and positional
-        <View key={index} style={{ height: height || '100%' }}>
-          {pageInView(index, offset, height) ? build(index) : null}
+        <View
+          // biome-ignore lint/suspicious/noArrayIndexKey: the pages are fixed and positional
+          key={index}
+          style={index === count - 1 ? { minHeight: height || '100%' } : { height: height || '100%' }}
+        >
+          {pageInView(index, offset, height, count) ? build(index) : null}
         </View>
       ))}
     </ScrollView>

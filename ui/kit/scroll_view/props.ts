@@ -16,6 +16,12 @@ export interface ScrollTarget {
 export interface ScrollBinding extends Observable<void> {
   readonly offset: number;
   setMetrics(viewport: number, content: number): void;
+  /**
+   * A pager tells how many pages it has, each a viewport tall but the last, which may run on:
+   * the crown steps them and, past the last page's top, moves as in a list. A plain scroll view
+   * or a list is one page.
+   */
+  setPages(count: number): void;
   didScroll(offset: number): void;
   attach(target: ScrollTarget): void;
   detach(target: ScrollTarget): void;
@@ -30,10 +36,16 @@ export interface ScrollViewProps {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   /**
-   * Given, the view pages by whole viewports (natively on the watch) and tells each drag as the
-   * pager's rule takes it: the finger down, its lift, and the scroll's rest.
+   * Given, the view is a pager: it tells each drag as the pager's rule takes it (the finger down,
+   * its lift, and the scroll's rest), and the rule settles it.
    */
   onDrag?: (event: PagerEvent) => void;
+  /**
+   * A pager's page tops (`pageTops` of the core), past the last of which the scroll is free. The
+   * watch's scroll view snaps a fling to them natively, its physics agreeing with the rule; the
+   * browser has no such physics to tell (its CSS snapping is not used), and leaves all to the rule.
+   */
+  snapOffsets?: readonly number[];
   /** The viewport's height, at each layout. */
   onViewport?: (height: number) => void;
   /** The content's height, at each change. */

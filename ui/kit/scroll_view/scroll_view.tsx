@@ -1,6 +1,6 @@
 // The watch's scroll view: React Native's own, its events translated into the kit's calls. A pager
-// snaps natively (`pagingEnabled`: the platform's physics); the pager's rule has the last word
-// once the scroll rests, as it has in the browser.
+// snaps a fling to its page tops natively (the platform's physics), free past the last one as the
+// rule is; the pager's rule has the last word once the scroll rests, as it has in the browser.
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import {
   type NativeScrollEvent,
@@ -13,7 +13,7 @@ type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 const offsetOf = (event: ScrollEvent) => event.nativeEvent.contentOffset.y;
 
 export const ScrollView = forwardRef<ScrollViewHandle, ScrollViewProps>(function ScrollView(
-  { style, contentContainerStyle, onDrag, onViewport, onContent, onOffset, children },
+  { style, contentContainerStyle, onDrag, snapOffsets, onViewport, onContent, onOffset, children },
   ref,
 ) {
   const view = useRef<NativeScrollView>(null);
@@ -33,7 +33,7 @@ export const ScrollView = forwardRef<ScrollViewHandle, ScrollViewProps>(function
       ref={view}
       style={style}
       contentContainerStyle={contentContainerStyle}
-      pagingEnabled={onDrag !== undefined}
+      {...(onDrag && snapOffsets && { snapToOffsets: [...snapOffsets], snapToEnd: false })}
       showsVerticalScrollIndicator={false}
       scrollEventThrottle={16}
       onLayout={(e) => onViewport?.(e.nativeEvent.layout.height)}
