@@ -96,7 +96,7 @@ describe('crown paging', () => {
     expect(controller.offset).toBe(450);
   });
 
-  it('on a pager whose last page runs on: a page, then a screen at a time to its end, and back by its top', () => {
+  it('on a pager whose last page runs on: a page, then a fifth of a screen at a time to its end, and back by its top', () => {
     // Now playing, then a controls page of 800: the content ends at 1250 − 450 = 800.
     const { controller, run } = controllerOver(1250);
     controller.setPages(2);
@@ -109,10 +109,10 @@ describe('crown paging', () => {
         landings.push(controller.offset);
       }
     };
-    turn([1, 1, 1, -1, -1, -1]);
-    expect(landings).toEqual([450, 800, 800, 450, 0, 0]);
+    turn([1, 1, 1, 1, 1, 1, -1, -1, -1, -1, -1, -1, -1]);
+    expect(landings).toEqual([450, 540, 630, 720, 800, 800, 720, 630, 540, 450, 0, 0, 0]);
     // Dragged part way in, a step back goes to the page's top, not past it to the page before.
-    controller.jumpTo(700);
+    controller.jumpTo(470);
     turn([-1]);
     expect(controller.offset).toBe(450);
   });

@@ -59,26 +59,19 @@ describe('the Chapters tool', () => {
     await openBook(page, demo.url, book.title);
     await lineOf(page, book.first).waitFor();
     await toControls(page);
-    // Below the screen at first: the crown scrolls the page on until the chip shows whole.
-    for (let steps = 0; steps < 4 && (await shownScale(page, 'Chapters')) < 0.99; steps += 1) {
+    // Below the screen at first: the crown scrolls the page on, a row a step, until the chip shows
+    // whole in the middle (within a tenth of its size: the circle fits a full-width chip).
+    for (let steps = 0; steps < 24 && (await shownScale(page, 'Chapters')) < 0.9; steps += 1) {
       await page.mouse.move(300, 280);
       await page.mouse.wheel(0, 120);
-      await until(
-        () => shownScale(page, 'Chapters'),
-        (scale) => scale >= 0.99,
-        2_000,
-      );
+      // The step's animation, and a little for the rows to fit themselves to the circle.
+      await page.waitForTimeout(500);
     }
-    expect(await shownScale(page, 'Chapters')).toBeGreaterThanOrEqual(0.99);
+    expect(await shownScale(page, 'Chapters')).toBeGreaterThanOrEqual(0.9);
     const faults: string[] = [];
     // Ambient mode draws the page anew at its top.
     faults.push(...(await faultsHereAndAmbient(page, 'the controls page scrolled to its chips')));
-    await toControls(page);
-    for (let steps = 0; steps < 4 && (await shownScale(page, 'Chapters')) < 0.99; steps += 1) {
-      await page.mouse.move(300, 280);
-      await page.mouse.wheel(0, 120);
-      await page.waitForTimeout(500);
-    }
+    // Reached by the crown above; after the ambient switch, the tap itself.
     await button(page, 'Chapters').click();
 
     const rows = page.getByRole('button', { name: /, \d+:\d\d:\d\d$/ });
@@ -106,5 +99,6 @@ describe('the Chapters tool', () => {
       ),
     ).toBe(120);
     await button(page, 'Play').waitFor();
-  });
+    // Row by row down the controls page and back, twice, on the smallest watch: a long walk.
+  }, 120_000);
 });

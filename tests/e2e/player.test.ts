@@ -190,7 +190,7 @@ describe('the crown on the player', () => {
       return still();
     };
     let end = second;
-    for (let steps = 0; steps < 6; steps += 1) {
+    for (let steps = 0; steps < 30; steps += 1) {
       const next = await stepAndRest(120);
       if (next.offset === end.offset) break;
       expect(next.offset).toBeGreaterThan(end.offset);
@@ -198,7 +198,7 @@ describe('the crown on the player', () => {
     }
     expect(end.offset).toBeGreaterThan(second.offset);
     await expect(stepAndRest(120)).resolves.toEqual(end);
-    for (let steps = 0; steps < 6 && (await pager(page)).offset > second.offset + 1; steps += 1) {
+    for (let steps = 0; steps < 30 && (await pager(page)).offset > second.offset + 1; steps += 1) {
       await stepAndRest(-120);
     }
     expect((await pager(page)).offset).toBeCloseTo(second.offset, 0);

@@ -266,7 +266,8 @@ async function crownTo(page: Page, clockwise: boolean, inView: () => Promise<boo
     // Shown is not yet still: a click while the step still moves the pager makes the browser scroll
     // the button into view itself, which stops the step short of its page.
     if (shown && (await until(() => pagerAtRest(page), Boolean, 3_000).catch(() => false))) return;
-    if (attempt === 4)
+    // From deep in the controls page, the way back up to the player's top takes a step a row.
+    if (attempt === 24)
       throw new Error(`the crown did not bring the ${clockwise ? 'controls' : 'now-playing'} view`);
   }
 }

@@ -70,15 +70,17 @@ describe('the crown on a pager whose last page runs on', () => {
       return offset;
     });
 
-  it('steps a page at a time to the last page, a screen at a time inside it, and stops at both ends', () => {
-    expect(turn(0.1, [1, 1, 1, 1, 1])).toEqual([200, 400, 600, 700, 700]);
-    expect(turn(700, [-1, -1, -1, -1, -1])).toEqual([600, 400, 200, 0, 0]);
+  it('steps a page at a time to the last page, a fifth of a screen at a time inside it, and stops at both ends', () => {
+    const down = turn(0.1, Array<1>(11).fill(1));
+    expect(down).toEqual([200, 400, 440, 480, 520, 560, 600, 640, 680, 700, 700]);
+    const up = turn(700, Array<-1>(11).fill(-1));
+    expect(up).toEqual([680, 640, 600, 560, 520, 480, 440, 400, 200, 0, 0]);
   });
 
   it.each([
-    ['scrolled a little way in: to its top', 460, 400],
-    ['scrolled most of a screen in: to its top, not the page before', 560, 400],
-    ['at its end: a screen up', 700, 600],
+    ['scrolled a little way in: to its top', 415, 400],
+    ['scrolled most of a screen in: a step up, not the page before', 560, 520],
+    ['at its end: a step up', 700, 680],
   ])('a step back inside the last page, %s', (_, from, to) => {
     expect(crownTarget(from, -1, pageHeight, pageCount, maxOffset)).toBe(to);
   });

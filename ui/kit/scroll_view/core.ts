@@ -99,10 +99,14 @@ export function pagerStep(
 
 /**
  * Where a crown step goes from `offset` (the target of a step still moving, if any): `by` pages on
- * (+1 clockwise), a viewport at a time inside the last page as in a list, and never past either
+ * (+1 clockwise), a fifth of a viewport at a time inside a last page that runs on (a list, a
+ * pager of one page, a viewport at a time), and never past either
  * end (`maxOffset`). A step back from inside the last page stops at its top, which is not passed
  * unseen on the way to the page before; a list is a pager of one page.
  */
+/** Crown steps to a screen inside a last page that runs on. */
+const ROW_STEPS = 5;
+
 export function crownTarget(
   offset: number,
   by: 1 | -1,
@@ -112,6 +116,15 @@ export function crownTarget(
 ): number {
   if (pageHeight <= 0) return offset;
   const top = lastTop(pageHeight, pageCount);
+  const inside = by > 0 ? offset >= top - ON_PAGE : offset > top + ON_PAGE;
+  if (pageCount > 1 && inside) {
+    // Inside a last page that runs on, a fifth of a screen a step, as a list's rows go by: a row
+    // (48 dp) is shrunk to the circle near the screen's edges, and at this step every row stands
+    // whole in the screen's middle at one stop or another, on the smallest watch too.
+    const row = pageHeight / ROW_STEPS;
+    const within = top + (Math.round((offset - top) / row) + by) * row;
+    return Math.min(Math.max(within, top), Math.max(0, maxOffset));
+  }
   let target = (Math.round(offset / pageHeight) + by) * pageHeight;
   if (by < 0 && offset > top + ON_PAGE && target < top) target = top;
   return Math.min(Math.max(target, 0), Math.max(0, maxOffset));
