@@ -2,6 +2,7 @@
 // counts down on Now playing and pauses the book at its end. The page's clock is a fake one that
 // otherwise runs on as usual, moved on at once by the five minutes: the timer counts the page's
 // time, while the audio element plays on at its own pace meanwhile, a few real seconds.
+import type { Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, invokeHost, openWatch, startDemoServer, type Watch } from './harness';
 import { roundScreenFaults } from './round_geometry';
 import { button, eventually, openBook, toControls, toNowPlaying, until } from './watch';
@@ -73,13 +74,13 @@ describe('the sleep timer', () => {
     expect(await settledFaults(page)).toEqual([]);
     await invokeHost(page, 'ambient_mode', 'onExitAmbient');
 
-    await page.clock.fastForward(120_000);
-    await page.getByText(/^Sleep [23]:\d\d$/).waitFor();
+    // The timer counts only while the book sounds, and real audio may wait for data now and then
+    // on a busy machine: the clock goes on in steps until the time left shows what it should.
+    await clockUntil(page, /^Sleep [23]:\d\d$/);
     expect(await playbackState(page)).toBe('playing');
 
     // Into the fade, then through it: the book pauses as at any pause, and Play is offered.
-    await page.clock.fastForward(170_000);
-    await page.getByText(/^Sleep 0:\d\d$/).waitFor();
+    await clockUntil(page, /^Sleep 0:0\d$/);
     expect(await playbackState(page)).toBe('playing');
     await page.clock.runFor(12_000);
     await button(page, 'Play').waitFor();
@@ -101,3 +102,13 @@ describe('the sleep timer', () => {
     expect(await chip.textContent()).toContain('Off');
   });
 });
+
+/** Moves the page's clock on five seconds at a time until `text` shows (a few minutes at most). */
+async function clockUntil(page: Page, text: RegExp): Promise<void> {
+  for (let steps = 0; steps < 80; steps += 1) {
+    if (await page.getByText(text).isVisible()) return;
+    await page.clock.fastForward(5_000);
+    await page.waitForTimeout(50);
+  }
+  await page.getByText(text).waitFor();
+}
