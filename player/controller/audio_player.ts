@@ -15,6 +15,7 @@ import { BookOpening } from './book_opening';
 import { BookSource } from './book_source';
 import { ChapterNavigation } from './chapter_navigation';
 import type { ChapterRecord } from './chapter_records';
+import { EngineMarks } from './engine_marks';
 import { FollowedToken, type FollowedTokens } from './followed_token';
 import { KeptCopy } from './kept_copy';
 import { KeptCopyActions } from './kept_copy_actions';
@@ -73,7 +74,8 @@ export class AudioPlayerController {
     const texts = new ShownTexts(book, player);
     const reports = new ProgressReports(platform, book, token, player, life);
     const speed = new PlaybackSpeed(platform.preferences, player, () => changes.emit());
-    const source = new BookSource(platform.files, copy, book, texts, token, player, reports, speed);
+    const marks = new EngineMarks(player);
+    const source = new BookSource(platform.files, copy, book, texts, token, player, reports, speed, marks);
     const download = new BookDownload({
       files: platform.files,
       unzip: platform.unzip,
@@ -118,6 +120,7 @@ export class AudioPlayerController {
       pause: () => this.pause(),
       changed: () => changes.emit(),
       rate: () => speed.speed,
+      marks: (positionsUs) => marks.set('sleep', positionsUs),
     });
     this.marks = new BookBookmarks({ ...parts, changed: () => changes.emit() });
     this.outputGate = new OutputGate(platform.audioOutputs ?? ANY_OUTPUT, player, () => {

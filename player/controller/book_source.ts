@@ -9,6 +9,7 @@ import { bearer } from '../../server/api';
 import { ResponseFormatError } from '../../server/response_readers';
 import type { BookData } from './book_data';
 import { resolveBookTracks } from './book_tracks';
+import type { EngineMarks } from './engine_marks';
 import type { FollowedToken } from './followed_token';
 import type { KeptCopy } from './kept_copy';
 import type { ListeningSession } from './listening_session';
@@ -33,6 +34,7 @@ export class BookSource {
     private readonly player: BookEngine,
     private readonly reports: ProgressReports,
     private readonly speed: PlaybackSpeed,
+    private readonly marks: EngineMarks,
   ) {
     this.nowPlaying = new NowPlaying(player, {
       titleAt: (positionUs) => texts.mediaTitleAt(positionUs / 1_000_000),
@@ -75,7 +77,7 @@ export class BookSource {
     await this.player.loadBook(tracks, this.mediaDescription(initialPositionUs), initialPositionUs);
     // A new chapter is news for the system's controls and the listening even when no one looks
     // at the screen, while the engine tells no position otherwise.
-    this.player.setMarks(this.chapterStartsUs());
+    this.marks.set('chapters', this.chapterStartsUs());
     this.listening?.follow();
     this.nowPlaying.follow();
   }

@@ -12,8 +12,11 @@ const chapters = [
   { id: 2, start: 300, end: 3600, title: 'Three' },
 ];
 
-async function playing(currentTime = 10) {
+async function playing(currentTime = 10, looking = true) {
   const setup = await openedController(playResponse({ chapters, currentTime, duration: 3600 }));
+  // A view looks on, so the fake's position is told at each of its steps and the listening it
+  // counts is the position's own moves (read between its steps, the fake lags a few ms a time).
+  if (looking) setup.controller.watchPositions();
   await setup.controller.play();
   return setup;
 }
@@ -41,6 +44,21 @@ describe('the sleep timer', () => {
     await controller.play();
     await run(30_000);
     expect(controller.sleepTimer.remainingMs).toBe(210_000);
+  });
+
+  it('asks the engine to tell its fade and its end, which come on time with the screen off', async () => {
+    const { controller } = await playing(10, false);
+    const marks = jest.spyOn(controller.player, 'setMarks');
+    controller.setSleepTimer(5);
+    await run(1_000);
+    const placed = marks.mock.calls.at(-1)?.[0] ?? [];
+    // The end at the position now plus the time left; the fade's steps before it; the chapters kept.
+    const endUs = (10 + 300) * 1_000_000;
+    expect(placed).toContainEqual(expect.closeTo(endUs, -5));
+    expect(placed.filter((us) => us > endUs - 10_500_000 && us <= endUs + 100_000).length).toBe(21);
+    expect(placed).toContain(chapters[1].start * 1_000_000);
+    await controller.pause();
+    expect(marks.mock.calls.at(-1)?.[0]).toEqual(chapters.map((chapter) => chapter.start * 1_000_000));
   });
 
   it('fades out in steps over its last 10 s, then pauses once, and the next Play sounds at full volume', async () => {

@@ -36,6 +36,11 @@ export interface SleepTimerParts {
   readonly rate?: () => number;
   /** A steady clock in milliseconds. */
   readonly now?: () => number;
+  /**
+   * The book positions of the fade's steps and of the end, for the engine to tell even with the
+   * screen off, where the app's timers may rest; [] once there is nothing to come.
+   */
+  readonly marks?: (positionsUs: readonly number[]) => void;
 }
 
 export class SleepTimer {
@@ -47,6 +52,9 @@ export class SleepTimer {
   private readonly pause: () => Promise<void>;
   private readonly rate: () => number;
   private readonly now: () => number;
+  private readonly marks: (positionsUs: readonly number[]) => void;
+  /** Where the marks place the end now, in book microseconds; null while none are placed. */
+  private markedEndUs: number | null = null;
 
   private choice: SleepChoice = 'off';
   /** A span's milliseconds left as of `since`; counting while `since` is not null. */
@@ -67,6 +75,7 @@ export class SleepTimer {
     this.pause = parts.pause;
     this.rate = parts.rate ?? (() => 1);
     this.now = parts.now ?? steadyNow;
+    this.marks = parts.marks ?? (() => {});
     const changed = parts.changed;
     if (changed) this.changes.subscribe((change) => change === 'choice' && changed());
   }
@@ -139,7 +148,7 @@ export class SleepTimer {
     }
     this.tellSecond(left);
     if (sounding) this.step(left);
-    else this.cancelTimer();
+    else this.hold();
   }
 
   private evaluateChapter(sounding: boolean, at: number): void {
@@ -163,7 +172,7 @@ export class SleepTimer {
       return;
     }
     if (!sounding) {
-      this.cancelTimer();
+      this.hold();
       return;
     }
     const rate = this.rate();
@@ -175,6 +184,7 @@ export class SleepTimer {
    * changes: the fade's start, its next step, or the end.
    */
   private step(leftMs: number): void {
+    this.placeMarks(leftMs);
     if (leftMs > FADE_MS) {
       this.setLevel(1);
       this.arm(leftMs - FADE_MS);
@@ -199,6 +209,37 @@ export class SleepTimer {
   private cancelTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  /**
+   * The fade's steps and the end as book positions, at the rate playing: the engine tells each
+   * one as playback reaches it, so the timer steps on time with no timer of its own firing. Placed
+   * anew only when the end moved by more than a fade step (a seek, a new speed).
+   */
+  private placeMarks(leftMs: number): void {
+    const rate = this.rate() > 0 ? this.rate() : 1;
+    const here = this.player.position();
+    const endUs = here + leftMs * 1000 * rate;
+    if (this.markedEndUs !== null && Math.abs(endUs - this.markedEndUs) < FADE_STEP_MS * 1000 * rate) return;
+    this.markedEndUs = endUs;
+    const marks: number[] = [];
+    for (let before = 0; before <= FADE_MS; before += FADE_STEP_MS) {
+      const mark = endUs - before * 1000 * rate;
+      if (mark > here) marks.push(mark);
+    }
+    this.marks(marks);
+  }
+
+  /** Not sounding: nothing comes until it sounds again. */
+  private hold(): void {
+    this.cancelTimer();
+    this.unmark();
+  }
+
+  private unmark(): void {
+    if (this.markedEndUs === null) return;
+    this.markedEndUs = null;
+    this.marks([]);
   }
 
   private setLevel(level: number): void {
@@ -241,7 +282,7 @@ export class SleepTimer {
   }
 
   private stopFollowing(): void {
-    this.cancelTimer();
+    this.hold();
     for (const unsubscribe of this.following) unsubscribe();
     this.following = [];
   }
