@@ -1,7 +1,8 @@
 // Sends the bookmarks waiting on the watch, oldest first, whenever the listening sync runs. A 200
 // takes one off the queue; a 400, 403 or 404 is the server's refusal of that bookmark (an invalid
-// time, a book the user may not see or that is gone): it is dropped, told once in the developer
-// log and never sent again. Anything else means the server is not answering now: the rest waits.
+// time, a book the user may not see or that is gone): it stays on the watch, is told once in the
+// developer log and is never sent again. Anything else means the server is not answering now: the
+// rest waits.
 
 import type { DeveloperLog } from '../platform/developer_log/types';
 import type { Http } from '../platform/http/types';
@@ -48,9 +49,9 @@ export async function syncWaitingBookmarks(
         }
         if (status === 200) await queue.remove(bookmark);
         else if (REFUSALS.has(status)) {
-          await queue.remove(bookmark);
+          await queue.refuse(bookmark);
           platform.developerLog.log({
-            message: `The server refused a bookmark kept for item ${bookmark.itemId} at ${bookmark.time} s (status ${status}); it is dropped from the watch and not sent again.`,
+            message: `The server refused a bookmark kept for item ${bookmark.itemId} at ${bookmark.time} s (status ${status}); it stays on the watch and is not sent again.`,
             name: '',
             level: 0,
           });

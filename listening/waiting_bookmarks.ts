@@ -1,7 +1,7 @@
 // Bookmarks made on the watch that the server has not taken yet: no connection when they were made,
 // or an answer other than 200. They wait in the preferences store beside the listening records,
-// each for its server and user, until the listening sync gets them through (or the server refuses
-// one for good), and the Bookmarks page shows them meanwhile.
+// each for its server and user, until the listening sync gets them through, and the Bookmarks page
+// shows them meanwhile. One the server refuses for good stays, shown, and is not sent again.
 
 import type { Preferences, PreferencesStore } from '../platform/preferences/types';
 import { SIGN_IN_KEYS } from '../server/stored_sign_in';
@@ -17,6 +17,8 @@ export interface WaitingBookmark {
   readonly title: string;
   /** Milliseconds since the epoch. */
   readonly createdAt: number;
+  /** The server refused it for good (an invalid time, a book gone): kept and shown, never sent again. */
+  readonly refused?: boolean;
 }
 
 const KEY = 'waitingBookmarks';
@@ -28,7 +30,8 @@ function isWaitingBookmark(value: unknown): value is WaitingBookmark {
     [b.serverUrl, b.username, b.itemId, b.title].every((text) => typeof text === 'string') &&
     Number.isSafeInteger(b.time) &&
     typeof b.createdAt === 'number' &&
-    Number.isFinite(b.createdAt)
+    Number.isFinite(b.createdAt) &&
+    (b.refused === undefined || typeof b.refused === 'boolean')
   );
 }
 
@@ -61,19 +64,29 @@ export class WaitingBookmarks {
     return (await this.store.get(SIGN_IN_KEYS.username)) ?? '';
   }
 
-  /** Nothing waits for any server. */
+  /** Nothing waits to be sent to any server. */
   get empty(): boolean {
-    return this.entries.length === 0;
+    return this.entries.every((b) => b.refused === true);
   }
 
-  /** Every bookmark waiting for this user on this server, oldest first. */
+  /** Every bookmark still to be sent for this user on this server, oldest first. */
   of(serverUrl: string, username: string): readonly WaitingBookmark[] {
-    return this.entries.filter((b) => b.serverUrl === serverUrl && b.username === username);
+    return this.kept(serverUrl, username).filter((b) => b.refused !== true);
   }
 
-  /** One book's waiting bookmarks. */
+  /** One book's bookmarks kept on the watch: those to be sent and those the server refused. */
   ofBook(serverUrl: string, username: string, itemId: string): readonly WaitingBookmark[] {
-    return this.of(serverUrl, username).filter((b) => b.itemId === itemId);
+    return this.kept(serverUrl, username).filter((b) => b.itemId === itemId);
+  }
+
+  /** The server refused the bookmark at that time: it stays, and is not sent again. */
+  refuse(spot: Omit<WaitingBookmark, 'title' | 'createdAt'>): Promise<void> {
+    this.entries = this.entries.map((b) => (sameSpot(b, spot) ? { ...b, refused: true } : b));
+    return this.persist();
+  }
+
+  private kept(serverUrl: string, username: string): readonly WaitingBookmark[] {
+    return this.entries.filter((b) => b.serverUrl === serverUrl && b.username === username);
   }
 
   /** Keeps a bookmark; one at the same time in the same book replaces it, as on the server. */

@@ -123,7 +123,7 @@ describe('adding a bookmark', () => {
   });
 
   it.each([400, 403, 404])(
-    'a %i from the server is a refusal: dropped, told once in the log, never sent again',
+    'a %i from the server is a refusal: kept on the watch, told once in the log, never sent again',
     async (status) => {
       const server = bookmarkServer();
       const setup = await opened(server);
@@ -145,6 +145,9 @@ describe('adding a bookmark', () => {
       expect(told[0].message).toContain(String(status));
       expect(told[0].message).not.toContain(TOKEN);
       expect(server.state.kept).toEqual([]);
+      // Still listed, as what the watch kept.
+      await setup.controller.loadBookmarks();
+      expect(rows(setup).map(([time, title]) => [time, title])).toEqual([[612, 'B 0:10:12']]);
     },
   );
 });
