@@ -204,7 +204,7 @@ describe('ControlViewPage', () => {
       expect(volumeIcon()).toBe('volume_up');
     });
 
-    it('down: steps from the kept reading, not the fresh one', async () => {
+    it('each step starts from the newest level: down after ups goes down, and a change outside counts', async () => {
       const s = await scene({ volume: 0.6 });
       s.show();
       await settle();
@@ -212,17 +212,30 @@ describe('ControlViewPage', () => {
       await settle();
       press('Volume up');
       await settle();
-      // The volume is now 0.8; the page keeps 0.7.
       expect(s.volume.value).toBeCloseTo(0.8);
       press('Volume down');
       await settle();
-      expect(s.volume.settings[2]).toBeCloseTo(0.6);
-      expect(volumeIcon()).toBe('volume_up');
       press('Volume down');
       await settle();
-      // From the kept 0.8, while the volume itself is 0.6.
-      expect(s.volume.settings[3]).toBeCloseTo(0.7);
-      expect(volumeIcon()).toBe('volume_up');
+      expect(s.volume.settings.map((level) => Math.round(level * 10) / 10)).toEqual([0.7, 0.8, 0.7, 0.6]);
+
+      // Another app (or the watch's buttons) moved it: the next step starts there.
+      act(() => s.volume.changeOutside(0.3));
+      press('Volume down');
+      await settle();
+      expect(s.volume.settings.at(-1)).toBeCloseTo(0.2);
+    });
+
+    it('taps quicker than the readings: each steps on from the one before', async () => {
+      const s = await scene({ volume: 0.7 });
+      s.show();
+      await settle();
+      press('Volume up');
+      press('Volume down');
+      press('Volume down');
+      press('Volume down');
+      await settle();
+      expect(s.volume.settings.map((level) => Math.round(level * 10) / 10)).toEqual([0.8, 0.7, 0.6, 0.5]);
     });
 
     it.each([

@@ -38,7 +38,7 @@ type Fields = Pick<ControlViewState, '_volume' | '_level' | '_isBuffering' | '_a
  * every redraw after a wait is skipped once the page is gone.
  */
 class ControlViewState {
-  /** The last volume reading taken, before the latest change; picks the icon and is the base of "down". */
+  /** The last volume reading taken, before the latest change; picks the icon. */
   _volume = 0;
   /** The media volume as it is now, for the level shown; follows every change, outside ones too. */
   _level: number | null = null;
@@ -46,6 +46,8 @@ class ControlViewState {
   _isBuffering = true;
   /** The delete control asks first: the copy took long to download, one stray tap must not lose it. */
   _askingDelete = false;
+  /** The level this page asked for last, until the volume tells a change after it. */
+  private _asked: number | null = null;
 
   constructor(
     private readonly controller: AudioPlayerController,
@@ -86,19 +88,29 @@ class ControlViewState {
     await this.controller.deleteAndPlay();
   });
 
-  readonly volumeUp = guarded(async () => {
-    const reading = await this.volume.get();
-    // Sent as computed, above 1 too: bounding it is the volume service's business.
-    unawaited(this.volume.set(reading + VOLUME_STEP));
-    this.redraw({ _volume: reading });
-  });
+  readonly volumeUp = guarded(() => this.step(VOLUME_STEP));
 
-  readonly volumeDown = guarded(async () => {
+  readonly volumeDown = guarded(() => this.step(-VOLUME_STEP));
+
+  /**
+   * A step starts from the newest level: the one this page asked for last, until the volume tells
+   * a change after it; else the level told last; else the reading. A reading still on its way when
+   * the finger taps again is older than either, and stepping from it sent "down" up.
+   */
+  private async step(by: number): Promise<void> {
     const reading = await this.volume.get();
-    // From the kept reading, not the fresh one.
-    unawaited(this.volume.set(this._volume - VOLUME_STEP));
+    const base = this._asked ?? this._level ?? reading;
+    // Sent as computed, above 1 too: bounding it is the volume service's business.
+    this._asked = base + by;
+    unawaited(this.volume.set(this._asked));
     this.redraw({ _volume: reading });
-  });
+  }
+
+  /** The media volume changed (by this page or outside it): the next step starts from there. */
+  readonly levelTold = (level: number): void => {
+    this._asked = null;
+    this.redraw({ _level: level });
+  };
 }
 
 /** A tap's work ends where it fails; the failure goes to the error hook like any from a gesture. */
@@ -132,7 +144,7 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
     const stopFollowingState = controller.player.processingState.subscribe((processing) => {
       state.redraw({ _isBuffering: processing === 'buffering' });
     });
-    const stopFollowingVolume = mediaVolume.subscribe((level) => state.redraw({ _level: level }));
+    const stopFollowingVolume = mediaVolume.subscribe(state.levelTold);
     const stopFollowingCopy = controller.onCopyChange(() => state.redraw({}));
     // A failed reading ends the set-up there; the page keeps its first values until made anew.
     unawaited(state._init());
