@@ -43,3 +43,35 @@ describe('AmbientModeListener', () => {
     },
   );
 });
+
+describe("the screen's ambient needs and beats", () => {
+  const listener = AmbientModeListener.instance;
+
+  it.each`
+    args                                                | burnInProtection | lowBit
+    ${{ burnInProtection: true, lowBitAmbient: false }} | ${true}          | ${false}
+    ${{ burnInProtection: false, lowBitAmbient: true }} | ${false}         | ${true}
+    ${{ burnInProtection: 'yes' }}                      | ${false}         | ${false}
+    ${null}                                             | ${false}         | ${false}
+    ${[true, true]}                                     | ${false}         | ${false}
+  `('"onEnterAmbient" with $args asks burn-in $burnInProtection, low-bit $lowBit', async (row) => {
+    await host.invoke(ambientModeChannel, 'onExitAmbient');
+    await host.invoke(ambientModeChannel, 'onEnterAmbient', row.args);
+    expect(listener.details.value).toEqual({ burnInProtection: row.burnInProtection, lowBit: row.lowBit });
+  });
+
+  it('beats at entering and at each update, not at leaving; an update keeps the needs told at entering', async () => {
+    await host.invoke(ambientModeChannel, 'onExitAmbient');
+    let beats = 0;
+    const stop = listener.updates.subscribe(() => {
+      beats += 1;
+    });
+    await host.invoke(ambientModeChannel, 'onEnterAmbient', { burnInProtection: true });
+    await host.invoke(ambientModeChannel, 'onUpdateAmbient');
+    await host.invoke(ambientModeChannel, 'onUpdateAmbient', { burnInProtection: false });
+    expect(listener.details.value.burnInProtection).toBe(true);
+    await host.invoke(ambientModeChannel, 'onExitAmbient');
+    stop();
+    expect(beats).toBe(3);
+  });
+});

@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { AmbientModeBuilder } from '../../ambient_mode/view/ambient_mode_builder';
 import { AmbientModeListener } from '../../ambient_mode/view/ambient_mode_listener';
@@ -6,8 +6,10 @@ import { localizationsFor } from '../../l10n/app_localizations';
 import { LocalizationProvider, resolveLocale } from '../../l10n/l10n';
 import { LoginPage } from '../../login/view/login_page';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
+import { AmbientScreenProvider } from '../../ui/ambient_screen';
 import { NavigationStack } from '../../ui/navigation';
 import { RouterProvider } from '../../ui/router';
+import { ScreenMinute } from '../../ui/screen_minute';
 import { TextScaleProvider } from '../../ui/text_scale';
 import { clampTextScale } from '../../ui/theme/theme';
 import { ThemeProvider, useThemeColor } from '../../ui/theme/theme_context';
@@ -42,23 +44,41 @@ function AppFrame({ ambient, home }: { ambient: boolean; home: ReactNode }) {
     return { ...platform, toast: { show } };
   }, [platform, locale]);
   const deviceScale = useSyncExternalStore(platform.textScale.subscribe, platform.textScale.current);
+  const screen = useAmbientScreen();
   return (
     <ThemeProvider ambient={ambient}>
-      <LocalizationProvider locale={locale}>
-        <TextScaleProvider factor={clampTextScale(deviceScale)}>
-          <Background>
-            <PlatformProvider platform={localized}>
-              <SharedServices platform={platform}>
-                <RouterProvider routes={routes}>
-                  <NavigationStack home={home} systemBack={platform.systemBack} />
-                </RouterProvider>
-              </SharedServices>
-            </PlatformProvider>
-          </Background>
-        </TextScaleProvider>
-      </LocalizationProvider>
+      <AmbientScreenProvider screen={screen}>
+        <LocalizationProvider locale={locale}>
+          <TextScaleProvider factor={clampTextScale(deviceScale)}>
+            <Background>
+              <PlatformProvider platform={localized}>
+                <SharedServices platform={platform}>
+                  <RouterProvider routes={routes}>
+                    <NavigationStack home={home} systemBack={platform.systemBack} />
+                  </RouterProvider>
+                </SharedServices>
+              </PlatformProvider>
+            </Background>
+          </TextScaleProvider>
+        </LocalizationProvider>
+      </AmbientScreenProvider>
     </ThemeProvider>
   );
+}
+
+/** The shown minute, moved on by the host's ambient beats too, for the life of the frame. */
+function useAmbientScreen() {
+  const listener = AmbientModeListener.instance;
+  const [minute] = useState(() => new ScreenMinute());
+  useEffect(() => {
+    minute.start();
+    const unsubscribe = listener.updates.subscribe(() => minute.beat());
+    return () => {
+      unsubscribe();
+      minute.stop();
+    };
+  }, [minute]);
+  return useMemo(() => ({ details: listener.details, minute }), [minute]);
 }
 
 function Background({ children }: { children: ReactNode }) {
