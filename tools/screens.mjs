@@ -58,6 +58,41 @@ async function crown(page, steps) {
   }
 }
 
+/** Signed in and on the Library, in a fresh browser context. */
+async function signedInLibrary(size) {
+  const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
+  const page = await context.newPage();
+  await page.goto(`${site.url}/${size.query}`);
+  await page.getByLabel('Server URL').fill(demo.url);
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password').fill('demo');
+  await button(page, 'Login').click();
+  await button(page, 'Library').click();
+  return { context, page };
+}
+
+/** The crown turned until the button stands whole on the screen. */
+async function crownToButton(page, name) {
+  const whole = () =>
+    button(page, name)
+      .first()
+      .evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const frame = document.getElementById('watch-screen').getBoundingClientRect();
+        return box.top >= frame.top && box.bottom <= frame.bottom && box.height > 0;
+      })
+      .catch(() => false);
+  for (let steps = 0; steps < 24 && !(await whole()); steps += 1) await crown(page, 1);
+}
+
+// The tools behind the controls page, each on its own page.
+const tools = [
+  { chip: 'Playback speed', name: 'tool-speed' },
+  { chip: 'Sleep timer', name: 'tool-sleep-timer' },
+  { chip: 'Chapters', name: 'tool-chapters' },
+  { chip: 'Bookmarks', name: 'tool-bookmarks' },
+];
+
 try {
   for (const size of sizes) {
     await admin('faults', []);
@@ -131,6 +166,20 @@ try {
       .waitFor();
     await shoot(again, size.name, 'now-playing-could-not-open');
     await second.close();
+
+    await admin('faults', []);
+    const third = await signedInLibrary(size);
+    await third.page.getByRole('button', { name: 'The Lighthouse Keeper' }).first().click();
+    await button(third.page, 'Play').waitFor();
+    await crown(third.page, 1);
+    for (const tool of tools) {
+      await crownToButton(third.page, tool.chip);
+      await button(third.page, tool.chip).first().click();
+      await shoot(third.page, size.name, tool.name);
+      await third.page.goBack();
+      await third.page.waitForTimeout(500);
+    }
+    await third.context.close();
   }
   console.log(`Screens written to ${out}`);
 } finally {
