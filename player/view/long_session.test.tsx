@@ -16,6 +16,7 @@ import {
   back,
   createAppWorld,
   layOutTopPage,
+  pageTimers,
   press,
   settle,
   startApp,
@@ -261,7 +262,7 @@ describe('a long listening session', () => {
         '/api/items/li_42/cover',
       ]);
 
-      leaks.timers = jest.getTimerCount();
+      leaks.timers = pageTimers();
       leaks.engineListeners = engine.liveSubscriptions;
       leaks.rotaryListeners = world.rotary.listenerCount() - shown.rotary;
       leaks.subscriptions =
@@ -322,7 +323,7 @@ describe('a long listening session', () => {
       expect(engine.liveSubscriptions).toBe(0);
       // The Library page's list draws its rows in batches a moment after it is shown again.
       await advance(100);
-      expect(jest.getTimerCount()).toBe(0);
+      expect(pageTimers()).toBe(0);
       expect(world.errors()).toEqual([]);
     },
     LONG_RUN_MS,

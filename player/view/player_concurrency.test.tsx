@@ -9,6 +9,7 @@ import {
   advance,
   createAppWorld,
   layOutTopPage,
+  pageTimers,
   press,
   settle,
   startApp,
@@ -170,7 +171,7 @@ describe('leaving while a periodic report waits', () => {
       expect(JSON.parse(local.text).timeListening).toBe(JSON.parse(periodic.request.text).timeListened);
       await answer(heldAt(world, '/api/session/local')[0], engine, 200);
     }
-    expect(jest.getTimerCount()).toBe(0);
+    expect(pageTimers()).toBe(0);
     expect(engine.liveSubscriptions).toBe(0);
     expect(world.errors()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeTruthy();

@@ -22,6 +22,15 @@ import { type Responder, ScriptedServer } from '../../player/controller/testing/
 
 export const SCREEN_SIZE = 400;
 
+/**
+ * Timers the app frame itself keeps while it is shown: the one that moves the screen's minute on.
+ * What a page leaves behind is counted beyond these.
+ */
+export const frameTimers = 1;
+
+/** Timers scheduled beyond the frame's own. */
+export const pageTimers = () => jest.getTimerCount() - frameTimers;
+
 // The ambient flag is one per process and registers with the first host it is given, so every app
 // started in a test file shares this one.
 const hostChannels = createFakeHostChannels();
