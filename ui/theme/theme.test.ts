@@ -45,6 +45,10 @@ describe.each([
     expect(contrast(scheme[role], black)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it('draws the outline, which labels are drawn in too, at 4.5:1 or more', () => {
+    expect(contrast(scheme.outline, black)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('keeps no colour: every drawn role is one grey', () => {
     const drawn = new Set(drawnRoles.map((role) => scheme[role]));
     expect(drawn.size).toBe(1);

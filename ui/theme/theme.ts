@@ -61,7 +61,8 @@ export const ambientScheme: ColorScheme = {
   surface: 0xff000000,
   onSurface: ambientGrey,
   surfaceContainer: 0xff000000,
-  outline: withAlpha(ambientGrey, 0.6),
+  // A darker grey, for what stands beside the text (a field's label is drawn in it): 7.8:1.
+  outline: 0xff9e9e9e,
 };
 
 // A low-bit screen shows a few colours and no greys between them: what is drawn is white, outlines too.
