@@ -75,6 +75,24 @@ describe('a switch row that is on', () => {
   });
 });
 
+describe('a ring of how far in ambient', () => {
+  it.each([
+    [false, ['rgba(189, 189, 189, 0.302)', GREY]],
+    [true, ['transparent', 'rgba(255, 255, 255, 1)']],
+  ])('low-bit %s: its arc in the scheme’s colour over %j', (lowBit, strokes) => {
+    render(
+      <ThemeProvider ambient lowBit={lowBit}>
+        <CircularProgress color="#03dac6" track="rgba(255,255,255,0.6)" value={0.4} label="Downloading" />
+      </ThemeProvider>,
+    );
+    const ring = screen.getByLabelText('Downloading');
+    const drawnStrokes = ring
+      .findAll((node: Node) => typeof node.props.stroke === 'string' && typeof node.type !== 'string')
+      .map((node: Node) => node.props.stroke);
+    expect([...new Set(drawnStrokes)]).toEqual(strokes);
+  });
+});
+
 describe('a spinner in ambient', () => {
   it('is drawn in the grey, whatever colour was asked, and stands still', () => {
     jest.useFakeTimers();

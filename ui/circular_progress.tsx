@@ -2,7 +2,10 @@ import { View } from 'react-native';
 import { Spinning } from './kit/spinner/spinning';
 import { arcDash, ringRadius } from './kit/svg/core';
 import { Circle, Svg } from './kit/svg/svg';
+import { ambientGrey, cssColor } from './theme/theme';
 import { useTheme, useThemeColor } from './theme/theme_context';
+
+const ambientTrack = cssColor(((0x4d << 24) | (ambientGrey & 0xffffff)) >>> 0);
 
 interface Props {
   color: string;
@@ -21,8 +24,8 @@ interface Props {
 export function CircularProgress(props: Props & { value?: number | null; track?: string }) {
   const { ambient, lowBit } = useTheme();
   const grey = useThemeColor('onSurface');
-  const outline = useThemeColor('outline');
-  const drawn = ambient ? { ...props, color: grey, track: lowBit ? 'transparent' : outline } : props;
+  // The track faint under the arc, so that how far still shows in one grey; none where no grey can be drawn.
+  const drawn = ambient ? { ...props, color: grey, track: lowBit ? 'transparent' : ambientTrack } : props;
   return props.value == null ? (
     <Spinner {...drawn} still={ambient} />
   ) : (
