@@ -21,6 +21,8 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await demo.faults([]);
+  // The Player's flow leaves the book in progress, which would add a card to every later shelf.
+  await demo.setProgress({ itemId: book.id, currentTime: null });
   await watch?.close();
 });
 
