@@ -3,7 +3,7 @@ import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { Icon, type IconGlyph } from './icon';
 import { PressArea } from './kit/press_area/press_area';
 import type { ColorRole } from './theme/theme';
-import { useThemeColor } from './theme/theme_context';
+import { useTheme, useThemeColor } from './theme/theme_context';
 import { AppText } from './typography';
 
 interface IconButtonProps {
@@ -11,7 +11,7 @@ interface IconButtonProps {
   /** What a screen reader says; the icon's name is its test id. */
   label: string;
   color?: ColorRole;
-  /** A literal colour where the theme has no role for it (the delete button's red). */
+  /** A literal colour where the theme has no role for it (the delete button's red); not in ambient. */
   literalColor?: string;
   onPress?: () => void;
   /** Dimmed and announced as unavailable; a press does nothing. */
@@ -20,7 +20,7 @@ interface IconButtonProps {
   box?: number;
   /** The icon drawn in it. */
   iconSize?: number;
-  /** A filled disc behind the icon, for the control that matters most. */
+  /** A filled disc behind the icon, for the control that matters most; in ambient the icon stands bare. */
   background?: ColorRole;
 }
 
@@ -39,9 +39,12 @@ export const IconButton = memo(function IconButton({
   iconSize = 24,
   background,
 }: IconButtonProps) {
+  const { ambient } = useTheme();
   const themed = useThemeColor(color);
   const disc = useThemeColor(background ?? 'surfaceContainer');
   const size = Math.max(48, box);
+  // Ambient draws no filled area and no colour of its own: the scheme's grey icon alone.
+  const filled = background !== undefined && !ambient;
   return (
     <PressArea
       label={label}
@@ -50,12 +53,12 @@ export const IconButton = memo(function IconButton({
       style={(pressed) => [
         { width: size, height: size, borderRadius: size / 2, alignItems: 'center', justifyContent: 'center' },
         disabled && { opacity: 0.38 },
-        background !== undefined && { backgroundColor: disc },
+        filled && { backgroundColor: disc },
         pressed && { opacity: 0.75 },
-        pressed && background === undefined && { backgroundColor: 'rgba(255,255,255,0.12)' },
+        pressed && !filled && !ambient && { backgroundColor: 'rgba(255,255,255,0.12)' },
       ]}
     >
-      <Icon icon={icon} color={literalColor ?? themed} size={iconSize} />
+      <Icon icon={icon} color={ambient ? themed : (literalColor ?? themed)} size={iconSize} />
     </PressArea>
   );
 });
@@ -68,7 +71,10 @@ interface RaisedButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** Material 3 elevated button; its text is in the body-medium style. */
+/**
+ * Material 3 elevated button; its text is in the body-medium style. In ambient it is outlined, not
+ * filled, in the same box: the outline takes its width from the padding.
+ */
 export function RaisedButton({
   text,
   onPress,
@@ -76,12 +82,18 @@ export function RaisedButton({
   foreground = 'primary',
   style,
 }: RaisedButtonProps) {
+  const { ambient } = useTheme();
   const bg = useThemeColor(background);
+  const outline = useThemeColor('outline');
   return (
     <PressArea
       label={text}
       onPress={onPress}
-      style={(pressed) => [raisedStyle, { backgroundColor: bg, opacity: pressed ? 0.8 : 1 }, style]}
+      style={(pressed) => [
+        raisedStyle,
+        ambient ? outlinedStyle(outline) : { backgroundColor: bg, opacity: pressed ? 0.8 : 1 },
+        style,
+      ]}
     >
       <AppText type="bodyMedium" color={foreground}>
         {text}
@@ -90,7 +102,7 @@ export function RaisedButton({
   );
 }
 
-const raisedStyle: ViewStyle = {
+const raisedStyle = {
   // A touch target on a watch is at least 48 x 48 dp.
   minHeight: 48,
   minWidth: 48,
@@ -105,7 +117,20 @@ const raisedStyle: ViewStyle = {
   shadowRadius: 2,
   shadowOffset: { width: 0, height: 1 },
   elevation: 1,
-};
+} satisfies ViewStyle;
+
+const outlineWidth = 1.5;
+
+function outlinedStyle(color: string): ViewStyle {
+  return {
+    borderWidth: outlineWidth,
+    borderColor: color,
+    paddingHorizontal: raisedStyle.paddingHorizontal - outlineWidth,
+    paddingVertical: raisedStyle.paddingVertical - outlineWidth,
+    shadowOpacity: 0,
+    elevation: 0,
+  };
+}
 
 /** A tappable area with the platform's press feedback. */
 export function TapArea({

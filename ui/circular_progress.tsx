@@ -2,6 +2,10 @@ import { View } from 'react-native';
 import { Spinning } from './kit/spinner/spinning';
 import { arcDash, ringRadius } from './kit/svg/core';
 import { Circle, Svg } from './kit/svg/svg';
+import { ambientGrey, cssColor } from './theme/theme';
+import { useTheme, useThemeColor } from './theme/theme_context';
+
+const ambientTrack = cssColor(((0x4d << 24) | (ambientGrey & 0xffffff)) >>> 0);
 
 interface Props {
   color: string;
@@ -13,8 +17,20 @@ interface Props {
   label?: string;
 }
 
+/**
+ * A spinner while `value` is null, else a ring of how far. In ambient both are drawn in the
+ * scheme's grey whatever colour was asked for, and the spinner stands still: nothing moves there.
+ */
 export function CircularProgress(props: Props & { value?: number | null; track?: string }) {
-  return props.value == null ? <Spinner {...props} /> : <DeterminateRing {...props} value={props.value} />;
+  const { ambient, lowBit } = useTheme();
+  const grey = useThemeColor('onSurface');
+  // The track faint under the arc, so that how far still shows in one grey; none where no grey can be drawn.
+  const drawn = ambient ? { ...props, color: grey, track: lowBit ? 'transparent' : ambientTrack } : props;
+  return props.value == null ? (
+    <Spinner {...drawn} still={ambient} />
+  ) : (
+    <DeterminateRing {...drawn} value={props.value} />
+  );
 }
 
 /**
@@ -60,12 +76,12 @@ function DeterminateRing({
   );
 }
 
-function Spinner({ color, strokeWidth = 4, box = 48, inset = 12, label }: Props) {
+function Spinner({ color, strokeWidth = 4, box = 48, inset = 12, label, still }: Props & { still: boolean }) {
   const size = box - inset * 2;
   const r = ringRadius(size, strokeWidth);
   return (
     <View role="progressbar" accessibilityLabel={label} style={{ width: box, height: box, padding: inset }}>
-      <Spinning size={size} periodMs={1100}>
+      <Spinning size={size} periodMs={1100} still={still}>
         <Svg width={size} height={size}>
           <Circle
             cx={size / 2}

@@ -14,7 +14,9 @@ export class ScreenMinute implements ObservableValue<number> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
 
-  constructor(private readonly now: () => number = Date.now) {
+  // The clock is read at each call, not taken once: a test's clock may take Date's place after the
+  // frame's minute is made.
+  constructor(private readonly now: () => number = () => Date.now()) {
     this.minute = new Value(this.floor());
   }
 

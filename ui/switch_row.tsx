@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { PressArea } from './kit/press_area/press_area';
-import { useThemeColor } from './theme/theme_context';
+import { useTheme, useThemeColor } from './theme/theme_context';
 import { AppText } from './typography';
 
 interface SwitchRowProps {
@@ -16,6 +16,7 @@ interface SwitchRowProps {
  * text wrapping rather than cut off on the smallest watch.
  */
 export function SwitchRow({ label, checked, onChange }: SwitchRowProps) {
+  const { ambient } = useTheme();
   const surface = useThemeColor('surfaceContainer');
   const on = useThemeColor('primary');
   const onThumb = useThemeColor('onPrimary');
@@ -39,7 +40,8 @@ export function SwitchRow({ label, checked, onChange }: SwitchRowProps) {
       <AppText type="bodySmall" style={{ flex: 1, marginRight: 8 }}>
         {label}
       </AppText>
-      {/* Material 3's switch at a watch's size: a filled track with the thumb at the end when on. */}
+      {/* Material 3's switch at a watch's size: a filled track with the thumb at the end when on;
+          in ambient the track is only outlined, the thumb alone says on. */}
       <View
         style={{
           width: 36,
@@ -47,7 +49,7 @@ export function SwitchRow({ label, checked, onChange }: SwitchRowProps) {
           borderRadius: 10,
           borderWidth: 2,
           borderColor: checked ? on : off,
-          backgroundColor: checked ? on : 'transparent',
+          backgroundColor: checked && !ambient ? on : 'transparent',
           justifyContent: 'center',
           alignItems: checked ? 'flex-end' : 'flex-start',
           paddingHorizontal: 2,
@@ -58,7 +60,7 @@ export function SwitchRow({ label, checked, onChange }: SwitchRowProps) {
             width: checked ? 12 : 8,
             height: checked ? 12 : 8,
             borderRadius: 6,
-            backgroundColor: checked ? onThumb : off,
+            backgroundColor: checked ? (ambient ? on : onThumb) : off,
           }}
         />
       </View>

@@ -82,10 +82,10 @@ describe('App frame', () => {
     await act(() => jest.advanceTimersByTime(100));
     const midway = colorOf('count');
     expect(midway).not.toBe('rgba(255, 255, 255, 1)');
-    expect(midway).not.toBe('rgba(255, 255, 255, 0.102)');
+    expect(midway).not.toBe('rgba(189, 189, 189, 1)');
     await act(() => jest.advanceTimersByTime(150));
-    expect(colorOf('count')).toBe('rgba(255, 255, 255, 0.102)');
-    expect(colorOf('accent')).toBe('rgba(255, 255, 255, 0.239)');
+    expect(colorOf('count')).toBe('rgba(189, 189, 189, 1)');
+    expect(colorOf('accent')).toBe('rgba(189, 189, 189, 1)');
     expect(screen.getByTestId('count')).toHaveTextContent('1');
 
     await act(() => fakes.hostChannels.invoke(ambientModeChannel, 'onExitAmbient'));

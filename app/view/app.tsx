@@ -7,6 +7,7 @@ import { LocalizationProvider, resolveLocale } from '../../l10n/l10n';
 import { LoginPage } from '../../login/view/login_page';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { AmbientScreenProvider } from '../../ui/ambient_screen';
+import { BurnInShift } from '../../ui/burn_in_shift';
 import { NavigationStack } from '../../ui/navigation';
 import { RouterProvider } from '../../ui/router';
 import { ScreenMinute } from '../../ui/screen_minute';
@@ -14,6 +15,7 @@ import { TextScaleProvider } from '../../ui/text_scale';
 import { clampTextScale } from '../../ui/theme/theme';
 import { ThemeProvider, useThemeColor } from '../../ui/theme/theme_context';
 import { routes } from '../router/routes';
+import { AmbientToastGate } from './ambient_toast_gate';
 import { SharedServices } from './shared_services';
 
 // One instance for the life of the process: the bottom of the navigation stack in both modes.
@@ -37,27 +39,32 @@ function AppFrame({ ambient, home }: { ambient: boolean; home: ReactNode }) {
   const platform = usePlatform();
   const locale = useMemo(() => resolveLocale(platform.locales.preferred()), [platform]);
   // Toasts are asked for in English wherever they come from (a page, the player's controller);
-  // they are shown in the watch's language.
+  // they are shown in the watch's language, and none while the screen is ambient.
+  const gate = useMemo(() => new AmbientToastGate(platform.toast, AmbientModeListener.instance), [platform]);
+  useEffect(() => gate.start(), [gate]);
   const localized = useMemo(() => {
     const l10n = localizationsFor(locale);
-    const show = (message: string) => platform.toast.show(l10n.translate(message));
+    const show = (message: string) => gate.show(l10n.translate(message));
     return { ...platform, toast: { show } };
-  }, [platform, locale]);
+  }, [platform, locale, gate]);
   const deviceScale = useSyncExternalStore(platform.textScale.subscribe, platform.textScale.current);
   const screen = useAmbientScreen();
+  const details = useSyncExternalStore(screen.details.subscribe, () => screen.details.value);
   return (
-    <ThemeProvider ambient={ambient}>
+    <ThemeProvider ambient={ambient} lowBit={details.lowBit}>
       <AmbientScreenProvider screen={screen}>
         <LocalizationProvider locale={locale}>
           <TextScaleProvider factor={clampTextScale(deviceScale)}>
             <Background>
-              <PlatformProvider platform={localized}>
-                <SharedServices platform={platform}>
-                  <RouterProvider routes={routes}>
-                    <NavigationStack home={home} systemBack={platform.systemBack} />
-                  </RouterProvider>
-                </SharedServices>
-              </PlatformProvider>
+              <BurnInShift>
+                <PlatformProvider platform={localized}>
+                  <SharedServices platform={platform}>
+                    <RouterProvider routes={routes}>
+                      <NavigationStack home={home} systemBack={platform.systemBack} />
+                    </RouterProvider>
+                  </SharedServices>
+                </PlatformProvider>
+              </BurnInShift>
             </Background>
           </TextScaleProvider>
         </LocalizationProvider>

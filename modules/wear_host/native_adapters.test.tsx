@@ -81,13 +81,13 @@ describe('host channels', () => {
       other.push(call);
     });
 
-    native.ambient('onEnterAmbient', { burnIn: true });
+    native.ambient('onEnterAmbient', { burnInProtection: true, lowBitAmbient: false });
     native.ambient('onUpdateAmbient');
     native.ambient('onExitAmbient');
     native.ambient('onEnterAmbient', null, 'unknown_channel');
 
     expect(ambient).toEqual([
-      { method: 'onEnterAmbient', args: { burnIn: true } },
+      { method: 'onEnterAmbient', args: { burnInProtection: true, lowBitAmbient: false } },
       { method: 'onUpdateAmbient', args: null },
       { method: 'onExitAmbient', args: null },
     ]);

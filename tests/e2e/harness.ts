@@ -323,12 +323,20 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
-export async function invokeHost(page: Page, channel: string, method: string): Promise<unknown> {
+/** A call of the native host, as the watch sends it; `args` as "onEnterAmbient" carries the screen's needs. */
+export async function invokeHost(
+  page: Page,
+  channel: string,
+  method: string,
+  args?: unknown,
+): Promise<unknown> {
   return page.evaluate(
-    ([c, m]) =>
+    ([c, m, a]) =>
       (
-        window as unknown as { platformChannels: { invoke(c: string, m: string): Promise<unknown> } }
-      ).platformChannels.invoke(c, m),
-    [channel, method],
+        window as unknown as {
+          platformChannels: { invoke(c: string, m: string, a?: unknown): Promise<unknown> };
+        }
+      ).platformChannels.invoke(c as string, m as string, a),
+    [channel, method, args] as const,
   );
 }

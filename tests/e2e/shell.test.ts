@@ -33,23 +33,21 @@ const isWhiteAt =
   (alpha: number) =>
   ([r, g, b, a]: number[]) =>
     r === 255 && g === 255 && b === 255 && Math.abs(a - alpha) < 0.005;
+/** The ambient scheme's one grey, opaque. */
+const isAmbientGrey = ([r, g, b, a]: number[]) => r === 0xbd && g === 0xbd && b === 0xbd && a === 1;
 
 const onSurfaceText = (page: Page) => field(page, 'Server URL');
 const primaryText = (page: Page) => button(page, 'Login').getByText('Login', { exact: true });
 
 describe('ambient mode from the host channel', () => {
-  it('dims on-surface text to white at 0x1A and the primary colour to 0x3DFFFFFF, and back', async () => {
+  it('draws on-surface and primary text in the one opaque ambient grey, #BDBDBD, and back', async () => {
     const { page } = watch;
     await expect(colourOf(onSurfaceText(page))).resolves.toEqual([255, 255, 255, 1]);
     await expect(colourOf(primaryText(page))).resolves.toEqual([0, 181, 255, 1]);
 
     await expect(invokeHost(page, 'ambient_mode', 'onEnterAmbient')).resolves.toBeUndefined();
-    const [r, g, b, a] = await settledColour(onSurfaceText(page), isWhiteAt(0x1a / 255));
-    expect([r, g, b]).toEqual([255, 255, 255]);
-    expect(a).toBeCloseTo(0x1a / 255, 2);
-    const primary = await settledColour(primaryText(page), isWhiteAt(0x3d / 255));
-    expect(primary.slice(0, 3)).toEqual([255, 255, 255]);
-    expect(primary[3]).toBeCloseTo(0x3d / 255, 2);
+    await expect(settledColour(onSurfaceText(page), isAmbientGrey)).resolves.toEqual([189, 189, 189, 1]);
+    await expect(settledColour(primaryText(page), isAmbientGrey)).resolves.toEqual([189, 189, 189, 1]);
 
     await expect(invokeHost(page, 'ambient_mode', 'onExitAmbient')).resolves.toBeUndefined();
     await expect(settledColour(onSurfaceText(page), isWhiteAt(1))).resolves.toEqual([255, 255, 255, 1]);
@@ -86,13 +84,13 @@ describe('ambient mode from the host channel', () => {
     await expect(page.getByText('Continue Listening', { exact: true }).isVisible()).resolves.toBe(true);
     await page.getByTestId('continue-listening').getByRole('progressbar').waitFor({ state: 'detached' });
     await expect(shelfCovers.count()).resolves.toBe(cards);
-    // Covers in ambient mode: without colour and dimmed.
+    // Covers in ambient mode: without colour and dimmed, so that a white one is no lit square.
     const filterOf = () =>
       page
         .getByTestId('cover')
         .first()
         .evaluate((el) => getComputedStyle(el).filter);
-    await expect(filterOf()).resolves.toMatch(/grayscale\(1\).*brightness\(0\.6\)/);
+    await expect(filterOf()).resolves.toMatch(/grayscale\(1\).*brightness\(0\.3\)/);
 
     await invokeHost(page, 'ambient_mode', 'onExitAmbient');
     expect(await until(filterOf, (filter) => filter === 'none')).toBe('none');

@@ -10,10 +10,18 @@ export interface ColorScheme {
   readonly onBackground: number;
   readonly surface: number;
   readonly onSurface: number;
+  /** What a card, a chip or a button is filled with. */
+  readonly surfaceContainer: number;
+  /** Borders, tracks and the faint strokes beside them. */
+  readonly outline: number;
 }
 
 export type ColorRole = keyof ColorScheme | DerivedRole;
-type DerivedRole = 'surfaceContainer' | 'outline' | 'highlight';
+type DerivedRole = 'highlight';
+
+const channel = (argb: number, shift: number) => (argb >>> shift) & 0xff;
+
+const white = 0xffffffff;
 
 // Both schemes are dark whatever the system setting says.
 export const interactiveScheme: ColorScheme = {
@@ -24,24 +32,57 @@ export const interactiveScheme: ColorScheme = {
   error: 0xffcf6679,
   onError: 0xff000000,
   background: 0xff121212,
-  onBackground: 0xffffffff,
+  onBackground: white,
   surface: 0xff121212,
-  onSurface: 0xffffffff,
+  onSurface: white,
+  // A tenth of the on-surface white over the surface; the outline is that white at 60 %.
+  surfaceContainer: blend(0xff121212, withAlpha(white, 0.1)),
+  outline: withAlpha(white, 0.6),
 };
 
-// Accent and "on" colours fade to faint white on the same near-black; error keeps its colour.
+/**
+ * Always-on is read at a glance, on a screen that must light few pixels. The faint white on
+ * #121212 it once drew came to about 1.3:1, which nobody could read, while the accent, the error
+ * colour and every fill stayed bright. So: pure black, one light grey for everything drawn (about
+ * 11:1 on black, still 4.5:1 at the 60 % a faded row may be drawn at), and no fills at all: a
+ * container is the background, and a button keeps only its outline.
+ */
+export const ambientGrey = 0xffbdbdbd;
+
 export const ambientScheme: ColorScheme = {
-  ...interactiveScheme,
-  primary: 0x3dffffff,
-  onBackground: 0x1affffff,
-  onSurface: 0x1affffff,
+  primary: ambientGrey,
+  onPrimary: ambientGrey,
+  secondary: ambientGrey,
+  onSecondary: ambientGrey,
+  error: ambientGrey,
+  onError: ambientGrey,
+  background: 0xff000000,
+  onBackground: ambientGrey,
+  surface: 0xff000000,
+  onSurface: ambientGrey,
+  surfaceContainer: 0xff000000,
+  // A darker grey, for what stands beside the text (a field's label is drawn in it): 7.8:1.
+  outline: 0xff9e9e9e,
 };
 
-export function schemeFor(ambient: boolean): ColorScheme {
-  return ambient ? ambientScheme : interactiveScheme;
-}
+// A low-bit screen shows a few colours and no greys between them: what is drawn is white, outlines too.
+export const lowBitAmbientScheme: ColorScheme = {
+  ...ambientScheme,
+  primary: white,
+  onPrimary: white,
+  secondary: white,
+  onSecondary: white,
+  error: white,
+  onError: white,
+  onBackground: white,
+  onSurface: white,
+  outline: white,
+};
 
-const channel = (argb: number, shift: number) => (argb >>> shift) & 0xff;
+export function schemeFor(ambient: boolean, lowBit = false): ColorScheme {
+  if (!ambient) return interactiveScheme;
+  return lowBit ? lowBitAmbientScheme : ambientScheme;
+}
 
 /** Source-over blend of `top` on `bottom`, both ARGB. */
 export function blend(bottom: number, top: number): number {
@@ -56,10 +97,6 @@ function withAlpha(argb: number, alpha: number): number {
 
 export function colorOf(scheme: ColorScheme, role: ColorRole): number {
   switch (role) {
-    case 'surfaceContainer':
-      return blend(scheme.surface, withAlpha(scheme.onSurface, (channel(scheme.onSurface, 24) / 255) * 0.1));
-    case 'outline':
-      return withAlpha(scheme.onSurface, (channel(scheme.onSurface, 24) / 255) * 0.6);
     case 'highlight':
       // The scroll indicator's track; its thumb draws the same colour at full opacity.
       return 0x40cccccc;

@@ -83,20 +83,35 @@ const cancelFrame = (handle: ReturnType<typeof setTimeout> | number) =>
 
 interface ThemeValue {
   readonly ambient: boolean;
+  /** Ambient on a screen of few colours: nothing grey, no pictures. */
+  readonly lowBit: boolean;
   readonly scheme: ColorScheme;
   readonly animator: ThemeAnimator;
 }
 
 const ThemeContext = createContext<ThemeValue | null>(null);
 
-export function ThemeProvider({ ambient, children }: { ambient: boolean; children: ReactNode }) {
+export function ThemeProvider({
+  ambient,
+  lowBit = false,
+  children,
+}: {
+  ambient: boolean;
+  /** What the screen asked of its ambient picture; nothing outside ambient mode. */
+  lowBit?: boolean;
+  children: ReactNode;
+}) {
   const animatorRef = useRef<ThemeAnimator | null>(null);
-  if (!animatorRef.current) animatorRef.current = new ThemeAnimator(schemeFor(ambient));
+  const lowBitAmbient = ambient && lowBit;
+  if (!animatorRef.current) animatorRef.current = new ThemeAnimator(schemeFor(ambient, lowBitAmbient));
   const animator = animatorRef.current;
-  const scheme = schemeFor(ambient);
+  const scheme = schemeFor(ambient, lowBitAmbient);
   useEffect(() => animator.animateTo(scheme), [animator, scheme]);
   useEffect(() => () => animator.dispose(), [animator]);
-  const value = useMemo(() => ({ ambient, scheme, animator }), [ambient, scheme, animator]);
+  const value = useMemo(
+    () => ({ ambient, lowBit: lowBitAmbient, scheme, animator }),
+    [ambient, lowBitAmbient, scheme, animator],
+  );
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 
@@ -107,9 +122,17 @@ function useThemeValue(): ThemeValue {
 }
 
 /** The current (target) scheme; a component using it rebuilds once per ambient switch. */
-export function useTheme(): { ambient: boolean; scheme: ColorScheme } {
-  const { ambient, scheme } = useThemeValue();
-  return { ambient, scheme };
+export function useTheme(): { ambient: boolean; lowBit: boolean; scheme: ColorScheme } {
+  const { ambient, lowBit, scheme } = useThemeValue();
+  return { ambient, lowBit, scheme };
+}
+
+/**
+ * Whether the screen is ambient, for a kit primitive that may be drawn outside a theme (a lone
+ * view's test, the kit's own harness), where it is not.
+ */
+export function useAmbientFlag(): boolean {
+  return useContext(ThemeContext)?.ambient ?? false;
 }
 
 /** A colour as drawn right now, following the change animation frame by frame. */

@@ -6,6 +6,8 @@ export type CoverAddress = 'good' | 'broken' | 'other' | null;
 export interface CoverCase {
   readonly name: string;
   readonly ambient: boolean;
+  /** Ambient on a screen of few colours. */
+  readonly lowBit?: boolean;
   /** The addresses the cover is handed, one after the other, each let load or fail. */
   readonly addresses: readonly CoverAddress[];
   /** Which address the drawn picture has at the end; null for an empty box. */
@@ -42,6 +44,14 @@ export const COVER_CASES: readonly CoverCase[] = [
     ambient: true,
     addresses: ['good'],
     drawn: 'good',
-    filter: 'grayscale(1) brightness(0.6)',
+    filter: 'grayscale(1) brightness(0.3)',
+  },
+  {
+    name: 'in low-bit ambient mode: no picture, the box kept',
+    ambient: true,
+    lowBit: true,
+    addresses: ['good'],
+    drawn: null,
+    filter: 'grayscale(1) brightness(0.3)',
   },
 ];

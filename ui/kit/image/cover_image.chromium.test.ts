@@ -21,9 +21,9 @@ const PICTURES: { [name: string]: string } = {
 const address = (name: CoverAddress) => (name === null ? null : PICTURES[name]);
 
 describe('the browser’s cover', () => {
-  it.each(COVER_CASES)('$name', async ({ ambient, addresses, drawn, filter }) => {
+  it.each(COVER_CASES)('$name', async ({ ambient, lowBit, addresses, drawn, filter }) => {
     // The same fixture drawn again with a new address: a new address on the same cover.
-    await kit.render('cover_image', { ambient, uri: address(addresses[0]) });
+    await kit.render('cover_image', { ambient, lowBit: lowBit === true, uri: address(addresses[0]) });
     for (const [index, name] of addresses.entries()) {
       if (index > 0) await kit.call('show', address(name));
       // Until the picture has loaded or failed.

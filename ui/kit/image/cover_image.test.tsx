@@ -9,9 +9,9 @@ import { CoverImage } from './cover_image';
 const address = (name: CoverAddress) => (name === null ? null : `file:///covers/${name}.png`);
 
 describe('the watch’s cover', () => {
-  it.each(COVER_CASES)('$name', ({ ambient, addresses, drawn, filter }) => {
+  it.each(COVER_CASES)('$name', ({ ambient, lowBit, addresses, drawn, filter }) => {
     const draw = (name: CoverAddress) => (
-      <ThemeProvider ambient={ambient}>
+      <ThemeProvider ambient={ambient} lowBit={lowBit}>
         <CoverImage uri={address(name)} size={40} />
       </ThemeProvider>
     );

@@ -7,12 +7,12 @@ import type { CoverImageProps } from './props';
 
 /** A book's cover in a square box, scaled down and centred. */
 export function CoverImage({ uri, size }: CoverImageProps) {
-  const { ambient } = useTheme();
+  const { ambient, lowBit } = useTheme();
   const [failed, setFailed] = useState<string | null>(null);
   const filter = coverFilter(ambient);
   return (
     <View style={[{ width: size, height: size }, filter ? ({ filter } as ViewStyle) : null]} testID="cover">
-      {showsPicture(uri, failed) ? (
+      {showsPicture(uri, failed, lowBit) ? (
         <Image
           source={{ uri }}
           resizeMode="contain"

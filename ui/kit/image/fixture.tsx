@@ -9,9 +9,9 @@ function Cover({ first, expose }: { first: string | null; expose: Expose }) {
   return <CoverImage uri={uri} size={40} />;
 }
 
-/** A cover of the given address, in or out of ambient mode; `show` hands it a new address. */
+/** A cover of the given address, in or out of (low-bit) ambient mode; `show` hands it a new address. */
 export const coverImageFixture: Fixture = (props, _record, expose) => (
-  <ThemeProvider ambient={props.ambient === true}>
+  <ThemeProvider ambient={props.ambient === true} lowBit={props.lowBit === true}>
     <Cover first={typeof props.uri === 'string' ? props.uri : null} expose={expose} />
   </ThemeProvider>
 );

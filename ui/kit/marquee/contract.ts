@@ -8,6 +8,8 @@ export interface MarqueeCase {
   readonly textWidth: number;
   /** The doubled line's width, where the text is doubled. */
   readonly lineWidth: number | null;
+  /** On an ambient screen. */
+  readonly still?: boolean;
   readonly doubled: boolean;
   readonly centring: number;
   /** dp moved left per pass, and the pass's and the pause's length; null: it stands still. */
@@ -50,6 +52,26 @@ export const MARQUEE_CASES: readonly MarqueeCase[] = [
     doubled: true,
     centring: 0,
     motion: { distance: 155, passMs: 6200, pauseMs: 1000 },
+  },
+  {
+    name: 'a wider text on an ambient screen stands at its start, doubled as it was',
+    viewport: 200,
+    textWidth: 300,
+    lineWidth: 604,
+    still: true,
+    doubled: true,
+    centring: 0,
+    motion: null,
+  },
+  {
+    name: 'a text that fits on an ambient screen stands centred as ever',
+    viewport: 200,
+    textWidth: 180,
+    lineWidth: null,
+    still: true,
+    doubled: false,
+    centring: 10,
+    motion: null,
   },
   {
     name: 'a doubled line not yet measured waits, still',

@@ -4,7 +4,7 @@ import { marqueeCycle, marqueeSchedule } from './core';
 describe('the marquee contract, against the schedule itself', () => {
   it.each(MARQUEE_CASES.map((row) => [row.name, row]))('%s', (_, row) => {
     const { viewport, textWidth, lineWidth } = row;
-    expect(marqueeSchedule({ viewport, textWidth, lineWidth })).toEqual({
+    expect(marqueeSchedule({ viewport, textWidth, lineWidth }, row.still)).toEqual({
       doubled: row.doubled,
       centring: row.centring,
       motion: row.motion,

@@ -1,7 +1,7 @@
 // The marquee's schedule, the same on the watch and in the browser: a line that fits stands still
 // and centred; a wider one reads the text, a space and the text again, and moves left until the
 // second copy stands where the first began, jumps back (unseen: the line looks the same there),
-// pauses and goes again.
+// pauses and goes again. On an ambient screen nothing moves: the line stands at its start.
 
 /** How fast the line moves, in dp per second. */
 const MARQUEE_SPEED = 25;
@@ -34,11 +34,18 @@ export interface MarqueeSchedule {
   readonly motion: MarqueeMotion | null;
 }
 
-export function marqueeSchedule({ viewport, textWidth, lineWidth }: MarqueeMeasures): MarqueeSchedule {
+/**
+ * What the line shows and how it moves. A still line keeps what it shows (the doubled line stays
+ * laid out as it was, so moving again needs no new measure) and only stops moving.
+ */
+export function marqueeSchedule(
+  { viewport, textWidth, lineWidth }: MarqueeMeasures,
+  still = false,
+): MarqueeSchedule {
   if (viewport === null || textWidth === null) return { doubled: false, centring: 0, motion: null };
   if (textWidth <= viewport) return { doubled: false, centring: (viewport - textWidth) / 2, motion: null };
   const distance = lineWidth === null ? 0 : lineWidth - textWidth;
-  if (distance <= 0) return { doubled: true, centring: 0, motion: null };
+  if (distance <= 0 || still) return { doubled: true, centring: 0, motion: null };
   return {
     doubled: true,
     centring: 0,

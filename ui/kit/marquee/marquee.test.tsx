@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Easing } from 'react-native';
+import { ThemeProvider } from '../../theme/theme_context';
 import { MARQUEE_CASES } from './contract';
 import { ScrollingText } from './scrolling_text';
 
@@ -25,7 +26,11 @@ afterEach(() => {
 
 describe('the marquee contract, on the watch', () => {
   it.each(MARQUEE_CASES.map((row) => [row.name, row]))('%s', (_, row) => {
-    render(<ScrollingText text={text} style={{ fontSize: 12 }} />);
+    render(
+      <ThemeProvider ambient={row.still === true}>
+        <ScrollingText text={text} style={{ fontSize: 12 }} />
+      </ThemeProvider>,
+    );
     const line = () => screen.getByTestId('scrolling-text-line');
     let box = line().parent;
     while (box && !box.props.onLayout) box = box.parent;

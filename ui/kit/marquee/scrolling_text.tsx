@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import { Text, type TextStyle, View } from 'react-native';
+import { useAmbientFlag } from '../../theme/theme_context';
 import { marqueeSchedule } from './core';
 import { MarqueeMotion } from './marquee_motion';
 
@@ -13,11 +14,12 @@ interface ScrollingTextProps {
 }
 
 /**
- * One line of text that scrolls by the marquee's schedule when it is wider than its box. It takes
- * no touch and cannot be selected.
+ * One line of text that scrolls by the marquee's schedule when it is wider than its box, except on
+ * an ambient screen. It takes no touch and cannot be selected.
  */
 export const ScrollingText = memo(function ScrollingText({ text, style }: ScrollingTextProps) {
   const [viewport, setViewport] = useState<number | null>(null);
+  const still = useAmbientFlag();
   return (
     <View
       style={{ alignSelf: 'stretch', overflow: 'hidden' }}
@@ -25,16 +27,21 @@ export const ScrollingText = memo(function ScrollingText({ text, style }: Scroll
       onLayout={(e) => setViewport(e.nativeEvent.layout.width)}
     >
       {/* A new text starts over: measured anew, scrolled from its beginning. */}
-      <MarqueeLine key={text} text={text} style={style} viewport={viewport} />
+      <MarqueeLine key={text} text={text} style={style} viewport={viewport} still={still} />
     </View>
   );
 });
 
-function MarqueeLine({ text, style, viewport }: ScrollingTextProps & { viewport: number | null }) {
+function MarqueeLine({
+  text,
+  style,
+  viewport,
+  still,
+}: ScrollingTextProps & { viewport: number | null; still: boolean }) {
   // Natural widths of the text alone and of the doubled line (text, space, text).
   const [textWidth, setTextWidth] = useState<number | null>(null);
   const [lineWidth, setLineWidth] = useState<number | null>(null);
-  const { doubled, centring, motion } = marqueeSchedule({ viewport, textWidth, lineWidth });
+  const { doubled, centring, motion } = marqueeSchedule({ viewport, textWidth, lineWidth }, still);
   return (
     <MarqueeMotion
       motion={motion}

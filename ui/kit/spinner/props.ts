@@ -6,5 +6,7 @@ export interface SpinningProps {
   size: number;
   /** One whole turn takes this long. */
   periodMs: number;
+  /** Drawn at its start and not turned: an ambient screen shows no motion. */
+  still?: boolean;
   children: ReactNode;
 }

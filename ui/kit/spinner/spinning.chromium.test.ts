@@ -13,8 +13,8 @@ afterAll(async () => {
 });
 
 describe('the browser’s spinner', () => {
-  it.each(SPIN_CASES)('$name', async ({ periodMs, elapsedMs, angle }) => {
-    await kit.render('spinner', { periodMs });
+  it.each(SPIN_CASES)('$name', async ({ periodMs, still, elapsedMs, angle }) => {
+    await kit.render('spinner', { periodMs, still: still === true });
     const drawn = await kit.page.getByTestId('ring').evaluate((ring, at) => {
       const turned = ring.parentElement as HTMLElement;
       const animations = turned.getAnimations();
@@ -22,11 +22,13 @@ describe('the browser’s spinner', () => {
         animation.pause();
         animation.currentTime = at;
       }
-      const matrix = new DOMMatrix(getComputedStyle(turned).transform);
+      const transform = getComputedStyle(turned).transform;
+      const matrix = new DOMMatrix(transform === 'none' ? undefined : transform);
       const degrees = (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
       return { animations: animations.length, angle: (degrees + 360) % 360 };
     }, elapsedMs);
-    expect(drawn.animations).toBe(1);
+    // A still spinner has nothing to play, not a paused animation that could start.
+    expect(drawn.animations).toBe(still ? 0 : 1);
     // 360 and 0 are the same place.
     expect(Math.min(Math.abs(drawn.angle - angle), 360 - Math.abs(drawn.angle - angle))).toBeLessThan(0.01);
   });

@@ -25,9 +25,9 @@ function turnedAbove(node: Node): string {
 }
 
 describe('the watch’s spinner', () => {
-  it.each(SPIN_CASES)('$name', ({ periodMs, elapsedMs, angle }) => {
+  it.each(SPIN_CASES)('$name', ({ periodMs, still, elapsedMs, angle }) => {
     render(
-      <Spinning size={24} periodMs={periodMs}>
+      <Spinning size={24} periodMs={periodMs} still={still}>
         <Text>ring</Text>
       </Spinning>,
     );

@@ -3,10 +3,14 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing } from 'react-native';
 import type { SpinningProps } from './props';
 
-/** Turns its content round and round, once every `periodMs`, for as long as it is shown. */
-export function Spinning({ size, periodMs, children }: SpinningProps) {
+/** Turns its content round and round, once every `periodMs`, for as long as it is shown and not still. */
+export function Spinning({ size, periodMs, still = false, children }: SpinningProps) {
   const spin = useRef(new Animated.Value(0)).current;
   useEffect(() => {
+    if (still) {
+      spin.setValue(0);
+      return;
+    }
     const loop = Animated.loop(
       Animated.timing(spin, {
         toValue: 1,
@@ -17,7 +21,7 @@ export function Spinning({ size, periodMs, children }: SpinningProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [spin, periodMs]);
+  }, [spin, periodMs, still]);
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>{children}</Animated.View>

@@ -13,8 +13,9 @@ const styles = StyleSheet.create({
   } as ViewStyle,
 });
 
-/** Turns its content round and round, once every `periodMs`, for as long as it is shown. */
-export function Spinning({ size, periodMs, children }: SpinningProps) {
+/** Turns its content round and round, once every `periodMs`, for as long as it is shown and not still. */
+export function Spinning({ size, periodMs, still = false, children }: SpinningProps) {
+  if (still) return <View style={{ width: size, height: size }}>{children}</View>;
   const sized = { width: size, height: size, animationDuration: `${periodMs}ms` } as ViewStyle;
   return <View style={[styles.turning, sized]}>{children}</View>;
 }

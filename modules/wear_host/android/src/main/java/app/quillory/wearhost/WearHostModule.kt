@@ -276,9 +276,9 @@ class WearHostModule : Module() {
     attachment = null
   }
 
-  private fun hostCall(method: String) {
+  private fun hostCall(method: String, args: Map<String, Any>? = null) {
     if (!alive) return
-    sendEvent(HOST_METHOD_CALL, mapOf("channel" to AMBIENT_CHANNEL, "method" to method, "args" to null))
+    sendEvent(HOST_METHOD_CALL, mapOf("channel" to AMBIENT_CHANNEL, "method" to method, "args" to args))
   }
 
   /** What the module hangs on one activity; everything it adds there is taken off in [close]. */
@@ -287,8 +287,18 @@ class WearHostModule : Module() {
     private var live = true
 
     private val ambientCallback = object : AmbientLifecycleObserver.AmbientLifecycleCallback {
+      // What the screen asks of the ambient picture: lit pixels moved now and then (an OLED keeps
+      // the ghost of what stays), and no greys or anti-aliasing on a screen of few colours.
       override fun onEnterAmbient(ambientDetails: AmbientLifecycleObserver.AmbientDetails) {
-        if (live) hostCall("onEnterAmbient")
+        if (live) {
+          hostCall(
+            "onEnterAmbient",
+            mapOf(
+              "burnInProtection" to ambientDetails.burnInProtectionRequired,
+              "lowBitAmbient" to ambientDetails.deviceHasLowBitAmbient
+            )
+          )
+        }
       }
 
       override fun onUpdateAmbient() {
