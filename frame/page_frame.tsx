@@ -1,21 +1,38 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, View } from 'react-native';
 import { usePlatform } from '../platform/platform_context';
 import { FadingEdge } from '../ui/kit/fading_edge/fading_edge';
 import { usePageActive } from '../ui/navigation';
 import { useTheme } from '../ui/theme/theme_context';
+import { useTypeStyle } from '../ui/typography';
 import { PageController } from './page_controller';
 import { RotaryScrollIndicator } from './rotary_scroll_indicator';
 import { RoundFrameContext } from './round_item';
+import { TIME_OF_DAY_TYPE, TimeOfDay } from './time_of_day';
+import { highestLineTop } from './time_of_day_text';
 
-// A round screen's safe area: this share of its width free on each side of a scrolling body, and
-// half as much again above the title. What scrolls nearer the top and bottom shrinks to fit the
-// circle (see RoundItem).
+// A round screen's safe area: this share of its width free on each side of a scrolling body. What
+// scrolls nearer the top and bottom shrinks to fit the circle (see RoundItem).
 const roundInsetFraction = 0.052;
+/**
+ * The widest the time of day is drawn ("12:59 PM"), in ems of its type: the clock stands as high as
+ * a line this wide fits, so its place is known before it is first laid out.
+ */
+const CLOCK_WIDTH_EMS = 5.5;
 /** Kept free inside the edge of the screen by whatever scrolls. */
 const ROUND_MARGIN = 4;
 /** Where a scrolling body meets the title above it or the screen's edge below, it fades. */
 const FADE_HEIGHT = 14;
+
+const TitleTopContext = createContext(0);
+
+/**
+ * Where a page's own title may begin, below the time of day: for a page that draws its title
+ * itself, not in the frame's title bar. 0 outside a page frame.
+ */
+export function useTitleTop(): number {
+  return useContext(TitleTopContext);
+}
 
 /** A page controller made with the page and released when the page is removed. */
 export function usePageController(): PageController {
@@ -47,6 +64,7 @@ export function RoundPageFrame({ controller, titleBar, children }: RoundPageFram
   const [width, setWidth] = useState(0);
   const [bodyTop, setBodyTop] = useState(0);
   const roundInset = Math.round(width * roundInsetFraction);
+  const clock = useClockPlace(width);
   const round = useMemo(
     () => ({ controller, screen: { size: width, margin: ROUND_MARGIN }, bodyTop }),
     [controller, width, bodyTop],
@@ -59,20 +77,52 @@ export function RoundPageFrame({ controller, titleBar, children }: RoundPageFram
   return (
     <View style={{ flex: 1 }} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <View style={{ flex: 1 }}>
-        {titleBar !== undefined ? <View style={titleBarStyle(roundInset)}>{titleBar}</View> : null}
+        {titleBar !== undefined ? <View style={titleBarStyle(clock.bottom)}>{titleBar}</View> : null}
         <View
           style={{ flex: 1, paddingHorizontal: scrolls ? roundInset : 0 }}
           onLayout={(e) => setBodyTop(e.nativeEvent.layout.y)}
         >
-          <RoundFrameContext.Provider value={round}>{children}</RoundFrameContext.Provider>
-          {scrolls ? <FadingEdge edge="top" height={FADE_HEIGHT} /> : null}
+          <TitleTopContext.Provider value={clock.bottom}>
+            <RoundFrameContext.Provider value={round}>{children}</RoundFrameContext.Provider>
+          </TitleTopContext.Provider>
+          {/* A page without a title bar (the Player's pager) runs the whole screen: what it scrolls
+              up fades out under the clock. */}
+          <FadingEdge edge="top" height={scrolls ? FADE_HEIGHT : clock.bottom} />
           {scrolls ? <FadingEdge edge="bottom" height={FADE_HEIGHT} /> : null}
+        </View>
+      </View>
+      {/* Over the page and apart from its body: the clock stays where it is as the body scrolls.
+          Unseen until the screen's size places it. */}
+      <View style={[clockStyle, { top: clock.top, opacity: width > 0 ? 1 : 0 }]} pointerEvents="none">
+        <View onLayout={clock.measure}>
+          <TimeOfDay />
         </View>
       </View>
       <RotaryScrollIndicator controller={controller} build={builds.current} />
     </View>
   );
 }
+
+/**
+ * Where the time of day stands on a screen `size` wide, and where a title below it may begin. A
+ * clock drawn wider than foreseen (a larger text scale, a longer marker) moves down to fit, once.
+ */
+function useClockPlace(size: number) {
+  const { fontSize, lineHeight } = useTypeStyle(TIME_OF_DAY_TYPE);
+  const [widest, setWidest] = useState(0);
+  const width = Math.max(widest, CLOCK_WIDTH_EMS * (fontSize ?? 0));
+  const top = size > 0 ? highestLineTop(size, ROUND_MARGIN, width) : 0;
+  return {
+    top,
+    bottom: top + (lineHeight ?? 0),
+    measure: (e: LayoutChangeEvent) => {
+      const measured = e.nativeEvent.layout.width;
+      setWidest((was) => Math.max(was, Math.ceil(measured)));
+    },
+  };
+}
+
+const clockStyle = { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 2 } as const;
 
 // Above the body, whose fading edge would otherwise veil what of the title reaches below its bar.
 const titleBarStyle = (top: number) =>
