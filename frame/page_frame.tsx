@@ -21,6 +21,8 @@ const roundInsetFraction = 0.052;
 const CLOCK_WIDTH_EMS = 5.5;
 /** Kept free inside the edge of the screen by whatever scrolls. */
 const ROUND_MARGIN = 4;
+/** The clock never moves, so it may stand nearer the edge: the top of the circle is narrow. */
+const CLOCK_MARGIN = 2;
 /** Where a scrolling body meets the title above it or the screen's edge below, it fades. */
 const FADE_HEIGHT = 14;
 
@@ -45,7 +47,7 @@ export function usePageController(): PageController {
 
 interface RoundPageFrameProps {
   controller: PageController;
-  /** Drawn in a 40-px bar above the body; the Player page has none. */
+  /** Drawn in a bar at least 40 dp tall above the body, below the clock; the Player page has none. */
   titleBar?: ReactNode;
   children: ReactNode;
 }
@@ -111,7 +113,7 @@ function useClockPlace(size: number) {
   const { fontSize, lineHeight } = useTypeStyle(TIME_OF_DAY_TYPE);
   const [widest, setWidest] = useState(0);
   const width = Math.max(widest, CLOCK_WIDTH_EMS * (fontSize ?? 0));
-  const top = size > 0 ? highestLineTop(size, ROUND_MARGIN, width) : 0;
+  const top = size > 0 ? highestLineTop(size, CLOCK_MARGIN, width) : 0;
   return {
     top,
     bottom: top + (lineHeight ?? 0),
@@ -124,6 +126,7 @@ function useClockPlace(size: number) {
 
 const clockStyle = { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 2 } as const;
 
-// Above the body, whose fading edge would otherwise veil what of the title reaches below its bar.
+// Above the body, whose fading edge would otherwise veil what of the title reaches below its bar;
+// as tall as the title if it is taller (the logo), so it never reaches up under the clock.
 const titleBarStyle = (top: number) =>
-  ({ height: 40, marginTop: top, alignItems: 'center', justifyContent: 'center', zIndex: 1 }) as const;
+  ({ minHeight: 40, marginTop: top, alignItems: 'center', justifyContent: 'center', zIndex: 1 }) as const;
