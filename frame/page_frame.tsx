@@ -53,8 +53,9 @@ interface RoundPageFrameProps {
 }
 
 /**
- * The frame the scrolling pages share on the round screen: the page's layout with the rotary
- * scroll indicator over it; each crown step moves the controller one page.
+ * The frame every page shares on the round screen: the time of day at the top, the page's title
+ * below it and its body below that, with the rotary scroll indicator over them; each crown step
+ * moves the controller one page.
  */
 export function RoundPageFrame({ controller, titleBar, children }: RoundPageFrameProps) {
   const { rotary } = usePlatform();
@@ -79,7 +80,11 @@ export function RoundPageFrame({ controller, titleBar, children }: RoundPageFram
   return (
     <View style={{ flex: 1 }} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <View style={{ flex: 1 }}>
-        {titleBar !== undefined ? <View style={titleBarStyle(clock.bottom)}>{titleBar}</View> : null}
+        {titleBar !== undefined ? (
+          <View style={titleBarStyle(clock.bottom)} testID="title-bar">
+            {titleBar}
+          </View>
+        ) : null}
         <View
           style={{ flex: 1, paddingHorizontal: scrolls ? roundInset : 0 }}
           onLayout={(e) => setBodyTop(e.nativeEvent.layout.y)}
@@ -95,8 +100,12 @@ export function RoundPageFrame({ controller, titleBar, children }: RoundPageFram
       </View>
       {/* Over the page and apart from its body: the clock stays where it is as the body scrolls.
           Unseen until the screen's size places it. */}
-      <View style={[clockStyle, { top: clock.top, opacity: width > 0 ? 1 : 0 }]} pointerEvents="none">
-        <View onLayout={clock.measure}>
+      <View
+        style={[clockStyle, { top: clock.top, opacity: width > 0 ? 1 : 0 }]}
+        pointerEvents="none"
+        testID="time-of-day-place"
+      >
+        <View onLayout={clock.measure} testID="time-of-day-box">
           <TimeOfDay />
         </View>
       </View>
@@ -117,9 +126,11 @@ function useClockPlace(size: number) {
   return {
     top,
     bottom: top + (lineHeight ?? 0),
+    // Only a clock wider than its place asks for a new one: a rebuild of the frame would wake the
+    // scroll indicator.
     measure: (e: LayoutChangeEvent) => {
-      const measured = e.nativeEvent.layout.width;
-      setWidest((was) => Math.max(was, Math.ceil(measured)));
+      const measured = Math.ceil(e.nativeEvent.layout.width);
+      if (measured > width) setWidest(measured);
     },
   };
 }
