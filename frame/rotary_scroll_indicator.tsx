@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Path, Svg } from '../ui/kit/svg/svg';
 import { cssColor, opaque } from '../ui/theme/theme';
-import { useThemeArgb } from '../ui/theme/theme_context';
+import { useTheme, useThemeArgb } from '../ui/theme/theme_context';
 import { arcPath, indicatorThumb, trackSweepDegrees } from './indicator_geometry';
 import type { PageController } from './page_controller';
 
@@ -11,7 +11,8 @@ const thickness = 2;
 
 /**
  * The arc on the right edge of the round screen. It stays hidden until its controller has moved
- * or the page has been rebuilt after its first layout, and never hides again. It takes no touch.
+ * or the page has been rebuilt after its first layout, and hides again only while the screen is
+ * ambient. It takes no touch.
  */
 export function RotaryScrollIndicator({ controller, build }: { controller: PageController; build: number }) {
   const [size, setSize] = useState(0);
@@ -34,7 +35,9 @@ export function RotaryScrollIndicator({ controller, build }: { controller: PageC
   }, [controller]);
 
   const highlight = useThemeArgb('highlight');
-  const visible = moved || rebuilt;
+  // Ambient shows only what a glance needs, and the arc is not among it.
+  const { ambient } = useTheme();
+  const visible = (moved || rebuilt) && !ambient;
   const { start, sweep } = indicatorThumb(
     controller.offset,
     controller.viewportHeight,

@@ -4,6 +4,9 @@
 // as it is.
 
 export const SPANISH_TEXTS = {
+  // The time of day's 12-hour markers, before noon and from noon on.
+  AM: 'a.\u00a0m.',
+  PM: 'p.\u00a0m.',
   // Sign-in
   'Server URL': 'URL del servidor',
   Username: 'Usuario',

@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { ClockWordsContext } from '../frame/clock_words';
 import { type AppLocalizations, isSupportedLocale, localizationsFor } from './app_localizations';
 import { type Locale, parseLocaleTag } from './locale';
 
@@ -17,7 +18,17 @@ export function resolveLocale(preferred: readonly string[]): Locale {
 }
 
 export function LocalizationProvider({ locale, children }: { locale: Locale; children: ReactNode }) {
-  return <LocalizationScope.Provider value={localizationsFor(locale)}>{children}</LocalizationScope.Provider>;
+  const l10n = localizationsFor(locale);
+  // The frame's clock sits below the app's strings, so it is handed the little it needs of them.
+  const clockWords = useMemo(
+    () => ({ language: l10n.localeName, am: l10n.text('AM'), pm: l10n.text('PM') }),
+    [l10n],
+  );
+  return (
+    <LocalizationScope.Provider value={l10n}>
+      <ClockWordsContext.Provider value={clockWords}>{children}</ClockWordsContext.Provider>
+    </LocalizationScope.Provider>
+  );
 }
 
 /** The `l10n` shortcut: the string set of the scope around the calling component. */

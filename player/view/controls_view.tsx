@@ -1,5 +1,6 @@
 import { useContext, useEffect, useReducer, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
+import { useTitleTop } from '../../frame/page_frame';
 import { RoundFrameContext, RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
 import type { MediaVolume } from '../../platform/media_volume/types';
@@ -161,9 +162,14 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
   // Past the chips the page runs on for half a screen, so the last one can be scrolled to the middle,
   // where the circle is wide enough to show it whole.
   const screen = useContext(RoundFrameContext)?.screen.size ?? 0;
+  const titleTop = useTitleTop();
   return (
     <View
-      style={{ flexGrow: 1, paddingTop: TOP_INSET, paddingBottom: Math.max(0, screen / 2 - CHIP_HEIGHT / 2) }}
+      style={{
+        flexGrow: 1,
+        paddingTop: Math.max(TOP_INSET, titleTop),
+        paddingBottom: Math.max(0, screen / 2 - CHIP_HEIGHT / 2),
+      }}
     >
       <RoundItem style={titleBarStyle}>
         <AppText type="bodyLarge">{l10n.text('Controls')}</AppText>

@@ -61,6 +61,8 @@ export interface AppOptions {
   readonly journal?: string[];
   /** The watch's preferred languages (English as used in the US by default). */
   readonly languages?: readonly string[];
+  /** The watch's 12/24-hour setting (none by default: the language's usual form). */
+  readonly uses24HourClock?: boolean | null;
 }
 
 export function createAppWorld(options: AppOptions = {}) {
@@ -89,7 +91,9 @@ export function createAppWorld(options: AppOptions = {}) {
     mediaVolume,
     preferences,
     protectedStore,
-    ...(options.languages ? { locales: createFakeLocales(options.languages) } : {}),
+    ...(options.languages || options.uses24HourClock !== undefined
+      ? { locales: createFakeLocales(options.languages, options.uses24HourClock) }
+      : {}),
   });
   return {
     ...fakes,
