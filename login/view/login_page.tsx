@@ -215,6 +215,7 @@ export function LoginPage() {
       <FrameScrollView
         controller={_pageController}
         contentContainerStyle={{ paddingHorizontal: 16, paddingVertical: 8 }}
+        view={token === '' ? 'form' : 'signed-in'}
       >
         {token === '' ? (
           <LoginForm
