@@ -57,6 +57,8 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [token, setToken] = useState('');
   const [defaultLibraryId, setDefaultLibraryId] = useState('');
+  // The server refused the sign-in the watch kept: the form says so until the next sign-in.
+  const [askedAgain, setAskedAgain] = useState(false);
   // The signed-in user's tokens and the platform of the pages they open; null while signed out.
   const session = useRef<SignedInSession | null>(null);
 
@@ -75,6 +77,7 @@ export function LoginPage() {
       if (isMounted()) {
         setPassword('');
         setToken('');
+        setAskedAgain(true);
       }
       toast.show(SIGN_IN_AGAIN).catch(() => {});
     },
@@ -158,6 +161,7 @@ export function LoginPage() {
       if (isMounted()) {
         setDefaultLibraryId(answer.defaultLibraryId);
         setToken(tokens.accessToken);
+        setAskedAgain(false);
       }
       return null;
     } catch {
@@ -227,6 +231,7 @@ export function LoginPage() {
             onPassword={setPassword}
             onLogin={onLogin}
             signingIn={signingIn}
+            askedAgain={askedAgain}
           />
         ) : (
           <SignedInView
@@ -266,6 +271,8 @@ interface LoginFormProps {
   onPassword(text: string): void;
   onLogin(): void;
   signingIn: boolean;
+  /** The server refused the kept sign-in: said above the fields, the first thing the form shows. */
+  askedAgain: boolean;
 }
 
 function LoginForm(props: LoginFormProps) {
@@ -273,6 +280,13 @@ function LoginForm(props: LoginFormProps) {
   const l10n = useL10n();
   return (
     <View>
+      {props.askedAgain ? (
+        <RoundItem style={{ marginBottom: 4 }}>
+          <AppText type="bodySmall" color="error" style={{ textAlign: 'center' }} testID="sign-in-again">
+            {l10n.text(SIGN_IN_AGAIN)}
+          </AppText>
+        </RoundItem>
+      ) : null}
       <RoundItem>
         <TextField label={l10n.text('Server URL')} value={props.serverUrl} onChangeText={props.onServerUrl} />
       </RoundItem>
