@@ -1,9 +1,17 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { View } from 'react-native';
 import { FrameScrollView } from '../../frame/frame_scroll_view';
 import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
-import { RoundItem } from '../../frame/round_item';
+import { RoundFrameContext, RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
 import { useListening } from '../../listening/listening_context';
 import { usePlatform } from '../../platform/platform_context';
@@ -310,10 +318,10 @@ function LoginForm(props: LoginFormProps) {
         </RoundItem>
       ) : (
         <RoundItem>
-          <RaisedButton text={l10n.text('Login')} onPress={props.onLogin} />
+          <RaisedButton text={l10n.text('Login')} onPress={props.onLogin} style={{ alignSelf: 'stretch' }} />
         </RoundItem>
       )}
-      <View style={{ height: 16 }} />
+      <EndRoom />
     </View>
   );
 }
@@ -349,17 +357,32 @@ function SignedInView({ pageController, username, serverUrl, onLibrary, onLogout
       <RoundItem style={{ marginTop: 8 }}>
         <RaisedButton text={l10n.text('Library')} onPress={onLibrary} />
       </RoundItem>
-      <RoundItem style={{ marginTop: 8 }}>
+      {/* Far enough below the Library button that, as the view opens, the row stands across the
+          bottom of the body on either watch, never whole in the circle's narrow end, where it would
+          be drawn smaller than a fingertip; the crown brings it up whole. */}
+      <RoundItem style={{ marginTop: 24 }}>
         <SpeakerRow />
       </RoundItem>
       <View style={{ height: 8 }} />
       <RoundItem>
         <RaisedButton text={l10n.text('Logout')} onPress={onLogout} background="error" foreground="onError" />
       </RoundItem>
-      <View style={{ height: 32 }} />
+      <EndRoom />
     </View>
   );
 }
+
+/**
+ * Room below a view's last control: at the crown's last stop the control stands up from the narrow
+ * bottom of the circle, where the round screen would shrink it below a fingertip.
+ */
+function EndRoom() {
+  const size = useContext(RoundFrameContext)?.screen.size ?? 0;
+  return <View style={{ height: Math.max(32, Math.round(size * END_ROOM)) }} />;
+}
+
+/** A quarter of the screen: enough for a full-width control to be drawn whole at the last stop. */
+const END_ROOM = 0.25;
 
 /** The watch speaker as a choice; what the Player page's gate and the playback service follow. */
 function SpeakerRow() {
