@@ -2,7 +2,7 @@
 // the button's place, then the signed-in view or one toast naming what went wrong, with the form
 // back as it was.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { HOLD, type Reply, type Responder } from '../../player/controller/testing/scripted_server';
+import { HOLD, header, type Reply, type Responder } from '../../player/controller/testing/scripted_server';
 import {
   type AppWorld,
   advance,
@@ -153,5 +153,66 @@ describe('what the Login tap takes from the fields', () => {
     expect(world.server.to('/personalized?limit=5').at(-1)?.url).toBe(
       `${SERVER}/api/libraries/lib1/personalized?limit=5`,
     );
+  });
+});
+
+describe('a sign-in the server ends', () => {
+  const current: Reply = {
+    status: 200,
+    json: {
+      user: {
+        id: 'u1',
+        username: 'ann',
+        token: 'legacy',
+        accessToken: 'access-1',
+        refreshToken: 'refresh-1',
+      },
+      userDefaultLibraryId: 'lib1',
+    },
+  };
+  const note = () => screen.queryByText('Please sign in again');
+
+  /** Signed in with a pair whose access token the shelf refuses; the refresh gets `refresh`. */
+  async function signedInThenRefused(refresh: Reply | Error) {
+    const world = createAppWorld({
+      responder: (request) => {
+        if (request.url.endsWith('/login')) return current;
+        if (request.url.endsWith('/auth/refresh')) return refresh;
+        // The token the server no longer takes.
+        if (header(request, 'Authorization') === 'Bearer access-1') return { status: 401 };
+        return emptyShelf;
+      },
+    });
+    await startApp(world);
+    await fillIn(SERVER, 'ann', 'pw');
+    press('Login');
+    await settle();
+    press('Library');
+    await settle();
+    return world;
+  }
+
+  it('a refused refresh: back on the form, which says to sign in again until the next sign-in', async () => {
+    const world = await signedInThenRefused({ status: 401, json: { error: 'Unauthorized' } });
+    expect(screen.getByLabelText('Password')).toBeTruthy();
+    expect(note()).toBeTruthy();
+    expect(world.toast.shown).toContain('Please sign in again');
+    // Still said while the user types, and gone once signed in.
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    await settle();
+    expect(note()).toBeTruthy();
+    press('Login');
+    await settle();
+    expect(screen.getByText('Hello ann')).toBeTruthy();
+    press('Logout');
+    await settle();
+    expect(note()).toBeNull();
+  });
+
+  it('a refresh with no answer: still signed in, and nothing says to sign in again', async () => {
+    const world = await signedInThenRefused(new TypeError('Network request failed'));
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    expect(note()).toBeNull();
+    expect(world.toast.shown).not.toContain('Please sign in again');
   });
 });

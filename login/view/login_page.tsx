@@ -1,9 +1,17 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { View } from 'react-native';
 import { FrameScrollView } from '../../frame/frame_scroll_view';
 import type { PageController } from '../../frame/page_controller';
 import { RoundPageFrame, usePageController } from '../../frame/page_frame';
-import { RoundItem } from '../../frame/round_item';
+import { RoundFrameContext, RoundItem } from '../../frame/round_item';
 import { useL10n } from '../../l10n/l10n';
 import { useListening } from '../../listening/listening_context';
 import { usePlatform } from '../../platform/platform_context';
@@ -57,6 +65,8 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [token, setToken] = useState('');
   const [defaultLibraryId, setDefaultLibraryId] = useState('');
+  // The server refused the sign-in the watch kept: the form says so until the next sign-in.
+  const [askedAgain, setAskedAgain] = useState(false);
   // The signed-in user's tokens and the platform of the pages they open; null while signed out.
   const session = useRef<SignedInSession | null>(null);
 
@@ -75,6 +85,7 @@ export function LoginPage() {
       if (isMounted()) {
         setPassword('');
         setToken('');
+        setAskedAgain(true);
       }
       toast.show(SIGN_IN_AGAIN).catch(() => {});
     },
@@ -158,6 +169,7 @@ export function LoginPage() {
       if (isMounted()) {
         setDefaultLibraryId(answer.defaultLibraryId);
         setToken(tokens.accessToken);
+        setAskedAgain(false);
       }
       return null;
     } catch {
@@ -215,6 +227,7 @@ export function LoginPage() {
       <FrameScrollView
         controller={_pageController}
         contentContainerStyle={{ paddingHorizontal: 16, paddingVertical: 8 }}
+        view={token === '' ? 'form' : 'signed-in'}
       >
         {token === '' ? (
           <LoginForm
@@ -226,6 +239,7 @@ export function LoginPage() {
             onPassword={setPassword}
             onLogin={onLogin}
             signingIn={signingIn}
+            askedAgain={askedAgain}
           />
         ) : (
           <SignedInView
@@ -265,6 +279,8 @@ interface LoginFormProps {
   onPassword(text: string): void;
   onLogin(): void;
   signingIn: boolean;
+  /** The server refused the kept sign-in: said above the fields, the first thing the form shows. */
+  askedAgain: boolean;
 }
 
 function LoginForm(props: LoginFormProps) {
@@ -272,6 +288,13 @@ function LoginForm(props: LoginFormProps) {
   const l10n = useL10n();
   return (
     <View>
+      {props.askedAgain ? (
+        <RoundItem style={{ marginBottom: 4 }}>
+          <AppText type="bodySmall" color="error" style={{ textAlign: 'center' }} testID="sign-in-again">
+            {l10n.text(SIGN_IN_AGAIN)}
+          </AppText>
+        </RoundItem>
+      ) : null}
       <RoundItem>
         <TextField label={l10n.text('Server URL')} value={props.serverUrl} onChangeText={props.onServerUrl} />
       </RoundItem>
@@ -295,10 +318,10 @@ function LoginForm(props: LoginFormProps) {
         </RoundItem>
       ) : (
         <RoundItem>
-          <RaisedButton text={l10n.text('Login')} onPress={props.onLogin} />
+          <RaisedButton text={l10n.text('Login')} onPress={props.onLogin} style={{ alignSelf: 'stretch' }} />
         </RoundItem>
       )}
-      <View style={{ height: 16 }} />
+      <EndRoom />
     </View>
   );
 }
@@ -334,17 +357,32 @@ function SignedInView({ pageController, username, serverUrl, onLibrary, onLogout
       <RoundItem style={{ marginTop: 8 }}>
         <RaisedButton text={l10n.text('Library')} onPress={onLibrary} />
       </RoundItem>
-      <RoundItem style={{ marginTop: 8 }}>
+      {/* Far enough below the Library button that, as the view opens, the row stands across the
+          bottom of the body on either watch, never whole in the circle's narrow end, where it would
+          be drawn smaller than a fingertip; the crown brings it up whole. */}
+      <RoundItem style={{ marginTop: 24 }}>
         <SpeakerRow />
       </RoundItem>
       <View style={{ height: 8 }} />
       <RoundItem>
         <RaisedButton text={l10n.text('Logout')} onPress={onLogout} background="error" foreground="onError" />
       </RoundItem>
-      <View style={{ height: 32 }} />
+      <EndRoom />
     </View>
   );
 }
+
+/**
+ * Room below a view's last control: at the crown's last stop the control stands up from the narrow
+ * bottom of the circle, where the round screen would shrink it below a fingertip.
+ */
+function EndRoom() {
+  const size = useContext(RoundFrameContext)?.screen.size ?? 0;
+  return <View style={{ height: Math.max(32, Math.round(size * END_ROOM)) }} />;
+}
+
+/** A quarter of the screen: enough for a full-width control to be drawn whole at the last stop. */
+const END_ROOM = 0.25;
 
 /** The watch speaker as a choice; what the Player page's gate and the playback service follow. */
 function SpeakerRow() {

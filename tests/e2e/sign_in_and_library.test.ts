@@ -132,6 +132,70 @@ describe('signing in', () => {
   });
 });
 
+/**
+ * How a text is drawn on the round screen, in dp: its lines' box, the font size it is set in, and
+ * whether every corner of that box lies inside the circle.
+ */
+const drawnText = (page: Page, text: string) =>
+  page.evaluate((wanted) => {
+    const screen = document.getElementById('watch-screen') as HTMLElement;
+    const box = screen.getBoundingClientRect();
+    const scale = box.width / Number.parseFloat(getComputedStyle(screen).width);
+    const walker = document.createTreeWalker(
+      document.getElementById('root') as HTMLElement,
+      NodeFilter.SHOW_TEXT,
+    );
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent !== wanted || !node.parentElement) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const drawn = range.getBoundingClientRect();
+      const r = box.width / 2;
+      const inside = [
+        [drawn.left, drawn.top],
+        [drawn.right, drawn.top],
+        [drawn.left, drawn.bottom],
+        [drawn.right, drawn.bottom],
+      ].every(([x, y]) => Math.hypot(x - box.left - r, y - box.top - r) <= r);
+      return {
+        height: drawn.height / scale,
+        fontSize: Number.parseFloat(getComputedStyle(node.parentElement).fontSize),
+        inside,
+      };
+    }
+    return null;
+  }, text);
+
+describe('the signed-in view and the form, each in the place of the other', () => {
+  it('greets the user on screen, whole and readable, right after the Login tap scrolled the form down', async () => {
+    const { page } = watch;
+    await signIn(page, demo.url);
+    await page.getByText('Hello demo', { exact: true }).waitFor();
+    // The greeting's box may take a frame to fit the circle: it must come to stand whole.
+    const greeting = await until(
+      () => drawnText(page, 'Hello demo'),
+      (drawn) => Boolean(drawn?.inside && drawn.height >= drawn.fontSize),
+      3_000,
+    );
+    expect(greeting?.inside).toBe(true);
+    expect(greeting?.height).toBeGreaterThanOrEqual(greeting?.fontSize ?? Number.POSITIVE_INFINITY);
+  });
+
+  it('opens the form at its top after a Logout tapped at the end of the signed-in view', async () => {
+    const { page } = watch;
+    await signIn(page, demo.url);
+    await button(page, 'Logout').click();
+    await field(page, 'Password').waitFor();
+    const serverField = await until(
+      () => field(page, 'Server URL').boundingBox(),
+      (box) => box !== null,
+    );
+    const screenBox = await page.locator('#watch-screen').boundingBox();
+    expect(serverField && screenBox && serverField.y >= screenBox.y).toBe(true);
+    await expect(page.getByTestId('logo').isVisible()).resolves.toBe(true);
+  });
+});
+
 describe('a sign-in under way', () => {
   const signingIn = () => watch.page.getByRole('progressbar', { name: 'Signing in' });
 

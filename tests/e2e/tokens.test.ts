@@ -277,6 +277,81 @@ describe('access tokens that expire', () => {
     for (const report of reported) expect(ended).not.toContain(bearerOf(report));
   }, 90_000);
 
+  it('asks again on the form when the server refuses the sign-in the watch kept, and says so until the next sign-in', async () => {
+    await demo.setTokens({ accessTokenSeconds: 3600 });
+    const { page } = await openRecordedWatch();
+    await signIn(page, demo.url);
+    await shows(page, 'Hello demo');
+    // The server ends every sign-in of the user, the kept one included; the app starts anew on it.
+    expect(await demo.revokeRefreshTokens()).toBe(1);
+    await demo.expireAccessTokens();
+    await page.reload();
+    await shows(page, 'Hello demo');
+    await button(page, 'Library').click();
+    const note = page.getByTestId('sign-in-again');
+    await note.waitFor();
+    expect(await note.textContent()).toBe('Please sign in again');
+    const [refusal] = await demo.requestsOf('refresh');
+    expect(refusal.status).toBe(401);
+    // On the form's first screen, whole inside the circle of the smaller watch too.
+    const fits = await note.evaluate((element) => {
+      const screen = document.getElementById('watch-screen') as HTMLElement;
+      const box = screen.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const drawn = range.getBoundingClientRect();
+      const r = box.width / 2;
+      return [
+        [drawn.left, drawn.top],
+        [drawn.right, drawn.top],
+        [drawn.left, drawn.bottom],
+        [drawn.right, drawn.bottom],
+      ].every(([x, y]) => Math.hypot(x - box.left - r, y - box.top - r) <= r);
+    });
+    expect(fits).toBe(true);
+
+    // It stays while the listener signs in, and goes with the sign-in.
+    await field(page, 'Password').fill('demo');
+    await expect(note.isVisible()).resolves.toBe(true);
+    await button(page, 'Login').click();
+    await shows(page, 'Hello demo');
+    await button(page, 'Logout').click();
+    await field(page, 'Password').waitFor();
+    expect(await note.count()).toBe(0);
+  }, 90_000);
+
+  it('keeps the kept sign-in when its refresh gets no answer, and asks for no new one', async () => {
+    await demo.setTokens({ accessTokenSeconds: 3600 });
+    const { page, toasts } = await openRecordedWatch();
+    await signIn(page, demo.url);
+    await shows(page, 'Hello demo');
+    // The access token is refused, and the connection of the refresh it calls for is dropped.
+    await demo.expireAccessTokens();
+    await demo.faults([{ route: 'refresh', reset: true }]);
+    await page.reload();
+    await shows(page, 'Hello demo');
+    await button(page, 'Library').click();
+    await until(
+      async () => (await demo.requestsOf('refresh')).length,
+      (n) => n > 0,
+    );
+    expect(
+      await throughout(
+        async () =>
+          (await page.getByTestId('sign-in-again').count()) + (await field(page, 'Password').count()),
+        (shown) => shown === 0,
+        3_000,
+      ),
+    ).toBe(0);
+    expect(toasts).not.toContain('Please sign in again');
+    // Once the server answers again, the same sign-in goes on.
+    await demo.faults([]);
+    await page.goBack();
+    await button(page, 'Library').click();
+    await page.getByRole('button', { name: keeper.title }).first().waitFor();
+    expect(await demo.tokens()).toMatchObject({ logins: 1, refreshes: 1 });
+  }, 90_000);
+
   it('revokes the last refresh token at logout and keeps no token afterwards', async () => {
     await demo.setTokens({ accessTokenSeconds: 3600 });
     const { page, handed } = await openRecordedWatch();

@@ -653,6 +653,94 @@ describe('expiring tokens', () => {
   });
 });
 
+describe('a restart of the process', () => {
+  type Pair = { token: string; accessToken: string; refreshToken: string };
+  const servers: ChildProcess[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map(stopServer));
+  });
+
+  /** A server of its own on `dataDir`, and what it answers with the demo user's tokens. */
+  async function serverOn(dataDir: string) {
+    const server = await spawnServer(['--data-dir', dataDir]);
+    servers.push(server.child);
+    const to = server.port;
+    return {
+      child: server.child,
+      signIn: async (): Promise<Pair> => {
+        const reply = await send('POST', '/login', {
+          headers: { ...jsonHeaders, 'x-return-tokens': 'true' },
+          body: '{"username":"demo","password":"demo"}',
+          port: to,
+        });
+        return json(reply).user;
+      },
+      answers: async ({ token, accessToken, refreshToken }: Pair) => ({
+        legacy: (await send('GET', '/api/me', { headers: bearer(token), port: to })).status,
+        access: (await send('GET', '/api/me', { headers: bearer(accessToken), port: to })).status,
+        refresh: (
+          await send('POST', '/auth/refresh', { headers: { 'x-refresh-token': refreshToken }, port: to })
+        ).status,
+      }),
+      revoke: () => admin('POST', 'revoke', { username: 'demo' }, to),
+    };
+  }
+
+  it.each<[string, 'keep' | 'revoke' | 'wipe', Record<string, number>]>([
+    [
+      'keeps every sign-in: the legacy token, the access token and the refresh token',
+      'keep',
+      {
+        legacy: 200,
+        access: 200,
+        refresh: 200,
+      },
+    ],
+    ['refuses a refresh token revoked before it', 'revoke', { legacy: 200, access: 200, refresh: 401 }],
+    [
+      'on a wiped data folder refuses every token of before',
+      'wipe',
+      { legacy: 401, access: 401, refresh: 401 },
+    ],
+  ])(
+    '%s',
+    async (_, change, expected) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-restart-'));
+      try {
+        const first = await serverOn(dataDir);
+        const pair = await first.signIn();
+        if (change === 'revoke') expect(await first.revoke()).toEqual({ revoked: 1 });
+        await stopServer(first.child);
+        if (change === 'wipe') {
+          // The audio is only a cache: what the server keeps besides it is gone.
+          for (const name of fs.readdirSync(dataDir)) {
+            if (name !== 'audio') fs.rmSync(path.join(dataDir, name), { recursive: true });
+          }
+        }
+        const second = await serverOn(dataDir);
+        expect(await second.answers(pair)).toEqual(expected);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+
+  it('keeps its secret and the refresh tokens where only their owner may read them, the tokens by hash', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-restart-'));
+    try {
+      const server = await serverOn(dataDir);
+      const { refreshToken } = await server.signIn();
+      const kept = fs.readdirSync(dataDir).filter((name) => name !== 'audio');
+      expect(kept.sort()).toEqual(['refresh-tokens.json', 'token-secret']);
+      for (const name of kept) expect(fs.statSync(path.join(dataDir, name)).mode & 0o777).toBe(0o600);
+      expect(fs.readFileSync(path.join(dataDir, 'refresh-tokens.json'), 'utf8')).not.toContain(refreshToken);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 describe('personalized shelves', () => {
   it('puts Continue Listening after another shelf, with at most `limit` items each', async () => {
     const token = await login();

@@ -17,7 +17,7 @@ function usage() {
     'usage: node tools/demo_server/main.mjs [options]',
     '  --port N                  port to listen on (default 3333; 0 picks a free one)',
     '  --host H                  address to listen on (default 127.0.0.1; 0.0.0.0 to reach it from a watch)',
-    '  --data-dir DIR            where the generated sample audio is cached (or DEMO_DATA_DIR)',
+    '  --data-dir DIR            where the sample audio is cached and the sign-ins kept (or DEMO_DATA_DIR)',
     '  --user NAME:PASSWORD      a user instead of demo / demo (repeatable)',
     `  --access-token-seconds N  lifetime of an access token (default ${DEFAULT_ACCESS_TOKEN_SECONDS})`,
     '  --older-server            no access or refresh tokens, no /auth/refresh: the legacy token only',

@@ -29,7 +29,8 @@ export { SERVER_VERSION };
  * @typedef {object} DemoServerOptions
  * @property {number} [port] 0 picks a free port
  * @property {string} [host]
- * @property {string} [dataDir] where generated audio is cached
+ * @property {string} [dataDir] where generated audio is cached, and the tokens' secret and live
+ *   refresh tokens are kept across restarts
  * @property {((line: string) => void) | false} [log]
  * @property {UserSpec[]} [users] default: demo / demo
  * @property {boolean} [admin] serve the /__demo/ test API (default true)
@@ -70,7 +71,14 @@ export async function startDemoServer(options = {}) {
     (count) => say(`generating ${count} sample audio files into ${dataDir} (first start only)…`),
     { generated },
   );
-  const store = createStore({ books, userSpecs, accessTokenSeconds, olderServer: Boolean(olderServer), say });
+  const store = createStore({
+    books,
+    userSpecs,
+    accessTokenSeconds,
+    olderServer: Boolean(olderServer),
+    say,
+    dataDir,
+  });
   await resetUsers(store);
   const controls = createControls(store);
   const handle = createDispatch(store, controls, { admin });

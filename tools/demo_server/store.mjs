@@ -105,10 +105,11 @@ import { TokenIssuer } from './tokens.mjs';
 
 /**
  * @param {{ books: Book[], userSpecs: UserSpec[], accessTokenSeconds: number, olderServer: boolean,
- *   say: (line: string) => void }} options
+ *   say: (line: string) => void, dataDir: string }} options where `dataDir` keeps what outlives a
+ *   restart of the process: the tokens' secret and the live refresh tokens
  * @returns {Store}
  */
-export function createStore({ books, userSpecs, accessTokenSeconds, olderServer, say }) {
+export function createStore({ books, userSpecs, accessTokenSeconds, olderServer, say, dataDir }) {
   let seq = 0;
   return {
     state: {
@@ -123,7 +124,7 @@ export function createStore({ books, userSpecs, accessTokenSeconds, olderServer,
       archives: new Map(),
       faults: new FaultList(),
       records: [],
-      tokens: new TokenIssuer(accessTokenSeconds),
+      tokens: new TokenIssuer(accessTokenSeconds, dataDir),
       olderServer,
     },
     books,

@@ -1,6 +1,6 @@
 // @ts-check
 // The users: who they are, their passwords (hashed), their legacy tokens, and who a request is.
-import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { seedBookmarks } from './bookmarks.mjs';
 import { HttpError } from './http_error.mjs';
@@ -58,9 +58,10 @@ async function putUser(store, definition, earlier, samplePositions) {
   const user = existing
     ? { ...existing, salt, passwordHash }
     : {
-        id: `usr-${randomUUID()}`,
+        // From the server's kept secret: the same user at every start of the server.
+        id: state.tokens.userId(definition.username),
         username: definition.username,
-        token: randomBytes(32).toString('base64url'),
+        token: state.tokens.legacyToken(definition.username),
         salt,
         passwordHash,
         createdAt: Date.now(),

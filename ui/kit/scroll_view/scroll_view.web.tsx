@@ -2,7 +2,7 @@
 // overflow. react-native-web's ScrollView does the same with a good deal more code (responders,
 // throttles, sticky headers) that no page here uses. A pager's drags are told from touches and
 // the scroll's rest, for the kit's rule to settle, not left to the browser's scroll snapping.
-import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
 import type { ScrollViewHandle, ScrollViewProps } from './props';
 
@@ -11,6 +11,12 @@ export const ScrollView = forwardRef<ScrollViewHandle, ScrollViewProps>(function
   ref,
 ) {
   const node = useRef<HTMLElement | null>(null);
+  // One ref callback for the view's life: a new one at each render would leave `node` empty while
+  // React commits the render, and a child's layout effect that scrolls then (a view that opens at
+  // its top) would scroll nothing.
+  const keep = useCallback((view: unknown) => {
+    node.current = view as HTMLElement | null;
+  }, []);
   useImperativeHandle(
     ref,
     () => ({
@@ -59,9 +65,7 @@ export const ScrollView = forwardRef<ScrollViewHandle, ScrollViewProps>(function
   }, [drags]);
   return (
     <View
-      ref={(view) => {
-        node.current = view as unknown as HTMLElement | null;
-      }}
+      ref={keep}
       style={[BASE, style]}
       onLayout={(e) => onViewport?.(e.nativeEvent.layout.height)}
       // @ts-expect-error: react-native-web hands a view its DOM scroll events

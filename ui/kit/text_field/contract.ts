@@ -3,6 +3,8 @@
 
 /** The body text's line height in the field (dp), at the default text scale. */
 export const LINE = 18;
+/** The label's line, drawn inside the field's box above the text. */
+export const LABEL = 16;
 
 export type FieldStep =
   | { readonly type: 'focus' }
@@ -23,7 +25,7 @@ export interface FieldCase {
   readonly submits: number;
   /** Whether the field still has the keyboard at the end. */
   readonly focused: boolean;
-  /** The field's height at the end, in dp. */
+  /** The field's height at the end, in dp: its whole touch target, the label inside it. */
   readonly height: number;
 }
 
@@ -40,7 +42,7 @@ export const FIELD_CASES: readonly FieldCase[] = [
     value: 'http://demo:8400',
     submits: 0,
     focused: true,
-    height: 48,
+    height: LABEL + 48,
   },
   {
     name: 'Enter in the password field sends the form, and the keyboard goes',
@@ -50,7 +52,7 @@ export const FIELD_CASES: readonly FieldCase[] = [
     value: 'secret',
     submits: 1,
     focused: false,
-    height: 48,
+    height: LABEL + 48,
   },
   {
     name: 'Enter in a password field with no form to send only lets go',
@@ -60,7 +62,7 @@ export const FIELD_CASES: readonly FieldCase[] = [
     value: 'secret',
     submits: 0,
     focused: false,
-    height: 48,
+    height: LABEL + 48,
   },
   {
     name: 'Enter in a field that grows is a new line, never a send',
@@ -70,7 +72,7 @@ export const FIELD_CASES: readonly FieldCase[] = [
     value: 'demo\nuser',
     submits: 0,
     focused: true,
-    height: 48,
+    height: LABEL + 48,
   },
   {
     name: 'a field that grows is as tall as its lines',
@@ -80,8 +82,8 @@ export const FIELD_CASES: readonly FieldCase[] = [
     value: 'one\ntwo\nthree\nfour',
     submits: 0,
     focused: true,
-    // The lines, 4 dp above and below them, and the underline, 2 dp while focused.
-    height: 4 * LINE + 8 + 2,
+    // The label, the lines, 4 dp above and below them, and the underline, 2 dp while focused.
+    height: LABEL + 4 * LINE + 8 + 2,
   },
   {
     name: 'and shrinks back when its text is taken away',
@@ -91,6 +93,6 @@ export const FIELD_CASES: readonly FieldCase[] = [
     value: '',
     submits: 0,
     focused: true,
-    height: 48,
+    height: LABEL + 48,
   },
 ];

@@ -1,4 +1,4 @@
-import { FIELD_CASES, type FieldStep, LINE } from './contract';
+import { FIELD_CASES, type FieldStep, LABEL, LINE } from './contract';
 import { enterAction, fieldBox, lineModeOf, linesOf } from './core';
 
 /**
@@ -28,8 +28,11 @@ function play(obscure: boolean, canSubmit: boolean, steps: readonly FieldStep[])
     else if (step.type === 'enter') apply();
     else value = '';
   }
-  const laidOut = value.split('\n').length * LINE + 8;
-  return { value, submits, focused, height: fieldBox(mode, linesOf(laidOut, LINE), LINE, focused).minHeight };
+  // Laid out with the paddings of the box it had, as a renderer measures it.
+  const before = fieldBox(mode, 1, LINE, focused, LABEL);
+  const padding = before.paddingTop + before.paddingBottom;
+  const lines = linesOf(value.split('\n').length * LINE + padding, LINE, padding);
+  return { value, submits, focused, height: fieldBox(mode, lines, LINE, focused, LABEL).minHeight };
 }
 
 describe('the text field’s rules', () => {
@@ -46,7 +49,17 @@ describe('the text field’s rules', () => {
   });
 
   it('keeps a password field one line high whatever its content measures', () => {
-    expect(fieldBox('single', 5, 30, false).minHeight).toBe(48);
-    expect(fieldBox('grows', 5, 30, false).minHeight).toBe(159);
+    expect(fieldBox('single', 5, 30, false, 0).minHeight).toBe(48);
+    expect(fieldBox('grows', 5, 30, false, 0).minHeight).toBe(159);
+  });
+
+  it('draws the label inside the box, above the text, and counts the lines under it', () => {
+    expect(fieldBox('single', 1, LINE, false, LABEL)).toEqual({
+      paddingTop: LABEL + 4,
+      paddingBottom: 4,
+      underline: 1,
+      minHeight: LABEL + 48,
+    });
+    expect(linesOf(3 * LINE + LABEL + 8, LINE, LABEL + 8)).toBe(3);
   });
 });

@@ -29,23 +29,36 @@ export function enterAction(mode: LineMode, canSubmit: boolean): EnterAction {
     : { submit: false, newline: true, dismiss: false };
 }
 
-/** How many lines a text takes, from the height of its content (padding included) as laid out. */
-export function linesOf(contentHeight: number, lineHeight: number): number {
-  return Math.max(1, Math.round((contentHeight - 2 * PADDING) / lineHeight));
+/**
+ * How many lines a text takes, from the height of its content as laid out with `padding` above and
+ * below it in all (the field's `paddingTop` and `paddingBottom`).
+ */
+export function linesOf(contentHeight: number, lineHeight: number, padding = 2 * PADDING): number {
+  return Math.max(1, Math.round((contentHeight - padding) / lineHeight));
 }
 
 /**
- * The field's box: the padding above and below the text, the underline (thicker while the field
- * has the keyboard), and its least height, which is its lines (one for a one-line field), padding
- * and underline included, and never below a fingertip.
+ * The field's box. Its label is drawn inside it, above the text, so that a tap on the label goes to
+ * the field too: the whole field is the touch target, not only the line under the label (which a
+ * round screen's edge shrinks below a fingertip). Below the label: the padding above and below the
+ * text, the underline (thicker while the field has the keyboard), and the text's lines (one for a
+ * one-line field), never below a fingertip. (The spare room of a short text stays below it: a
+ * field that grows by CSS alone cannot tell how many lines it holds, so the room cannot follow it.)
  */
 export function fieldBox(
   mode: LineMode,
   lines: number,
   lineHeight: number,
   focused: boolean,
-): { padding: number; underline: number; minHeight: number } {
+  labelHeight: number,
+): { paddingTop: number; paddingBottom: number; underline: number; minHeight: number } {
   const underline = focused ? 2 : 1;
   const text = lineHeight * (mode === 'single' ? 1 : lines);
-  return { padding: PADDING, underline, minHeight: Math.max(MIN_TARGET, text + 2 * PADDING + underline) };
+  const below = text + 2 * PADDING + underline;
+  return {
+    paddingTop: labelHeight + PADDING,
+    paddingBottom: PADDING,
+    underline,
+    minHeight: labelHeight + Math.max(MIN_TARGET, below),
+  };
 }

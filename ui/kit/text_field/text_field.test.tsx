@@ -27,10 +27,15 @@ const input = () => screen.getByLabelText('Server URL');
 function play(step: FieldStep) {
   const field = input();
   const multiline = field.props.multiline === true;
-  const layOut = (text: string) =>
-    fireEvent(field, 'contentSizeChange', {
-      nativeEvent: { contentSize: { width: 200, height: text.split('\n').length * LINE + 8 } },
+  // Android's content size holds the field's padding as it stands: the label's room above the text too.
+  const layOut = (text: string) => {
+    const { paddingTop, paddingBottom } = StyleSheet.flatten(input().props.style);
+    fireEvent(input(), 'contentSizeChange', {
+      nativeEvent: {
+        contentSize: { width: 200, height: text.split('\n').length * LINE + paddingTop + paddingBottom },
+      },
     });
+  };
   const setText = (text: string) => {
     fireEvent.changeText(field, text);
     if (multiline) layOut(text);

@@ -16,12 +16,13 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
   const [focused, setFocused] = useState(false);
   // What is typed is body text; the label above it is a label.
   const type = useTypeStyle('bodySmall');
+  const labelLine = useTypeStyle('labelSmall').lineHeight ?? 16;
   const textColor = useThemeColor('onSurface');
   const lineColor = useThemeColor(focused ? 'primary' : 'outline');
   const line = type.lineHeight ?? 16;
   const mode = lineModeOf(obscure);
   const [lines, setLines] = useState(1);
-  const box = fieldBox(mode, lines, line, focused);
+  const box = fieldBox(mode, lines, line, focused, labelLine);
   const area = useRef<HTMLTextAreaElement>(null);
 
   // The text's own height, where the browser cannot size the field to it: measured with the box
@@ -37,8 +38,8 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
     const content = element.scrollHeight;
     element.style.minHeight = minHeight;
     element.style.height = height;
-    setLines(linesOf(content, line));
-  }, [value, line]);
+    setLines(linesOf(content, line, box.paddingTop + box.paddingBottom));
+  }, [value, line, labelLine]);
 
   const style: CSSProperties = {
     appearance: 'none',
@@ -46,7 +47,7 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
     display: 'block',
     width: '100%',
     margin: 0,
-    padding: `${box.padding}px 0`,
+    padding: `${box.paddingTop}px 0 ${box.paddingBottom}px`,
     border: 0,
     borderRadius: 0,
     borderBottom: `${box.underline}px solid ${lineColor}`,
@@ -88,9 +89,6 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
   };
   return (
     <View style={{ marginVertical: 2 }}>
-      <AppText type="labelSmall" color={focused ? 'primary' : 'outline'}>
-        {label}
-      </AppText>
       {mode === 'single' ? (
         <input
           {...shared}
@@ -108,6 +106,12 @@ export function TextField({ label, value, onChangeText, obscure = false, onSubmi
           onKeyDown={onKeyDown}
         />
       )}
+      {/* Over the field's own box, so that a tap on it reaches the field beneath. */}
+      <View pointerEvents="none" style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+        <AppText type="labelSmall" color={focused ? 'primary' : 'outline'}>
+          {label}
+        </AppText>
+      </View>
     </View>
   );
 }
