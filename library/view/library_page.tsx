@@ -311,7 +311,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
         ) : (
           entities.map((entity, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here
-            <RoundItem key={index}>
+            <RoundItem key={index} held>
               <ItemCard
                 entity={entity}
                 token={token}
@@ -325,7 +325,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
       </View>
       {kept.length > 0 ? <Heading text={l10n.text('On this watch')} /> : null}
       {kept.map((book) => (
-        <RoundItem key={book.itemId}>
+        <RoundItem key={book.itemId} held>
           <BookCard
             title={book.title}
             author={book.author}
@@ -379,13 +379,13 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
               serverUrl={serverUrl}
               progress={labelOf(entityIdOf(item))}
               onOpen={open}
-              height={rowHeight}
             />
           )}
           rowHeight={rowHeight}
           header={header}
           footer={footer}
           padding={{ horizontal: 4, vertical: 8 }}
+          heldRows
         />
       </RoundPageFrame>
     </CoverQueueContext.Provider>
