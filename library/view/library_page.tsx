@@ -112,15 +112,26 @@ function isShelf(value: unknown, id: string): boolean {
 
 const FAILED_TO_LOAD = 'Failed to load sessions!';
 
-/** One page of the library's books; anything but a readable 200 answer throws. */
+/**
+ * One page of the library's books; anything but a readable 200 answer throws. `reached` hears
+ * whether the server answered at all.
+ */
 async function loadBooksPage(
   platform: Pick<Platform, 'http'>,
   token: string,
   serverUrl: string,
   libraryId: string,
   page: number,
+  reached: (answered: boolean) => void,
 ): Promise<ItemsPage> {
-  const response = await fetchLibraryItems(platform.http, serverUrl, libraryId, token, page);
+  let response: Awaited<ReturnType<typeof fetchLibraryItems>>;
+  try {
+    response = await fetchLibraryItems(platform.http, serverUrl, libraryId, token, page);
+  } catch (error) {
+    reached(false);
+    throw error;
+  }
+  reached(true);
   if (response.status !== 200) throw new Error(`the items page was answered ${response.status}`);
   return readItemsPage(response.text);
 }
@@ -190,6 +201,8 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const [answered, setShelf] = useState<({ build: string; showing: string } & ShelfAnswer) | null>(null);
   const shelf = answered?.showing === showing ? answered : null;
   const [kept, setKept] = useState<readonly OfflineShelfEntry[]>([]);
+  // Whether the library's last page asked for was answered: with the shelf, what says offline.
+  const [booksReached, setBooksReached] = useState<boolean | null>(null);
   const [progress, setProgress] = useState<ReadonlyMap<string, BookProgress>>(new Map());
   const [records, setRecords] = useState<ListeningRecords | null>(null);
   const [covers] = useState(() => new CoverQueue(COVERS_AT_ONCE));
@@ -239,7 +252,10 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const [books] = useState(
     () =>
       new LibraryBooks(
-        (page) => loadBooksPage(platform, token, serverUrl, libraryId, page),
+        (page) =>
+          loadBooksPage(platform, token, serverUrl, libraryId, page, (answered) => {
+            if (isMounted()) setBooksReached(answered);
+          }),
         LIBRARY_PAGE_SIZE,
         () => {
           if (active.current) void platform.toast.show(FAILED_TO_LOAD).catch(() => {});
@@ -283,8 +299,10 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
 
   const waiting = shelf?.build !== build;
   const entities = shelf?.entities ?? [];
-  // Offline since the last answer, until one comes: the sections with nothing to show are left out.
-  const offline = shelf !== null && !shelf.reached;
+  // Offline: neither the shelf nor the list reached the server (one refused request, or one cut
+  // while the other is answered, is the server's fault, not the watch's connection). Until an
+  // answer comes, the sections with nothing to show are left out.
+  const offline = shelf !== null && !shelf.reached && booksReached !== true;
   const spinnerColor = useThemeColor('primary');
   const l10n = useL10n();
   // A Refresh may come from far down the list: it goes back to the top, where its spinner shows.

@@ -202,10 +202,24 @@ describe('offline', () => {
     expect(listed()).toEqual(titles('Book', 3));
   });
 
-  it('is not said for a server that answers with a refusal', async () => {
+  it('is not said for a server that refuses, nor for one request cut while the other is answered', async () => {
     await showLibrary({ mode: 'refuse', shelf: [], books: [] });
     expect(shown('Offline')).toBe(false);
     expect(shown('Continue Listening')).toBe(true);
     expect(shown('All books')).toBe(true);
+
+    const server: Server = { mode: 'answer', shelf: [], books: titles('Book', 2) };
+    const world = createAppWorld({
+      responder: (request) =>
+        request.url.includes('/personalized')
+          ? new TypeError('Network request failed')
+          : respond(server)(request),
+      signedIn: { serverUrl: SERVER, username: 'ann', token: 'tok', defaultLibraryId: 'lib1' },
+    });
+    await startApp(world);
+    press('Library');
+    await settle();
+    expect(shown('Offline')).toBe(false);
+    expect(listed()).toEqual(titles('Book', 2));
   });
 });
