@@ -15,6 +15,8 @@ interface FrameListViewProps<T> {
   footer?: ReactElement;
   /** The inner margin around header, rows and footer. */
   padding: { horizontal: number; vertical: number };
+  /** Rows are cards to press: none is shrunk or faded out of sight while its centre is on the screen. */
+  heldRows?: boolean;
 }
 
 /**
@@ -26,6 +28,7 @@ export function FrameListView<T>({
   renderItem,
   header,
   padding,
+  heldRows = false,
   ...list
 }: FrameListViewProps<T>) {
   const headerView = useRef<View>(null);
@@ -35,7 +38,11 @@ export function FrameListView<T>({
       binding={controller}
       padding={padding}
       {...list}
-      renderItem={({ top, ...row }) => <RoundItem top={() => top}>{renderItem(row)}</RoundItem>}
+      renderItem={({ top, ...row }) => (
+        <RoundItem top={() => top} held={heldRows}>
+          {renderItem(row)}
+        </RoundItem>
+      )}
       header={
         header && (
           <View ref={headerView}>

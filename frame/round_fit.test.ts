@@ -1,4 +1,4 @@
-import { roundLook } from './round_fit';
+import { HELD_LOOK, roundLook } from './round_fit';
 
 const screen = { size: 200, margin: 4 };
 const r = 96;
@@ -42,5 +42,79 @@ describe('a box on the round screen', () => {
     expect(above).toEqual({ ...below, shift: -below.shift });
     // Each shrinks towards the middle: the box below keeps its top, the one above its bottom.
     expect(below.shift).toBeCloseTo((-(1 - below.scale) * 40) / 2);
+  });
+});
+
+describe('a held card on the round screen', () => {
+  // The 200-px screen, its list shown from 40 (below the title bar) to the bottom; cards 150 × 56.
+  const held = { from: 40 };
+  const card = (centre: number) => roundLook(screen, centre - 28, 150, 56, held);
+
+  it.each([
+    ['just below the title bar', 42],
+    ['a quarter down', 70],
+    ['three quarters down', 150],
+    ['at the bottom edge', 198],
+  ])('with its centre %s is drawn at least at 80 %% and 70 %% opacity', (_, centre) => {
+    const look = card(centre);
+    expect(look.scale).toBeGreaterThanOrEqual(HELD_LOOK.scale);
+    expect(look.opacity).toBeGreaterThanOrEqual(HELD_LOOK.opacity);
+    // Held or not, it still shrinks towards the middle, not away from it.
+    const shownCentre = centre + look.shift;
+    expect(Math.abs(shownCentre - 100)).toBeLessThanOrEqual(Math.abs(centre - 100));
+  });
+
+  it('is held wherever its centre is drawn on the screen, and free to fade only once that centre has left', () => {
+    // Card tops a pixel apart down past the screen's end, and up past the title bar.
+    for (let top = 100; top <= 210; top += 1) {
+      for (const [at, inside] of [
+        [top, (c: number) => c < 200],
+        [200 - top - 56, (c: number) => c > 40],
+      ] as const) {
+        const look = roundLook(screen, at, 150, 56, held);
+        const drawnCentre = at + 28 + look.shift;
+        if (inside(drawnCentre)) {
+          expect(look.scale).toBeGreaterThanOrEqual(HELD_LOOK.scale);
+          expect(look.opacity).toBeGreaterThanOrEqual(HELD_LOOK.opacity);
+        }
+      }
+    }
+  });
+
+  it.each([
+    ['under the title bar', 32],
+    ['at the screen’s bottom', 156],
+  ])('shrinks to show whole %s where 80 %% is enough, and no further', (_, top) => {
+    const drawn = (look: { scale: number; shift: number }) => {
+      const centre = top + 24 + look.shift;
+      return [centre - 24 * look.scale, centre + 24 * look.scale];
+    };
+    const look = roundLook(screen, top, 150, 48, held);
+    const [from, to] = drawn(look);
+    expect(from).toBeGreaterThanOrEqual(40 - 1e-9);
+    expect(to).toBeLessThanOrEqual(200 + 1e-9);
+    expect(look.scale).toBeGreaterThanOrEqual(HELD_LOOK.scale);
+    // Further out, 80 % no longer fits: it stays at 80 %, cut by the list's edge rather than hidden.
+    const further = roundLook(screen, top < 100 ? top - 12 : top + 12, 150, 48, held);
+    expect(further.scale).toBe(HELD_LOOK.scale);
+  });
+
+  it('is whole across the middle, and where the circle leaves room it looks as any box does', () => {
+    expect(card(100)).toEqual({ scale: 1, opacity: 1, shift: 0 });
+    // A wide card off the middle line, which the circle alone would shrink.
+    expect(roundLook(screen, 60, 180, 56).scale).toBeLessThan(1);
+    expect(roundLook(screen, 72, 180, 56, held)).toEqual({ scale: 1, opacity: 1, shift: 0 });
+    expect(card(140)).toEqual(roundLook(screen, 112, 150, 56));
+  });
+
+  it('fades away once its centre has left the screen, and is gone half its height beyond', () => {
+    const beyond = [200, 210, 220, 228].map(card);
+    for (let i = 1; i < beyond.length; i++) {
+      expect(beyond[i].opacity).toBeLessThanOrEqual(beyond[i - 1].opacity);
+    }
+    expect(beyond[beyond.length - 1].opacity).toBe(0);
+    // Under the title bar likewise: half its height above the list, it looks as any box does.
+    expect(card(12)).toEqual(roundLook(screen, -16, 150, 56));
+    expect(card(30).opacity).toBeGreaterThanOrEqual(card(12).opacity);
   });
 });

@@ -37,6 +37,8 @@ interface RoundItemProps {
    */
   top?: () => number;
   style?: StyleProp<ViewStyle>;
+  /** A card to press: never shrunk or faded out of sight while its centre is on the screen. */
+  held?: boolean;
 }
 
 /**
@@ -44,7 +46,7 @@ interface RoundItemProps {
  * the middle, shrinking and fading towards the top and the bottom where the circle narrows.
  * Outside a page frame it is a plain view.
  */
-export function RoundItem({ children, top, style }: RoundItemProps) {
+export function RoundItem({ children, top, style, held = false }: RoundItemProps) {
   const frame = useContext(RoundFrameContext);
   const anchor = useContext(RoundAnchorContext);
   const ref = useRef<View>(null);
@@ -61,7 +63,13 @@ export function RoundItem({ children, top, style }: RoundItemProps) {
     const { controller, screen, bodyTop } = frame;
     const box = place.current;
     const boxTop = topOf.current ? topOf.current() : box.top;
-    const next = roundLook(screen, bodyTop + boxTop - controller.offset, box.width, box.height);
+    const next = roundLook(
+      screen,
+      bodyTop + boxTop - controller.offset,
+      box.width,
+      box.height,
+      held ? { from: bodyTop } : undefined,
+    );
     const was = shown.current;
     if (next.scale === was.scale && next.opacity === was.opacity && next.shift === was.shift) return;
     shown.current = next;

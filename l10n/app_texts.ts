@@ -28,6 +28,7 @@ export const SPANISH_TEXTS = {
   'All books': 'Todos los libros',
   Finished: 'Terminado',
   'Failed to load sessions!': '¡No se pudieron cargar las sesiones!',
+  Offline: 'Sin conexión',
   // Player
   Retry: 'Reintentar',
   "Couldn't open this book": 'No se pudo abrir este libro',

@@ -132,10 +132,10 @@ describe('the library list', () => {
     await flush();
     w.books.loadMore();
     w.books.reset();
-    // The old list's second page comes in after the reset: it is not shown.
+    // The old list's second page comes in after the reset: it is not added to what is shown.
     held[1]();
     await flush();
-    expect(w.ids()).toEqual([]);
+    expect(w.ids()).toEqual(['li-1', 'li-2', 'li-3']);
     held[2]();
     await flush();
     expect(w.asked).toEqual([0, 1, 0]);
@@ -148,5 +148,41 @@ describe('the library list', () => {
     expect(w.ids()).toEqual(['li-1', 'li-2', 'li-3']);
     w.books.loadMore();
     expect(w.asked).toEqual([0, 1, 0, 1]);
+  });
+
+  it('keeps the books shown through a reset until the new first page takes their place, and through its failure', async () => {
+    // The library as the server has it at each ask: a book was added at its head meanwhile.
+    const answers: Array<ItemsPage | Error> = [
+      { results: [book(1), book(2), book(3)], total: 6 },
+      { results: [book(4), book(5), book(6)], total: 6 },
+      new Error('offline'),
+      { results: [book(0), book(1), book(2)], total: 7 },
+    ];
+    const w = world(async () => {
+      const answer = answers[w.asked.length - 1];
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    w.books.reset();
+    await flush();
+    w.books.loadMore();
+    await flush();
+    const before = ['li-1', 'li-2', 'li-3', 'li-4', 'li-5', 'li-6'];
+    expect(w.books.shown).toMatchObject({ complete: true });
+
+    w.books.reset();
+    expect(w.ids()).toEqual(before);
+    expect(w.books.shown).toMatchObject({ loading: true, complete: false });
+    await flush();
+    expect(w.failures()).toBe(1);
+    expect(w.ids()).toEqual(before);
+
+    // The next attempt asks for the first page again, and it replaces the whole old list.
+    w.tick(RETRY_PAUSE_MS);
+    w.books.loadMore();
+    await flush();
+    expect(w.asked).toEqual([0, 1, 0, 0]);
+    expect(w.ids()).toEqual(['li-0', 'li-1', 'li-2']);
+    expect(w.books.shown).toMatchObject({ loading: false, complete: false });
   });
 });

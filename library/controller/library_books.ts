@@ -31,6 +31,11 @@ export class LibraryBooks {
   /** Changes with every reset: an answer for an earlier list is dropped. */
   private generation = 0;
   private failedAt: number | null = null;
+  /**
+   * Set by a reset while the books shown are the old list's: the next first page that comes
+   * replaces them, so the list never stands empty under the listener while it is asked for anew.
+   */
+  private replacing = false;
   private closed = false;
   private readonly listeners = new Listeners<void>();
 
@@ -71,7 +76,12 @@ export class LibraryBooks {
           this.ids.add(id);
           return true;
         });
-        const books = fresh.length > 0 ? [...this.shownNow.books, ...fresh] : this.shownNow.books;
+        const books = this.replacing
+          ? fresh
+          : fresh.length > 0
+            ? [...this.shownNow.books, ...fresh]
+            : this.shownNow.books;
+        this.replacing = false;
         // An empty page ends the list whatever the total says, or it would be asked for again and again.
         const complete = answer.results.length === 0 || this.nextPage * this.pageSize >= answer.total;
         this.update({ books, loading: false, complete });
@@ -85,13 +95,17 @@ export class LibraryBooks {
     );
   }
 
-  /** Starts again from the first page. */
+  /**
+   * Starts again from the first page. The books shown stay until that page comes and takes their
+   * place; if it fails they stay, and a later attempt asks for the first page again.
+   */
   reset(): void {
     this.generation += 1;
     this.nextPage = 0;
     this.ids.clear();
     this.failedAt = null;
-    this.update({ books: [], loading: false, complete: false });
+    this.replacing = this.shownNow.books.length > 0;
+    this.update({ loading: false, complete: false });
     this.loadMore();
   }
 

@@ -61,10 +61,14 @@ export async function getContinueListening(
   return (await loadShelf(platform, token, serverUrl, libraryId, inSight)).entities;
 }
 
-/** The shelf, and whether the server said what is on it: an empty shelf it sent is nothing in progress. */
+/**
+ * The shelf, and whether the server said what is on it (an empty shelf it sent is nothing in
+ * progress) or could be reached at all: no connection, or no answer in time, is the watch offline.
+ */
 interface ShelfAnswer {
   readonly entities: readonly unknown[];
   readonly known: boolean;
+  readonly reached: boolean;
 }
 
 async function loadShelf(
@@ -79,25 +83,24 @@ async function loadShelf(
     const response = await fetchPersonalizedShelves(platform.http, serverUrl, libraryId, token);
     if (response.status !== 200) {
       await platform.toast.show('Failed to load sessions!');
-      return { entities: [], known: false };
+      return { entities: [], known: false, reached: true };
     }
     body = parseJsonBody(response.text);
   } catch (error) {
     // A connection that fails, or no answer in time, is as much a failed load as a refusal; an
     // answer that came but cannot be read is shown as an empty shelf, as before.
-    if (!(error instanceof ResponseFormatError || error instanceof BodyDecodeError) && inSight()) {
-      await platform.toast.show('Failed to load sessions!').catch(() => {});
-    }
-    return { entities: [], known: false };
+    const answered = error instanceof ResponseFormatError || error instanceof BodyDecodeError;
+    if (!answered && inSight()) await platform.toast.show('Failed to load sessions!').catch(() => {});
+    return { entities: [], known: false, reached: answered };
   }
   // A server sends no "continue-listening" shelf at all until the user has listened to something.
   if (Array.isArray(body) && !body.some((shelf) => isShelf(shelf, CONTINUE_LISTENING_ID))) {
-    return { entities: [], known: true };
+    return { entities: [], known: true, reached: true };
   }
   try {
-    return { entities: readContinueListening(body), known: true };
+    return { entities: readContinueListening(body), known: true, reached: true };
   } catch {
-    return { entities: [], known: false };
+    return { entities: [], known: false, reached: true };
   }
 }
 
@@ -109,15 +112,26 @@ function isShelf(value: unknown, id: string): boolean {
 
 const FAILED_TO_LOAD = 'Failed to load sessions!';
 
-/** One page of the library's books; anything but a readable 200 answer throws. */
+/**
+ * One page of the library's books; anything but a readable 200 answer throws. `reached` hears
+ * whether the server answered at all.
+ */
 async function loadBooksPage(
   platform: Pick<Platform, 'http'>,
   token: string,
   serverUrl: string,
   libraryId: string,
   page: number,
+  reached: (answered: boolean) => void,
 ): Promise<ItemsPage> {
-  const response = await fetchLibraryItems(platform.http, serverUrl, libraryId, token, page);
+  let response: Awaited<ReturnType<typeof fetchLibraryItems>>;
+  try {
+    response = await fetchLibraryItems(platform.http, serverUrl, libraryId, token, page);
+  } catch (error) {
+    reached(false);
+    throw error;
+  }
+  reached(true);
   if (response.status !== 200) throw new Error(`the items page was answered ${response.status}`);
   return readItemsPage(response.text);
 }
@@ -180,9 +194,15 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const { ambient } = useTheme();
   const seen = useRef({ ambient, switches: 0 });
   if (seen.current.ambient !== ambient) seen.current = { ambient, switches: seen.current.switches + 1 };
-  const build = `${refreshes}/${seen.current.switches}/${returns}`;
-  const [shelf, setShelf] = useState<({ build: string } & ShelfAnswer) | null>(null);
+  // A return or a switch shows the page anew, the shelf's spinner alone until it is read; a Refresh
+  // keeps what is shown, its spinner above it, until an answer replaces it (a failed one leaves it).
+  const showing = `${seen.current.switches}/${returns}`;
+  const build = `${refreshes}/${showing}`;
+  const [answered, setShelf] = useState<({ build: string; showing: string } & ShelfAnswer) | null>(null);
+  const shelf = answered?.showing === showing ? answered : null;
   const [kept, setKept] = useState<readonly OfflineShelfEntry[]>([]);
+  // Whether the library's last page asked for was answered: with the shelf, what says offline.
+  const [booksReached, setBooksReached] = useState<boolean | null>(null);
   const [progress, setProgress] = useState<ReadonlyMap<string, BookProgress>>(new Map());
   const [records, setRecords] = useState<ListeningRecords | null>(null);
   const [covers] = useState(() => new CoverQueue(COVERS_AT_ONCE));
@@ -197,7 +217,12 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
     // Listening kept on the watch goes to the server whenever this page is built: it may be back.
     void listening.sync({ http: platform.http, serverUrl, token });
     loadShelf(platform, token, serverUrl, libraryId, () => active.current).then((answer) => {
-      if (latest && isMounted()) setShelf({ build, ...answer });
+      if (!latest || !isMounted()) return;
+      setShelf((shown) =>
+        answer.known || shown?.showing !== showing
+          ? { build, showing, ...answer }
+          : { ...shown, build, reached: answer.reached },
+      );
     });
     // What is on the watch shows whatever the server does, and is read anew each build too.
     getOfflineBooks(platform).then((books) => {
@@ -209,7 +234,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
     return () => {
       latest = false;
     };
-  }, [build, platform, listening, token, serverUrl, libraryId, isMounted]);
+  }, [build, showing, platform, listening, token, serverUrl, libraryId, isMounted]);
 
   // The positions this watch took, newer than the server's while a report is still on its way: one
   // live set of records for the process, read afresh at each render, so it is opened once.
@@ -227,7 +252,10 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   const [books] = useState(
     () =>
       new LibraryBooks(
-        (page) => loadBooksPage(platform, token, serverUrl, libraryId, page),
+        (page) =>
+          loadBooksPage(platform, token, serverUrl, libraryId, page, (answered) => {
+            if (isMounted()) setBooksReached(answered);
+          }),
         LIBRARY_PAGE_SIZE,
         () => {
           if (active.current) void platform.toast.show(FAILED_TO_LOAD).catch(() => {});
@@ -269,19 +297,30 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
   // without drawing it: its length is the whole library's, and "near the end" is near the end.
   const rowHeight = libraryRowHeight(useTextScale());
 
-  const current = shelf?.build === build ? shelf : null;
-  const entities = current?.entities ?? null;
+  const waiting = shelf?.build !== build;
+  const entities = shelf?.entities ?? [];
+  // Offline: neither the shelf nor the list reached the server (one refused request, or one cut
+  // while the other is answered, is the server's fault, not the watch's connection). Until an
+  // answer comes, the sections with nothing to show are left out.
+  const offline = shelf !== null && !shelf.reached && booksReached !== true;
   const spinnerColor = useThemeColor('primary');
   const l10n = useL10n();
+  // A Refresh may come from far down the list: it goes back to the top, where its spinner shows.
+  const refreshFromTop = useCallback(() => {
+    _pageController.jumpTo(0);
+    refresh();
+  }, [_pageController]);
   const header = (
     <View>
-      <Heading text={l10n.text('Continue Listening')} />
+      {offline ? <Heading text={l10n.text('Offline')} testID="offline" /> : null}
+      {offline && entities.length === 0 ? null : <Heading text={l10n.text('Continue Listening')} />}
       <View testID="continue-listening">
-        {entities === null ? (
+        {waiting ? (
           <RoundItem style={{ alignItems: 'center' }}>
             <CircularProgress color={spinnerColor} />
           </RoundItem>
-        ) : entities.length === 0 && current?.known ? (
+        ) : null}
+        {shelf === null ? null : entities.length === 0 && shelf.known ? (
           <RoundItem style={{ alignSelf: 'center', marginVertical: 8 }}>
             <AppText type="labelMedium" style={{ textAlign: 'center' }}>
               {l10n.text('Nothing in progress yet')}
@@ -290,7 +329,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
         ) : (
           entities.map((entity, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here
-            <RoundItem key={index}>
+            <RoundItem key={index} held>
               <ItemCard
                 entity={entity}
                 token={token}
@@ -304,7 +343,7 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
       </View>
       {kept.length > 0 ? <Heading text={l10n.text('On this watch')} /> : null}
       {kept.map((book) => (
-        <RoundItem key={book.itemId}>
+        <RoundItem key={book.itemId} held>
           <BookCard
             title={book.title}
             author={book.author}
@@ -316,13 +355,13 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
       ))}
       {/* Above the whole library, which may take thousands of cards to scroll past. */}
       <RoundItem>
-        <TapArea label={l10n.text('Refresh')} onPress={refresh}>
+        <TapArea label={l10n.text('Refresh')} onPress={refreshFromTop}>
           <Card>
             <ListRow title={l10n.text('Refresh')} trailing={libraryIcons.refresh} />
           </Card>
         </TapArea>
       </RoundItem>
-      <Heading text={l10n.text('All books')} />
+      {offline && allBooks.books.length === 0 ? null : <Heading text={l10n.text('All books')} />}
     </View>
   );
   const footer = (
@@ -358,13 +397,13 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
               serverUrl={serverUrl}
               progress={labelOf(entityIdOf(item))}
               onOpen={open}
-              height={rowHeight}
             />
           )}
           rowHeight={rowHeight}
           header={header}
           footer={footer}
           padding={{ horizontal: 4, vertical: 8 }}
+          heldRows
         />
       </RoundPageFrame>
     </CoverQueueContext.Provider>
@@ -372,10 +411,10 @@ export function LibraryPage({ token, serverUrl, libraryId, tokens }: LibraryPage
 }
 
 /** A heading of the list, as wide as its text: the circle leaves less room towards the edges. */
-function Heading({ text }: { text: string }) {
+function Heading({ text, testID }: { text: string; testID?: string }) {
   return (
     <RoundItem style={{ alignSelf: 'center' }}>
-      <AppText type="bodyMedium" style={{ textAlign: 'center' }}>
+      <AppText type="bodyMedium" style={{ textAlign: 'center' }} testID={testID}>
         {text}
       </AppText>
     </RoundItem>

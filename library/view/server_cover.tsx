@@ -9,7 +9,8 @@ import { localImageAddress } from '../../ui/kit/image/local_image_address';
 import { useIsMounted } from '../../ui/use_mounted';
 import { CoverQueueContext } from './cover_queue';
 
-const SIZE = 50;
+/** A card's cover, beside its texts. */
+export const COVER_SIZE = 40;
 
 /** The cover of `itemId`, or an empty square for a book without one (404) or while it loads. */
 export function ServerCover({
@@ -49,5 +50,5 @@ export function ServerCover({
       made?.revoke();
     };
   }, [http, serverUrl, itemId, token, isMounted, queue]);
-  return <CoverImage uri={uri} size={SIZE} />;
+  return <CoverImage uri={uri} size={COVER_SIZE} />;
 }
