@@ -389,6 +389,12 @@ export class AudioPlayerController {
     return this.navigation.previous();
   }
 
+  /** Next goes somewhere from the position now: not from the last chapter, nor without chapters. */
+  readonly canSeekToNext = (): boolean => this.navigation.canGoNext();
+
+  /** Previous goes somewhere: not in a book without chapters. */
+  readonly canSeekToPrevious = (): boolean => this.navigation.canGoPrevious();
+
   // ---- sleep timer ----
 
   get sleepTimer(): SleepTimerState {

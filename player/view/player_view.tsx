@@ -6,6 +6,7 @@ import { useL10n } from '../../l10n/l10n';
 import type { ProcessingState } from '../../platform/audio_engine/types';
 import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
+import type { IconGlyph } from '../../ui/icon';
 import { ScrollingText } from '../../ui/kit/marquee/scrolling_text';
 import { useThemeColor } from '../../ui/theme/theme_context';
 import { type TypeRole, useTypeStyle } from '../../ui/typography';
@@ -49,6 +50,16 @@ class PlayerViewState {
   ) {
     this._chapterLine = new Value(controller.chapterName);
   }
+
+  /** Where a chapter jump may have become possible or impossible: a new chapter, a new second. */
+  readonly jumpChanges = (listener: () => void): Unsubscribe => {
+    const stopChapter = this._chapterLine.subscribe(listener);
+    const stopSecond = this._timeLeft.subscribe(listener);
+    return () => {
+      stopChapter();
+      stopSecond();
+    };
+  };
 
   readonly onPosition = (): void => {
     this._updateTitleAndChapterName();
@@ -214,23 +225,47 @@ function _buildPlaybackControls(
 ) {
   return (
     <View style={[rowStyle, { gap: 4 }]}>
-      <IconButton
+      <ChapterJumpButton
         icon={playerIcons.skip_previous}
         label={l10n.text('Previous chapter')}
         onPress={state.seekToPrevious}
-        iconSize={30}
+        changes={state.jumpChanges}
+        possible={controller.canSeekToPrevious}
       />
       <ChapterRing step={state._ringStep} steps={RING_STEPS} size={PLAY_RING} strokeWidth={3}>
         {_buildPlayPauseButton(controller, state)}
       </ChapterRing>
-      <IconButton
+      <ChapterJumpButton
         icon={playerIcons.skip_next}
         label={l10n.text('Next chapter')}
         onPress={state.seekToNext}
-        iconSize={30}
+        changes={state.jumpChanges}
+        possible={controller.canSeekToNext}
       />
     </View>
   );
+}
+
+/**
+ * A chapter jump, drawn disabled where it can go nowhere (the last chapter's Next, a book without
+ * chapters). Whether it can changes only with the chapter: it asks again when the chapter line or
+ * the time left changes, and redraws only when the answer does.
+ */
+function ChapterJumpButton({
+  icon,
+  label,
+  onPress,
+  changes,
+  possible,
+}: {
+  icon: IconGlyph;
+  label: string;
+  onPress: () => void;
+  changes: (listener: () => void) => Unsubscribe;
+  possible: () => boolean;
+}) {
+  const enabled = useSyncExternalStore(changes, possible);
+  return <IconButton icon={icon} label={label} onPress={onPress} disabled={!enabled} iconSize={30} />;
 }
 
 function _buildPlayPauseButton(controller: AudioPlayerController, state: PlayerViewState) {
@@ -276,6 +311,15 @@ function PlayPauseControl({
   useEffect(() => {
     return controller.player.processingState.subscribe(setProcessing);
   }, [controller]);
+  // The end of the book stops the playing with no new position and no new state: without this
+  // the control would go on offering Pause, and its tap would pause a book already stopped.
+  const [, setFinished] = useState(false);
+  useEffect(() => {
+    return controller.player.finished.subscribe((finished) => {
+      if (finished) state._isPlaying = false;
+      setFinished(finished);
+    });
+  }, [controller, state]);
 
   const l10n = useL10n();
   const settled = processing === 'ready' || processing === 'idle';
