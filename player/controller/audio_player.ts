@@ -34,7 +34,7 @@ export { CANT_REACH_SERVER, COULDNT_OPEN, PLAYBACK_STOPPED } from './book_openin
 export type { FollowedTokens } from './followed_token';
 export type { PlaybackPlatform } from './playback_platform';
 export { FASTEST_SPEED, SLOWEST_SPEED } from './playback_speed';
-export { NO_CHAPTER } from './shown_texts';
+export { minutesLeftParts, NO_CHAPTER } from './shown_texts';
 export { SLEEP_CHOICES, type SleepChoice, type SleepTimerState, sleepTimeLeft } from './sleep_timer';
 export type { BookmarksLoad, ChapterRecord, PlayResponse, ShownBookmark };
 
@@ -366,6 +366,16 @@ export class AudioPlayerController {
   /** Time left in the current chapter as HH:MM:SS; without chapters, the elapsed position. */
   getTimeLeft(): string {
     return this.texts.timeLeft();
+  }
+
+  /** What the time `getTimeLeft` gives is: the time left in the chapter, or the position in a book without chapters. */
+  get timeCaption(): 'left in chapter' | 'elapsed' {
+    return this.book.chapters.length === 0 ? 'elapsed' : 'left in chapter';
+  }
+
+  /** The chapter and the whole minutes left in it (in the book without chapters), for an ambient screen. */
+  glance(): { readonly chapter: string; readonly minutesLeft: number | null } | null {
+    return this.texts.glance();
   }
 
   /** How far the listener is through the current chapter (or the book without chapters), 0 to 1. */

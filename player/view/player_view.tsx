@@ -1,5 +1,14 @@
-import { memo, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { type LayoutChangeEvent, type TextStyle, View } from 'react-native';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { type LayoutChangeEvent, Text, type TextStyle, View } from 'react-native';
 import { type Unsubscribe, Value } from '../../common/observable';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n';
@@ -8,7 +17,8 @@ import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import type { IconGlyph } from '../../ui/icon';
 import { ScrollingText } from '../../ui/kit/marquee/scrolling_text';
-import { useThemeColor } from '../../ui/theme/theme_context';
+import { useTextScale } from '../../ui/text_scale';
+import { useTheme, useThemeColor } from '../../ui/theme/theme_context';
 import { type TypeRole, useTypeStyle } from '../../ui/typography';
 import { ChapterRing } from '../components/chapter_ring';
 import { TimeLeftWidget } from '../components/time_left_widget';
@@ -20,6 +30,7 @@ import {
   PLAYBACK_STOPPED,
 } from '../controller/audio_player';
 import { wholeSeconds } from '../controller/seconds';
+import { AmbientNowPlaying } from './ambient_now_playing';
 import { playerIcons } from './player_icons';
 import { SleepBadge } from './sleep_badge';
 import { SpeedBadge } from './speed_badge';
@@ -143,8 +154,12 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
     };
   }, [controller, state]);
 
-  const labelMedium = useTextStyle('labelMedium');
+  // Title and chapter are what the listener looks for at arm's length: 14 sp, a line as tight as
+  // the letters allow, for the column fits the small watch only so.
+  const titleStyle = useTextStyle('labelMedium', LINE_TEXT);
+  const chapterStyle = useTextStyle('labelSmall', LINE_TEXT);
   const labelSmall = useTextStyle('labelSmall');
+  const captionStyle = useTextStyle('labelSmall', CAPTION_TEXT);
   const l10n = useL10n();
   // The marquees narrow with the circle above the middle of the screen: their insets follow its width.
   const [width, setWidth] = useState(0);
@@ -152,13 +167,23 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   const chapterInset = Math.max(30, Math.round(width * 0.16));
   const measure = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
+  // Back from ambient the page is drawn at once from where the book is now, not from the last
+  // position told while no one looked.
+  const { ambient } = useTheme();
+  useLayoutEffect(() => {
+    if (ambient) return;
+    state._isPlaying = controller.player.playing();
+    state._updateTitleAndChapterName();
+  }, [ambient, controller, state]);
+
   const problem = controller.problem;
+  if (ambient) return <AmbientNowPlaying controller={controller} />;
   if (problem === COULDNT_OPEN || problem === CANT_REACH_SERVER) {
     // Nothing to play: no live-looking controls, but the way to try again.
     return (
       <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }} onLayout={measure}>
-        {_buildScrollingText(labelMedium, controller.title, titleInset, 2.5)}
-        {_buildScrollingText(labelSmall, l10n.translate(problem), chapterInset, 0)}
+        {_buildScrollingText(titleStyle, controller.title, titleInset, 0)}
+        {_buildScrollingText(chapterStyle, l10n.translate(problem), chapterInset, 0)}
         <RaisedButton
           text={l10n.text('Retry')}
           onPress={() => void controller.retry()}
@@ -172,18 +197,22 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   return (
     <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }} onLayout={measure}>
       <SleepBadge controller={controller} />
-      {_buildScrollingText(labelMedium, controller.title, titleInset, 2.5)}
+      {_buildScrollingText(titleStyle, controller.title, titleInset, 0)}
       <View style={{ alignSelf: 'stretch', paddingHorizontal: chapterInset }}>
         <ChapterLine
           controller={controller}
           changes={state._chapterLine}
           stopped={problem === PLAYBACK_STOPPED}
-          style={labelSmall}
+          style={chapterStyle}
         />
       </View>
       {_buildPlaybackControls(controller, state, l10n)}
       {_buildSeekButtons(state, l10n)}
       <SpeedBadge controller={controller}>{_buildTimeLeftWidget(state, labelSmall)}</SpeedBadge>
+      {/* What the number is: it says the time left in a chapter, or the position without chapters. */}
+      <Text allowFontScaling={false} style={captionStyle} testID="time-caption">
+        {l10n.text(controller.timeCaption)}
+      </Text>
     </View>
   );
 }
@@ -357,14 +386,26 @@ const BoundTimeLeft = memo(function BoundTimeLeft({
  * A type role in the surface's text colour, one object per scale and colour, so the memoised
  * marquees and the time-left text skip the view's redraws.
  */
-function useTextStyle(role: TypeRole): TextStyle {
-  const { fontSize, lineHeight, fontWeight, letterSpacing, fontFamily } = useTypeStyle(role);
+function useTextStyle(
+  role: TypeRole,
+  size?: { readonly fontSize: number; readonly lineHeight: number },
+): TextStyle {
+  const typed = useTypeStyle(role);
+  const scale = useTextScale();
+  const fontSize = size ? size.fontSize * scale : typed.fontSize;
+  const lineHeight = size ? size.lineHeight * scale : typed.lineHeight;
+  const { fontWeight, letterSpacing, fontFamily } = typed;
   const color = useThemeColor('onSurface');
   return useMemo(
     () => ({ fontSize, lineHeight, fontWeight, letterSpacing, fontFamily, color }),
     [fontSize, lineHeight, fontWeight, letterSpacing, fontFamily, color],
   );
 }
+
+/** The title's and the chapter's size: at least 14 sp on either watch. */
+const LINE_TEXT = { fontSize: 14, lineHeight: 18 } as const;
+/** The caption under the time: the label's size, its line no taller than its letters need. */
+const CAPTION_TEXT = { fontSize: 12, lineHeight: 14 } as const;
 
 const rowStyle = { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' } as const;
 
