@@ -186,6 +186,26 @@ describe('PlayerViewPage', () => {
     });
   });
 
+  it.each([
+    ['a book with chapters', chapters, 'en', 'left in chapter', '00:08:18'],
+    ['a book without chapters', [], 'en', 'elapsed', '00:01:41'],
+    ['a book with chapters', chapters, 'es', 'resta del cap.', '00:08:18'],
+    ['a book without chapters', [], 'es', 'transcurrido', '00:01:41'],
+  ])('says what the time is for %s (%s): "%s"', async (_case, list, language, caption, time) => {
+    const { controller } = await openedController(
+      playResponse({ chapters: list, currentTime: 100.5, title: 'The Book' }),
+    );
+    render(
+      <ThemeProvider ambient={false}>
+        <LocalizationProvider locale={{ languageCode: language }}>
+          <PlayerViewPage controller={controller} />
+        </LocalizationProvider>
+      </ThemeProvider>,
+    );
+    expect(timeLeft()).toBe(time);
+    expect(screen.getByTestId('time-caption')).toHaveTextContent(caption, { exact: true });
+  });
+
   describe('chapter jumps that can go nowhere', () => {
     const jumps = () =>
       ['Previous chapter', 'Next chapter'].map((name) => {

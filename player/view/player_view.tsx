@@ -158,7 +158,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   // the letters allow, for the column fits the small watch only so.
   const titleStyle = useTextStyle('labelMedium', LINE_TEXT);
   const chapterStyle = useTextStyle('labelSmall', LINE_TEXT);
-  const labelSmall = useTextStyle('labelSmall');
+  const timeStyle = useTextStyle('labelSmall', TIME_TEXT);
   const captionStyle = useTextStyle('labelSmall', CAPTION_TEXT);
   const l10n = useL10n();
   // The marquees narrow with the circle above the middle of the screen: their insets follow its width.
@@ -208,7 +208,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
       </View>
       {_buildPlaybackControls(controller, state, l10n)}
       {_buildSeekButtons(state, l10n)}
-      <SpeedBadge controller={controller}>{_buildTimeLeftWidget(state, labelSmall)}</SpeedBadge>
+      <SpeedBadge controller={controller}>{_buildTimeLeftWidget(state, timeStyle)}</SpeedBadge>
       {/* What the number is: it says the time left in a chapter, or the position without chapters. */}
       <Text allowFontScaling={false} style={captionStyle} testID="time-caption">
         {l10n.text(controller.timeCaption)}
@@ -404,8 +404,9 @@ function useTextStyle(
 
 /** The title's and the chapter's size: at least 14 sp on either watch. */
 const LINE_TEXT = { fontSize: 14, lineHeight: 18 } as const;
-/** The caption under the time: the label's size, its line no taller than its letters need. */
-const CAPTION_TEXT = { fontSize: 12, lineHeight: 14 } as const;
+/** The time and its caption under it: the label's size, their lines no taller than the letters need. */
+const TIME_TEXT = { fontSize: 12, lineHeight: 14 } as const;
+const CAPTION_TEXT = TIME_TEXT;
 
 const rowStyle = { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' } as const;
 
