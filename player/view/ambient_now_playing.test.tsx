@@ -36,6 +36,7 @@ const shown = () => ({
   title: screen.queryByText('The Book') !== null,
   chapter: screen.queryByTestId('ambient-chapter')?.props.children ?? null,
   timeLeft: screen.queryByTestId('ambient-time-left')?.props.children ?? null,
+  sleep: screen.queryByTestId('ambient-sleep')?.props.children ?? null,
 });
 
 beforeEach(() => {
@@ -54,7 +55,7 @@ describe('Now playing on an ambient screen', () => {
     minute.start();
     renderPage(controller, minute);
     // 500 s left in the chapter: 8 min 20 s, told as the minutes begun.
-    expect(shown()).toEqual({ title: true, chapter: 'Opening', timeLeft: '9 min left' });
+    expect(shown()).toEqual({ title: true, chapter: 'Opening', timeLeft: '9 min left', sleep: null });
     expect(screen.queryAllByRole('button')).toEqual([]);
     expect(screen.queryAllByTestId('scrolling-text-line')).toEqual([]);
     expect(screen.queryByTestId('chapter-ring-fill')).toBeNull();
@@ -67,9 +68,11 @@ describe('Now playing on an ambient screen', () => {
     );
     const minute = new ScreenMinute();
     minute.start();
+    controller.setSleepTimer(5);
     renderPage(controller, minute);
     await act(() => controller.play());
-    expect(shown()).toEqual({ title: true, chapter: 'Opening', timeLeft: '1 min left' });
+    const first = { title: true, chapter: 'Opening', timeLeft: '1 min left', sleep: 'Sleep 5:00' };
+    expect(shown()).toEqual(first);
 
     // 49 s of playing to the minute's end: into the next chapter, and still the same picture.
     const pictures = new Set<string>();
@@ -78,13 +81,16 @@ describe('Now playing on an ambient screen', () => {
       pictures.add(JSON.stringify(shown()));
     }
     expect(engine.position()).toBeGreaterThan(seconds(600));
-    expect([...pictures]).toEqual([
-      JSON.stringify({ title: true, chapter: 'Opening', timeLeft: '1 min left' }),
-    ]);
+    expect([...pictures]).toEqual([JSON.stringify(first)]);
 
     act(() => jest.advanceTimersByTime(1_100));
     // 3900 s of the long chapter, less the ten played of it.
-    expect(shown()).toEqual({ title: true, chapter: 'The Long Middle', timeLeft: '1 h 05 min left' });
+    expect(shown()).toEqual({
+      title: true,
+      chapter: 'The Long Middle',
+      timeLeft: '1 h 05 min left',
+      sleep: 'Sleep 4:10',
+    });
     minute.stop();
   });
 

@@ -11,6 +11,7 @@ import { useTextScale } from '../../ui/text_scale';
 import { useThemeColor } from '../../ui/theme/theme_context';
 import { type TypeRole, useTypeStyle } from '../../ui/typography';
 import { type AudioPlayerController, minutesLeftParts } from '../controller/audio_player';
+import { badgeText } from './sleep_badge';
 
 interface Glance {
   readonly minute: number;
@@ -19,6 +20,8 @@ interface Glance {
   readonly line: string;
   /** "12 min left", or "" when there is no time to tell. */
   readonly timeLeft: string;
+  /** The sleep timer as it stood at the read, or "" while it is off. */
+  readonly sleep: string;
 }
 
 /** The time left as the ambient screen says it: "12 min left", "1 h 05 min left". */
@@ -36,14 +39,15 @@ export function ambientTimeLeft(minutesLeft: number, l10n: AppLocalizations): st
 
 function readGlance(controller: AudioPlayerController, minute: number, l10n: AppLocalizations): Glance {
   const title = controller.title;
+  const sleep = badgeText(controller.sleepTimer, l10n);
   const problem = controller.problem;
-  if (problem !== '') return { minute, title, line: l10n.translate(problem), timeLeft: '' };
+  if (problem !== '') return { minute, title, line: l10n.translate(problem), timeLeft: '', sleep };
   const glance = controller.glance();
-  if (glance === null) return { minute, title, line: '', timeLeft: '' };
+  if (glance === null) return { minute, title, line: '', timeLeft: '', sleep };
   // A book without chapters names none: its time left is the book's.
   const line = controller.chapters.length === 0 ? '' : l10n.translate(glance.chapter);
   const timeLeft = glance.minutesLeft === null ? '' : ambientTimeLeft(glance.minutesLeft, l10n);
-  return { minute, title, line, timeLeft };
+  return { minute, title, line, timeLeft, sleep };
 }
 
 export function AmbientNowPlaying({ controller }: { controller: AudioPlayerController }) {
@@ -58,37 +62,68 @@ export function AmbientNowPlaying({ controller }: { controller: AudioPlayerContr
   const glance = read.current;
   const [width, setWidth] = useState(0);
   const measure = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  const titleStyle = useLineStyle('labelMedium', LINE_TEXT, Math.max(30, Math.round(width * 0.16)));
-  const lineStyle = useLineStyle('labelSmall', LINE_TEXT, Math.max(24, Math.round(width * 0.12)));
-  const timeStyle = useLineStyle('bodyLarge', TIME_TEXT, Math.max(30, Math.round(width * 0.16)));
+  const titleInset = Math.max(30, Math.round(width * 0.16));
+  const lineInset = Math.max(24, Math.round(width * 0.12));
+  const titleStyle = useLineStyle('labelMedium', LINE_TEXT);
+  const lineStyle = useLineStyle('labelSmall', LINE_TEXT);
+  const timeStyle = useLineStyle('bodyLarge', TIME_TEXT);
   return (
     <View
       testID="ambient-now-playing"
       style={{ flex: 1, justifyContent: 'center', alignItems: 'stretch', gap: 2 }}
       onLayout={measure}
     >
-      <Text allowFontScaling={false} numberOfLines={1} style={titleStyle}>
+      <Line style={titleStyle} inset={titleInset}>
         {glance.title}
-      </Text>
+      </Line>
       {glance.line === '' ? null : (
-        <Text allowFontScaling={false} numberOfLines={1} style={lineStyle} testID="ambient-chapter">
+        <Line style={lineStyle} inset={lineInset} testID="ambient-chapter">
           {glance.line}
-        </Text>
+        </Line>
       )}
       {glance.timeLeft === '' ? null : (
-        <Text allowFontScaling={false} numberOfLines={1} style={timeStyle} testID="ambient-time-left">
+        <Line style={timeStyle} inset={titleInset} testID="ambient-time-left">
           {glance.timeLeft}
-        </Text>
+        </Line>
+      )}
+      {/* The sleep timer as it stood at the minute: a glance tells it is set, and about how long. */}
+      {glance.sleep === '' ? null : (
+        <Line style={lineStyle} inset={titleInset} testID="ambient-sleep">
+          {glance.sleep}
+        </Line>
       )}
     </View>
   );
 }
 
-/** A centred line in the surface's text colour, cut with an ellipsis inside the circle, never moving. */
+/** One line inside the circle's width where it stands, cut with an ellipsis at its box, never moving. */
+function Line({
+  style,
+  inset,
+  testID,
+  children,
+}: {
+  style: TextStyle;
+  inset: number;
+  testID?: string;
+  children: string;
+}) {
+  return (
+    <View style={{ paddingHorizontal: inset }}>
+      {/* The line's own box clips it: what the ellipsis stands for is not drawn past the circle. */}
+      <View style={{ overflow: 'hidden' }}>
+        <Text allowFontScaling={false} numberOfLines={1} style={style} testID={testID}>
+          {children}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** A centred line's type in the surface's text colour. */
 function useLineStyle(
   role: TypeRole,
   size: { readonly fontSize: number; readonly lineHeight: number },
-  inset: number,
 ): TextStyle {
   const { fontWeight, letterSpacing, fontFamily } = useTypeStyle(role);
   const scale = useTextScale();
@@ -102,9 +137,8 @@ function useLineStyle(
       fontFamily,
       color,
       textAlign: 'center',
-      paddingHorizontal: inset,
     }),
-    [size, scale, fontWeight, letterSpacing, fontFamily, color, inset],
+    [size, scale, fontWeight, letterSpacing, fontFamily, color],
   );
 }
 

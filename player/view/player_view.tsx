@@ -164,7 +164,8 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   // The marquees narrow with the circle above the middle of the screen: their insets follow its width.
   const [width, setWidth] = useState(0);
   const titleInset = Math.max(35, Math.round(width * 0.22));
-  const chapterInset = Math.max(30, Math.round(width * 0.16));
+  // The chapter's line is as wide as the circle is where it stands.
+  const chapterInset = Math.max(24, Math.round(width * 0.13));
   const measure = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
   // Back from ambient the page is drawn at once from where the book is now, not from the last
@@ -206,7 +207,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
           style={chapterStyle}
         />
       </View>
-      {_buildPlaybackControls(controller, state, l10n)}
+      {_buildPlaybackControls(controller, state, l10n, ringSize(width))}
       {_buildSeekButtons(state, l10n)}
       <SpeedBadge controller={controller}>{_buildTimeLeftWidget(state, timeStyle)}</SpeedBadge>
       {/* What the number is: it says the time left in a chapter, or the position without chapters. */}
@@ -251,6 +252,7 @@ function _buildPlaybackControls(
   controller: AudioPlayerController,
   state: PlayerViewState,
   l10n: AppLocalizations,
+  ring: number,
 ) {
   return (
     <View style={[rowStyle, { gap: 4 }]}>
@@ -261,8 +263,8 @@ function _buildPlaybackControls(
         changes={state.jumpChanges}
         possible={controller.canSeekToPrevious}
       />
-      <ChapterRing step={state._ringStep} steps={RING_STEPS} size={PLAY_RING} strokeWidth={3}>
-        {_buildPlayPauseButton(controller, state)}
+      <ChapterRing step={state._ringStep} steps={RING_STEPS} size={ring} strokeWidth={3}>
+        {_buildPlayPauseButton(controller, state, ring)}
       </ChapterRing>
       <ChapterJumpButton
         icon={playerIcons.skip_next}
@@ -297,8 +299,8 @@ function ChapterJumpButton({
   return <IconButton icon={icon} label={label} onPress={onPress} disabled={!enabled} iconSize={30} />;
 }
 
-function _buildPlayPauseButton(controller: AudioPlayerController, state: PlayerViewState) {
-  return <PlayPauseControl controller={controller} state={state} />;
+function _buildPlayPauseButton(controller: AudioPlayerController, state: PlayerViewState, box: number) {
+  return <PlayPauseControl controller={controller} state={state} box={box} />;
 }
 
 function _buildSeekButtons(state: PlayerViewState, l10n: AppLocalizations) {
@@ -331,9 +333,11 @@ function _buildTimeLeftWidget(state: PlayerViewState, style: TextStyle) {
 function PlayPauseControl({
   controller,
   state,
+  box,
 }: {
   controller: AudioPlayerController;
   state: PlayerViewState;
+  box: number;
 }) {
   // null until the engine has told its first state.
   const [processing, setProcessing] = useState<ProcessingState | null>(null);
@@ -362,7 +366,7 @@ function PlayPauseControl({
       icon={playing ? playerIcons.pause : playerIcons.play_arrow}
       label={l10n.text(playing ? 'Pause' : 'Play')}
       onPress={state.togglePlaying}
-      box={PLAY_BUTTON}
+      box={box}
       iconSize={32}
       background="surfaceContainer"
     />
@@ -388,13 +392,14 @@ const BoundTimeLeft = memo(function BoundTimeLeft({
  */
 function useTextStyle(
   role: TypeRole,
-  size?: { readonly fontSize: number; readonly lineHeight: number },
+  size?: { readonly fontSize: number; readonly lineHeight: number; readonly letterSpacing?: number },
 ): TextStyle {
   const typed = useTypeStyle(role);
   const scale = useTextScale();
   const fontSize = size ? size.fontSize * scale : typed.fontSize;
   const lineHeight = size ? size.lineHeight * scale : typed.lineHeight;
-  const { fontWeight, letterSpacing, fontFamily } = typed;
+  const letterSpacing = size?.letterSpacing ?? typed.letterSpacing;
+  const { fontWeight, fontFamily } = typed;
   const color = useThemeColor('onSurface');
   return useMemo(
     () => ({ fontSize, lineHeight, fontWeight, letterSpacing, fontFamily, color }),
@@ -402,15 +407,23 @@ function useTextStyle(
   );
 }
 
-/** The title's and the chapter's size: at least 14 sp on either watch. */
-const LINE_TEXT = { fontSize: 14, lineHeight: 18 } as const;
+/**
+ * The title's and the chapter's size: at least 14 sp on either watch, tracked as Material's 14 sp
+ * titles are, so a chapter name a 12 sp label held still fits the small watch's line.
+ */
+const LINE_TEXT = { fontSize: 14, lineHeight: 16, letterSpacing: 0.1 } as const;
 /** The time and its caption under it: the label's size, their lines no taller than the letters need. */
-const TIME_TEXT = { fontSize: 12, lineHeight: 14 } as const;
+const TIME_TEXT = { fontSize: 12, lineHeight: 13 } as const;
 const CAPTION_TEXT = TIME_TEXT;
 
 const rowStyle = { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' } as const;
 
-/** The play control: a disc inside the chapter's ring, the two together the page's largest control. */
-const PLAY_RING = 60;
-const PLAY_BUTTON = PLAY_RING;
+/**
+ * The play control: a disc inside the chapter's ring, the two together the page's largest control.
+ * A small watch has no height to spare for it beside the 14 sp title and chapter and the captioned
+ * time, and gives it a little less.
+ */
+function ringSize(screenWidth: number): number {
+  return screenWidth > 0 && screenWidth < 210 ? 52 : 60;
+}
 const RING_STEPS = 200;
