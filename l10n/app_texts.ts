@@ -40,6 +40,13 @@ export const SPANISH_TEXTS = {
   'Forward 10 seconds': 'Avanzar 10 segundos',
   Play: 'Reproducir',
   Pause: 'Pausa',
+  // Now playing: what the time under the buttons is (short: the bottom of a small round screen is
+  // narrow), and the ambient screen's time left to the
+  // minute ("{time}" is "12 min" or "1 h 05 min"; the minutes alone come from the sleep timer's).
+  'left in chapter': 'resta del cap.',
+  elapsed: 'transcurrido',
+  '{time} left': 'quedan {time}',
+  '{hours} h {minutes} min': '{hours} h {minutes} min',
   // Controls
   Controls: 'Controles',
   Volume: 'Volumen',

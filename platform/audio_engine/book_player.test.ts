@@ -91,8 +91,10 @@ describe('the book player', () => {
     expect(states).not.toContain('completed');
     expect(player.position()).toBe(s(90));
     expect(engine.calls.at(-1)).toEqual({ type: 'pause' });
+    expect(player.finished.value).toBe(true);
 
     await player.play();
+    expect(player.finished.value).toBe(false);
     await flush();
     expect(engine.calls.find((call) => call.type === 'switchTo')).toMatchObject({
       source: { uri: files[0].uri },

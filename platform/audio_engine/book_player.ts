@@ -24,6 +24,7 @@ export class BookPlayer implements BookEngine {
   readonly positions = new Value<number>(0, true);
   // Loading until the engine tells its first state, which a real engine does at once.
   readonly processingState = new Value<ProcessingState>('loading', true);
+  readonly finished = new Value<boolean>(false, true);
 
   private timeline: BookTimeline | null = null;
   private description: MediaDescription | null = null;
@@ -38,12 +39,18 @@ export class BookPlayer implements BookEngine {
   private wanted = false;
   /** The last file played to its end: paused there; the next play starts the book again. */
   private atEnd = false;
+  /** The stream stalled and the file was let go: the next play loads it again where it stopped. */
+  private reopen = false;
   private engineState: ProcessingState = 'loading';
   private readonly stall = new StallWatch(
     () => !this.released && this.playing(),
     () => {
-      // The engine keeps its source: the next play asks the server again from here.
-      void this.pause().catch(() => {});
+      // A paused element goes on waiting on a connection that hangs, and so would the next play:
+      // the file is let go, and the next play opens it afresh where it stopped, with the headers
+      // the book holds then (a token renewed meanwhile).
+      this.reopen = true;
+      this.wanted = false;
+      void this.run(() => this.engine.stop()).catch(() => {});
       this.onEngineFailure(new Error('The stream stalled'));
     },
   );
@@ -94,10 +101,15 @@ export class BookPlayer implements BookEngine {
     this.assertUsable();
     this.wanted = true;
     const timeline = this.timeline;
-    if (this.atEnd) {
-      // A finished book starts again from its beginning, as a finished file would.
+    if (this.reopen && timeline !== null && this.queued === 0) {
+      const { index, trackUs } = timeline.locate(this.position());
+      const result = this.move(index, trackUs, 'load');
+      this.refresh();
+      return result;
+    }
+    const restart = this.atEnd;
+    if (restart) {
       this.atEnd = false;
-      void this.seek(0).catch(() => {});
     } else if (
       timeline !== null &&
       this.queued === 0 &&
@@ -108,6 +120,9 @@ export class BookPlayer implements BookEngine {
       void this.move(this.current + 1, 0, 'switch').catch(() => {});
     }
     const result = this.run(() => this.engine.play());
+    // A finished book starts again from its beginning, as a finished file would: the engine is
+    // asked to play first, so the position the seek tells is a playing one.
+    if (restart) void this.seek(0).catch(() => {});
     this.refresh();
     return result;
   }
@@ -230,6 +245,7 @@ export class BookPlayer implements BookEngine {
     this.failures.clear();
     this.positions.clear();
     this.processingState.clear();
+    this.finished.clear();
     await this.engine.release();
   }
 
@@ -251,6 +267,7 @@ export class BookPlayer implements BookEngine {
   /** Puts file `index` in the engine at `trackUs`: a fresh load, or a switch that plays on. */
   private move(index: number, trackUs: number, how: 'load' | 'switch'): Promise<void> {
     const timeline = this.timeline as BookTimeline;
+    this.reopen = false;
     this.queued++;
     this.intended = index;
     this.pendingUs = timeline.bookUs(index, trackUs);
@@ -336,6 +353,7 @@ export class BookPlayer implements BookEngine {
     const state = this.state();
     this.processingState.set(state);
     this.positions.set(this.position());
+    this.finished.set(this.atEnd);
     this.stall.watch(state, this.playing());
     this.scheduleMark();
   }

@@ -234,6 +234,15 @@ export class FakeAudioEngine implements AudioEngine {
     if (this.current?.uri === uri) this.setDuration(durationUs);
   }
 
+  /**
+   * The stream hangs, as a connection the server never answers: buffering, and playing or not,
+   * nothing comes of it until the media is let go (a load or a stop).
+   */
+  hang(): void {
+    this.stopTicking();
+    this.setState('buffering');
+  }
+
   /** The media fails as a broken stream would: idle, not playing, and the failure told. */
   fail(error: Error = new Error('the stream failed')): void {
     this.isPlaying = false;

@@ -195,9 +195,12 @@ describe('the end of a file and of the book', () => {
     expect(states).not.toContain('completed');
     // Paused at the end, so a seek back does not sound while the engine says paused.
     expect(native.playWhenReady).toBe(false);
+    // Told as the book's end: the page's Play control learns of it with no new position.
+    expect(engine.finished.value).toBe(true);
 
     const calls = native.calls.length;
     await engine.play();
+    expect(engine.finished.value).toBe(false);
     expect(native.calls.slice(calls).map(({ method, args }) => [method, ...args])).toEqual([
       ['seekTo', 0, 0],
       ['play'],

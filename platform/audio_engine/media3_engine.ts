@@ -37,6 +37,7 @@ class Media3Engine implements BookEngine {
   readonly positions = new Value<number>(0, true);
   // Loading until the service's first reading, which the book's load asks for.
   readonly processingState = new Value<ProcessingState>('loading', true);
+  readonly finished = new Value<boolean>(false, true);
 
   private timeline: BookTimeline | null = null;
   /** Whether the book's files are streams, whose requests carry the token. */
@@ -267,6 +268,7 @@ class Media3Engine implements BookEngine {
     this.tokenRejections.clear();
     this.positions.clear();
     this.processingState.clear();
+    this.finished.clear();
     await this.player.release();
   }
 
@@ -389,6 +391,7 @@ class Media3Engine implements BookEngine {
     const state = this.state();
     this.processingState.set(state);
     this.positions.set(this.position());
+    this.finished.set(this.atEnd);
     this.stall.watch(state, this.playing());
   }
 

@@ -140,6 +140,12 @@ export interface BookEngine extends Omit<AudioEngine, 'load' | 'switchTo' | 'pos
   readonly positions: ObservableValue<number>;
   readonly processingState: ObservableValue<ProcessingState>;
   /**
+   * The book played to its end and stopped there, until the next play (which starts it again), seek
+   * or load. Told at each change: the end comes with no new position and no new processing state
+   * (a finished book is a paused one, 'ready'), and a Play control must not go on offering Pause.
+   */
+  readonly finished: ObservableValue<boolean>;
+  /**
    * Takes a book: its files in play order, what the system's controls show for it, and the book
    * position to start from. Nothing plays until asked; resolves once the engine has it.
    */

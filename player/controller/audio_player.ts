@@ -34,7 +34,7 @@ export { CANT_REACH_SERVER, COULDNT_OPEN, PLAYBACK_STOPPED } from './book_openin
 export type { FollowedTokens } from './followed_token';
 export type { PlaybackPlatform } from './playback_platform';
 export { FASTEST_SPEED, SLOWEST_SPEED } from './playback_speed';
-export { NO_CHAPTER } from './shown_texts';
+export { minutesLeftParts, NO_CHAPTER } from './shown_texts';
 export { SLEEP_CHOICES, type SleepChoice, type SleepTimerState, sleepTimeLeft } from './sleep_timer';
 export type { BookmarksLoad, ChapterRecord, PlayResponse, ShownBookmark };
 
@@ -368,6 +368,16 @@ export class AudioPlayerController {
     return this.texts.timeLeft();
   }
 
+  /** What the time `getTimeLeft` gives is: the time left in the chapter, or the position in a book without chapters. */
+  get timeCaption(): 'left in chapter' | 'elapsed' {
+    return this.book.chapters.length === 0 ? 'elapsed' : 'left in chapter';
+  }
+
+  /** The chapter and the whole minutes left in it (in the book without chapters), for an ambient screen. */
+  glance(): { readonly chapter: string; readonly minutesLeft: number | null } | null {
+    return this.texts.glance();
+  }
+
   /** How far the listener is through the current chapter (or the book without chapters), 0 to 1. */
   chapterProgress(): number {
     return this.texts.chapterProgress();
@@ -388,6 +398,12 @@ export class AudioPlayerController {
   seekToPrevious(): Promise<void> {
     return this.navigation.previous();
   }
+
+  /** Next goes somewhere from the position now: not from the last chapter, nor without chapters. */
+  readonly canSeekToNext = (): boolean => this.navigation.canGoNext();
+
+  /** Previous goes somewhere: not in a book without chapters. */
+  readonly canSeekToPrevious = (): boolean => this.navigation.canGoPrevious();
 
   // ---- sleep timer ----
 

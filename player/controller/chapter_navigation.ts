@@ -28,6 +28,20 @@ export class ChapterNavigation {
     return this.jumpTo(this.book.chapters.previousIndex(position));
   }
 
+  /** Whether Next goes anywhere from here: not from the last chapter, nor in a book without any. */
+  canGoNext(): boolean {
+    const target = this.book.chapters.nextIndex(this.player.position() / 1_000_000);
+    return Number.isInteger(target) && target >= 0 && target < this.book.chapters.length;
+  }
+
+  /**
+   * Whether Previous goes anywhere: not in a book without chapters. In the first chapter it stays
+   * offered, as it was: there it goes nowhere, and a listener there tries it and hears nothing new.
+   */
+  canGoPrevious(): boolean {
+    return this.book.chapters.length > 0;
+  }
+
   /** The chapter playing now, by its place in the list; −1 between chapters and without any. */
   playing(): number {
     return this.book.chapters.indexAt(this.player.position() / 1_000_000);

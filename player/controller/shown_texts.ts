@@ -66,6 +66,29 @@ export class ShownTexts {
   }
 
   /**
+   * What an ambient screen shows of the book at a glance, read once (it redraws once a minute):
+   * the chapter playing now and the whole minutes left in it, rounded up so that "0 min" means
+   * nothing is left; in a book without chapters, the minutes left in the book. Between chapters,
+   * no chapter and no time. Null before the book's data has come.
+   */
+  glance(): { readonly chapter: string; readonly minutesLeft: number | null } | null {
+    if (!this.book.known) return null;
+    const position = this.position();
+    try {
+      const table = this.book.chapters;
+      if (table.length === 0) {
+        const length = this.player.durationSeconds ?? this.book.duration;
+        return { chapter: NO_CHAPTER, minutesLeft: wholeMinutesUp(length - position) };
+      }
+      const index = table.indexAt(position);
+      if (index < 0) return { chapter: NO_CHAPTER, minutesLeft: null };
+      return { chapter: table.title(index), minutesLeft: wholeMinutesUp(table.end(index) - position) };
+    } catch {
+      return { chapter: NO_CHAPTER, minutesLeft: null };
+    }
+  }
+
+  /**
    * How far the listener is through the current chapter, from 0 to 1; through the whole book when
    * it has no chapters; 0 between chapters and before the book's data has come.
    */
@@ -128,4 +151,15 @@ export class ShownTexts {
   private position(): number {
     return this.player.position() / 1_000_000;
   }
+}
+
+function wholeMinutesUp(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds / 60) : 0;
+}
+
+/** "12 min", "1 h 05 min": a number of minutes as an ambient screen says it, in its parts. */
+export function minutesLeftParts(minutes: number): { readonly hours: number; readonly minutes: string } {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes - hours * 60;
+  return { hours, minutes: hours > 0 ? String(rest).padStart(2, '0') : String(rest) };
 }

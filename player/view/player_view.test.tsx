@@ -132,6 +132,20 @@ describe('PlayerViewPage', () => {
       expect(playPause()).toBe('play_arrow');
     });
 
+    it('offers Play once the book has played to its end, and its tap starts the book again', async () => {
+      const { controller, engine } = await opened(1195);
+      engine.setDuration(seconds(1200));
+      renderView(controller);
+      press('Play');
+      act(() => jest.advanceTimersByTime(6_000));
+      expect(engine.playing()).toBe(false);
+      expect(playPause()).toBe('play_arrow');
+
+      press('Play');
+      expect(engine.calls.slice(-2)).toEqual([{ type: 'play' }, { type: 'seek', positionUs: 0 }]);
+      expect(playPause()).toBe('pause');
+    });
+
     it('keeps showing pause after a pause from outside, and its next tap resumes', async () => {
       const { controller, engine } = await opened();
       renderView(controller);
@@ -169,6 +183,74 @@ describe('PlayerViewPage', () => {
       expect(engine.calls.at(-1)).toEqual(seek);
       expect(screen.getAllByTestId('scrolling-text-line')[1]).toHaveTextContent(chapter, { exact: true });
       expect(timeLeft()).toBe(left);
+    });
+  });
+
+  it.each([
+    ['a book with chapters', chapters, 'en', 'left in chapter', '00:08:18'],
+    ['a book without chapters', [], 'en', 'elapsed', '00:01:41'],
+    ['a book with chapters', chapters, 'es', 'resta del cap.', '00:08:18'],
+    ['a book without chapters', [], 'es', 'transcurrido', '00:01:41'],
+  ])('says what the time is for %s (%s): "%s"', async (_case, list, language, caption, time) => {
+    const { controller } = await openedController(
+      playResponse({ chapters: list, currentTime: 100.5, title: 'The Book' }),
+    );
+    render(
+      <ThemeProvider ambient={false}>
+        <LocalizationProvider locale={{ languageCode: language }}>
+          <PlayerViewPage controller={controller} />
+        </LocalizationProvider>
+      </ThemeProvider>,
+    );
+    expect(timeLeft()).toBe(time);
+    expect(screen.getByTestId('time-caption')).toHaveTextContent(caption, { exact: true });
+  });
+
+  describe('chapter jumps that can go nowhere', () => {
+    const jumps = () =>
+      ['Previous chapter', 'Next chapter'].map((name) => {
+        const button = screen.getByRole('button', { name });
+        return button.props.accessibilityState?.disabled === true || button.props['aria-disabled'] === true
+          ? 'disabled'
+          : 'enabled';
+      });
+
+    it.each<[string, readonly unknown[], number, string[]]>([
+      ['in the first chapter', chapters, 101, ['enabled', 'enabled']],
+      ['in the last chapter', chapters, 950, ['enabled', 'disabled']],
+      ['past the last chapter', chapters, 1200.5, ['enabled', 'disabled']],
+      ['in a book without chapters', [], 101, ['disabled', 'disabled']],
+    ])('%s: Previous and Next are %p', async (_case, list, at, expected) => {
+      const { controller, engine } = await openedController(
+        playResponse({ chapters: list, currentTime: at, duration: 1300, title: 'The Book' }),
+      );
+      renderView(controller);
+      expect(jumps()).toEqual(expected);
+      const calls = engine.calls.length;
+      if (expected[1] === 'disabled') {
+        press('Next chapter');
+        expect(engine.calls.length).toBe(calls);
+      }
+    });
+
+    it('Next turns disabled as the book plays into its last chapter, and back after a jump out of it', async () => {
+      const { controller, engine } = await opened(895);
+      const { log } = renderView(controller);
+      press('Play');
+      log.clear();
+      expect(jumps()).toEqual(['enabled', 'enabled']);
+      act(() => jest.advanceTimersByTime(6_000));
+      expect(screen.getAllByTestId('scrolling-text-line')[1]).toHaveTextContent('Ending', { exact: true });
+      expect(jumps()).toEqual(['enabled', 'disabled']);
+      // Only the button whose answer changed redrew, not the page.
+      expect(log.commits.filter(viewRedrawn)).toEqual([]);
+
+      press('Previous chapter');
+      expect(jumps()).toEqual(['enabled', 'enabled']);
+      expect(engine.calls.filter((call) => call.type === 'seek').at(-1)).toEqual({
+        type: 'seek',
+        positionUs: seconds(600),
+      });
     });
   });
 

@@ -1,13 +1,24 @@
-import { memo, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { type LayoutChangeEvent, type TextStyle, View } from 'react-native';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { type LayoutChangeEvent, Text, type TextStyle, View } from 'react-native';
 import { type Unsubscribe, Value } from '../../common/observable';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n';
 import type { ProcessingState } from '../../platform/audio_engine/types';
 import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
+import type { IconGlyph } from '../../ui/icon';
 import { ScrollingText } from '../../ui/kit/marquee/scrolling_text';
-import { useThemeColor } from '../../ui/theme/theme_context';
+import { useTextScale } from '../../ui/text_scale';
+import { useTheme, useThemeColor } from '../../ui/theme/theme_context';
 import { type TypeRole, useTypeStyle } from '../../ui/typography';
 import { ChapterRing } from '../components/chapter_ring';
 import { TimeLeftWidget } from '../components/time_left_widget';
@@ -19,6 +30,7 @@ import {
   PLAYBACK_STOPPED,
 } from '../controller/audio_player';
 import { wholeSeconds } from '../controller/seconds';
+import { AmbientNowPlaying } from './ambient_now_playing';
 import { playerIcons } from './player_icons';
 import { SleepBadge } from './sleep_badge';
 import { SpeedBadge } from './speed_badge';
@@ -49,6 +61,16 @@ class PlayerViewState {
   ) {
     this._chapterLine = new Value(controller.chapterName);
   }
+
+  /** Where a chapter jump may have become possible or impossible: a new chapter, a new second. */
+  readonly jumpChanges = (listener: () => void): Unsubscribe => {
+    const stopChapter = this._chapterLine.subscribe(listener);
+    const stopSecond = this._timeLeft.subscribe(listener);
+    return () => {
+      stopChapter();
+      stopSecond();
+    };
+  };
 
   readonly onPosition = (): void => {
     this._updateTitleAndChapterName();
@@ -132,22 +154,37 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
     };
   }, [controller, state]);
 
-  const labelMedium = useTextStyle('labelMedium');
-  const labelSmall = useTextStyle('labelSmall');
+  // Title and chapter are what the listener looks for at arm's length: 14 sp, a line as tight as
+  // the letters allow, for the column fits the small watch only so.
+  const titleStyle = useTextStyle('labelMedium', LINE_TEXT);
+  const chapterStyle = useTextStyle('labelSmall', LINE_TEXT);
+  const timeStyle = useTextStyle('labelSmall', TIME_TEXT);
+  const captionStyle = useTextStyle('labelSmall', CAPTION_TEXT);
   const l10n = useL10n();
   // The marquees narrow with the circle above the middle of the screen: their insets follow its width.
   const [width, setWidth] = useState(0);
   const titleInset = Math.max(35, Math.round(width * 0.22));
-  const chapterInset = Math.max(30, Math.round(width * 0.16));
+  // The chapter's line is as wide as the circle is where it stands.
+  const chapterInset = Math.max(24, Math.round(width * 0.13));
   const measure = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
+  // Back from ambient the page is drawn at once from where the book is now, not from the last
+  // position told while no one looked.
+  const { ambient } = useTheme();
+  useLayoutEffect(() => {
+    if (ambient) return;
+    state._isPlaying = controller.player.playing();
+    state._updateTitleAndChapterName();
+  }, [ambient, controller, state]);
+
   const problem = controller.problem;
+  if (ambient) return <AmbientNowPlaying controller={controller} />;
   if (problem === COULDNT_OPEN || problem === CANT_REACH_SERVER) {
     // Nothing to play: no live-looking controls, but the way to try again.
     return (
       <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }} onLayout={measure}>
-        {_buildScrollingText(labelMedium, controller.title, titleInset, 2.5)}
-        {_buildScrollingText(labelSmall, l10n.translate(problem), chapterInset, 0)}
+        {_buildScrollingText(titleStyle, controller.title, titleInset, 0)}
+        {_buildScrollingText(chapterStyle, l10n.translate(problem), chapterInset, 0)}
         <RaisedButton
           text={l10n.text('Retry')}
           onPress={() => void controller.retry()}
@@ -161,18 +198,22 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   return (
     <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }} onLayout={measure}>
       <SleepBadge controller={controller} />
-      {_buildScrollingText(labelMedium, controller.title, titleInset, 2.5)}
+      {_buildScrollingText(titleStyle, controller.title, titleInset, 0)}
       <View style={{ alignSelf: 'stretch', paddingHorizontal: chapterInset }}>
         <ChapterLine
           controller={controller}
           changes={state._chapterLine}
           stopped={problem === PLAYBACK_STOPPED}
-          style={labelSmall}
+          style={chapterStyle}
         />
       </View>
-      {_buildPlaybackControls(controller, state, l10n)}
+      {_buildPlaybackControls(controller, state, l10n, ringSize(width))}
       {_buildSeekButtons(state, l10n)}
-      <SpeedBadge controller={controller}>{_buildTimeLeftWidget(state, labelSmall)}</SpeedBadge>
+      <SpeedBadge controller={controller}>{_buildTimeLeftWidget(state, timeStyle)}</SpeedBadge>
+      {/* What the number is: it says the time left in a chapter, or the position without chapters. */}
+      <Text allowFontScaling={false} style={captionStyle} testID="time-caption">
+        {l10n.text(controller.timeCaption)}
+      </Text>
     </View>
   );
 }
@@ -211,30 +252,55 @@ function _buildPlaybackControls(
   controller: AudioPlayerController,
   state: PlayerViewState,
   l10n: AppLocalizations,
+  ring: number,
 ) {
   return (
     <View style={[rowStyle, { gap: 4 }]}>
-      <IconButton
+      <ChapterJumpButton
         icon={playerIcons.skip_previous}
         label={l10n.text('Previous chapter')}
         onPress={state.seekToPrevious}
-        iconSize={30}
+        changes={state.jumpChanges}
+        possible={controller.canSeekToPrevious}
       />
-      <ChapterRing step={state._ringStep} steps={RING_STEPS} size={PLAY_RING} strokeWidth={3}>
-        {_buildPlayPauseButton(controller, state)}
+      <ChapterRing step={state._ringStep} steps={RING_STEPS} size={ring} strokeWidth={3}>
+        {_buildPlayPauseButton(controller, state, ring)}
       </ChapterRing>
-      <IconButton
+      <ChapterJumpButton
         icon={playerIcons.skip_next}
         label={l10n.text('Next chapter')}
         onPress={state.seekToNext}
-        iconSize={30}
+        changes={state.jumpChanges}
+        possible={controller.canSeekToNext}
       />
     </View>
   );
 }
 
-function _buildPlayPauseButton(controller: AudioPlayerController, state: PlayerViewState) {
-  return <PlayPauseControl controller={controller} state={state} />;
+/**
+ * A chapter jump, drawn disabled where it can go nowhere (the last chapter's Next, a book without
+ * chapters). Whether it can changes only with the chapter: it asks again when the chapter line or
+ * the time left changes, and redraws only when the answer does.
+ */
+function ChapterJumpButton({
+  icon,
+  label,
+  onPress,
+  changes,
+  possible,
+}: {
+  icon: IconGlyph;
+  label: string;
+  onPress: () => void;
+  changes: (listener: () => void) => Unsubscribe;
+  possible: () => boolean;
+}) {
+  const enabled = useSyncExternalStore(changes, possible);
+  return <IconButton icon={icon} label={label} onPress={onPress} disabled={!enabled} iconSize={30} />;
+}
+
+function _buildPlayPauseButton(controller: AudioPlayerController, state: PlayerViewState, box: number) {
+  return <PlayPauseControl controller={controller} state={state} box={box} />;
 }
 
 function _buildSeekButtons(state: PlayerViewState, l10n: AppLocalizations) {
@@ -267,15 +333,26 @@ function _buildTimeLeftWidget(state: PlayerViewState, style: TextStyle) {
 function PlayPauseControl({
   controller,
   state,
+  box,
 }: {
   controller: AudioPlayerController;
   state: PlayerViewState;
+  box: number;
 }) {
   // null until the engine has told its first state.
   const [processing, setProcessing] = useState<ProcessingState | null>(null);
   useEffect(() => {
     return controller.player.processingState.subscribe(setProcessing);
   }, [controller]);
+  // The end of the book stops the playing with no new position and no new state: without this
+  // the control would go on offering Pause, and its tap would pause a book already stopped.
+  const [, setFinished] = useState(false);
+  useEffect(() => {
+    return controller.player.finished.subscribe((finished) => {
+      if (finished) state._isPlaying = false;
+      setFinished(finished);
+    });
+  }, [controller, state]);
 
   const l10n = useL10n();
   const settled = processing === 'ready' || processing === 'idle';
@@ -289,7 +366,7 @@ function PlayPauseControl({
       icon={playing ? playerIcons.pause : playerIcons.play_arrow}
       label={l10n.text(playing ? 'Pause' : 'Play')}
       onPress={state.togglePlaying}
-      box={PLAY_BUTTON}
+      box={box}
       iconSize={32}
       background="surfaceContainer"
     />
@@ -313,8 +390,16 @@ const BoundTimeLeft = memo(function BoundTimeLeft({
  * A type role in the surface's text colour, one object per scale and colour, so the memoised
  * marquees and the time-left text skip the view's redraws.
  */
-function useTextStyle(role: TypeRole): TextStyle {
-  const { fontSize, lineHeight, fontWeight, letterSpacing, fontFamily } = useTypeStyle(role);
+function useTextStyle(
+  role: TypeRole,
+  size?: { readonly fontSize: number; readonly lineHeight: number; readonly letterSpacing?: number },
+): TextStyle {
+  const typed = useTypeStyle(role);
+  const scale = useTextScale();
+  const fontSize = size ? size.fontSize * scale : typed.fontSize;
+  const lineHeight = size ? size.lineHeight * scale : typed.lineHeight;
+  const letterSpacing = size?.letterSpacing ?? typed.letterSpacing;
+  const { fontWeight, fontFamily } = typed;
   const color = useThemeColor('onSurface');
   return useMemo(
     () => ({ fontSize, lineHeight, fontWeight, letterSpacing, fontFamily, color }),
@@ -322,9 +407,23 @@ function useTextStyle(role: TypeRole): TextStyle {
   );
 }
 
+/**
+ * The title's and the chapter's size: at least 14 sp on either watch, tracked as Material's 14 sp
+ * titles are, so a chapter name a 12 sp label held still fits the small watch's line.
+ */
+const LINE_TEXT = { fontSize: 14, lineHeight: 16, letterSpacing: 0.1 } as const;
+/** The time and its caption under it: the label's size, their lines no taller than the letters need. */
+const TIME_TEXT = { fontSize: 12, lineHeight: 13 } as const;
+const CAPTION_TEXT = TIME_TEXT;
+
 const rowStyle = { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' } as const;
 
-/** The play control: a disc inside the chapter's ring, the two together the page's largest control. */
-const PLAY_RING = 60;
-const PLAY_BUTTON = PLAY_RING;
+/**
+ * The play control: a disc inside the chapter's ring, the two together the page's largest control.
+ * A small watch has no height to spare for it beside the 14 sp title and chapter and the captioned
+ * time, and gives it a little less.
+ */
+function ringSize(screenWidth: number): number {
+  return screenWidth > 0 && screenWidth < 210 ? 52 : 60;
+}
 const RING_STEPS = 200;

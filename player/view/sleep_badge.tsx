@@ -17,7 +17,8 @@ const GAP = 8;
 /** Near the top of the circle the line is narrow: the badge keeps this share of the width clear each side. */
 const INSET = '32%';
 
-function badgeText(state: SleepTimerState, l10n: AppLocalizations): string {
+/** What the badge says of the sleep timer; "" while it is off. */
+export function badgeText(state: SleepTimerState, l10n: AppLocalizations): string {
   if (state.choice === 'off') return '';
   if (state.remainingMs === null) return l10n.text('Sleep · end of chapter');
   return l10n.text('Sleep {time}').replace('{time}', sleepTimeLeft(state.remainingMs));

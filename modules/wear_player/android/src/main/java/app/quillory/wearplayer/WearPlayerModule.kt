@@ -149,8 +149,14 @@ class WearPlayerModule : Module() {
     AsyncFunction("play") { promise: Promise ->
       withController(promise) { controller ->
         PlaybackLink.service?.followSpeakerRule()
-        // Stopped or failed: the next play opens the playlist afresh where it stood.
-        if (controller.playbackState == Player.STATE_IDLE) controller.prepare()
+        when (controller.playbackState) {
+          // Stopped or failed: the next play opens the playlist afresh where it stood (the player
+          // keeps its item and position through an error and a stop).
+          Player.STATE_IDLE -> controller.prepare()
+          // Played to its end, play() alone sounds nothing: the book starts again at its first file.
+          Player.STATE_ENDED -> controller.seekTo(0, 0L)
+          else -> {}
+        }
         controller.play()
       }
     }.runOnQueue(Queues.MAIN)
