@@ -1,19 +1,11 @@
 // `npm run bench`: figures, not tests. Each figure stands beside the same figure for a reference
 // measured in the same run, as a ratio.
 import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { benchWatchBundle, emptyAppDir } from './bench_watch_bundle.mjs';
 import { buildWeb } from './build_web.mjs';
 import { ensureChromium, ensureDependencies, expoEnv, root } from './env.mjs';
 
@@ -57,29 +49,7 @@ const EMPTY_APP_PAGE = 'first-page';
 
 /** An empty Expo app, exported the same way, as the yardstick for size and start-up. */
 function buildEmptyApp() {
-  const dir = mkdtempSync(join(tmpdir(), 'quillory-empty-'));
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'empty', main: 'index.js', private: true }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'empty', slug: 'empty', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    "import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n" +
-      // The one text is its first page, which the bench waits for as it waits for the app's form.
-      `function App() { return <View style={{ flex: 1 }}><Text testID="${EMPTY_APP_PAGE}">Login</Text></View>; }\n` +
-      'registerRootComponent(App);\n',
-  );
-  writeFileSync(
-    join(dir, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };",
-  );
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  const dir = emptyAppDir(['web'], EMPTY_APP_PAGE);
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: dir,
     env: expoEnv,
@@ -137,7 +107,7 @@ export async function benchShell(browser) {
       'KiB',
     );
     row(
-      'JS the first page loads, gzip (the scripts of index.html)',
+      'JS the first page loads, gzip, the scripts of index.html (goal ≤ 1.3×)',
       firstPageGzip(appDist) / 1024,
       firstPageGzip(emptyDist) / 1024,
       'KiB',
@@ -277,8 +247,16 @@ const browser = await chromium.launch({
 });
 const only = process.argv.slice(2);
 const wanted = (name) => only.length === 0 || only.includes(name);
+/** What a missed goal leaves to say: the profile that names its gap, printed after the tables. */
+const notes = [];
+
 try {
   if (wanted('shell')) await benchShell(browser);
+  if (wanted('watch')) {
+    const watch = benchWatchBundle();
+    for (const figures of watch.rows) row(...figures);
+    notes.push(...watch.notes);
+  }
   if (wanted('library')) {
     if (!wanted('shell')) buildWeb();
     const { benchLibrary } = await import('./bench_library.mjs');
@@ -301,5 +279,6 @@ try {
   printRows();
   printUnpack();
   printReliability();
+  if (notes.length) console.log(`\n${notes.join('\n')}`);
   printGoals();
 }
