@@ -17,6 +17,8 @@ const require = createRequire(import.meta.url);
 const { serveStatic } = require('./static_server.cjs');
 
 const rows = [];
+/** What the tables leave to say: the profile that names a missed goal's gap, what woke a page. */
+const notes = [];
 const row = (figure, app, reference, unit) =>
   rows.push({ figure, app, reference, unit, ratio: reference && app !== null ? app / reference : null });
 
@@ -145,12 +147,20 @@ function taggedLines(args, tag, env = {}) {
   return lines.map((line) => JSON.parse(line.slice(tag.length + 1)));
 }
 
-function benchPositionUpdates() {
-  for (const figure of taggedLines(['-c', 'jest.bench.config.js'], 'BENCH')) {
+function benchJest(file) {
+  for (const figure of taggedLines(['-c', 'jest.bench.config.js', file], 'BENCH')) {
+    if (figure.note !== undefined) {
+      notes.push(figure.note);
+      continue;
+    }
     const label = figure.referenceLabel ? ` (reference: ${figure.referenceLabel})` : '';
     row(`${figure.figure}${label}`, figure.app, figure.reference, figure.unit);
   }
 }
+
+const benchPositionUpdates = () => benchJest('bench/position_update.bench.tsx');
+/** The watch's own path: the Player page over the native engine's fake, with fake timers. */
+const benchActivityJest = () => benchJest('bench/activity.bench.tsx');
 
 let unpackRows = [];
 
@@ -247,9 +257,6 @@ const browser = await chromium.launch({
 });
 const only = process.argv.slice(2);
 const wanted = (name) => only.length === 0 || only.includes(name);
-/** What a missed goal leaves to say: the profile that names its gap, printed after the tables. */
-const notes = [];
-
 try {
   if (wanted('shell')) await benchShell(browser);
   if (wanted('watch')) {
@@ -267,6 +274,14 @@ try {
     if (!wanted('shell') && !wanted('library')) buildWeb();
     const { benchPlayerWeb } = await import('./bench_player_web.mjs');
     for (const figures of await benchPlayerWeb(browser)) row(...figures);
+  }
+  if (wanted('activity')) {
+    benchActivityJest();
+    if (!wanted('shell') && !wanted('library') && !wanted('player')) buildWeb();
+    const { benchActivityWeb } = await import('./bench_activity_web.mjs');
+    const activity = await benchActivityWeb(browser);
+    for (const figures of activity.rows) row(...figures);
+    notes.push('', ...activity.notes);
   }
   if (wanted('unpack') && existsSync(join(root, 'tools/bench_unpack.mjs'))) {
     const { benchUnpack } = await import('./bench_unpack.mjs');
