@@ -169,8 +169,8 @@ it('counts the Player page at rest on the watch engine', async () => {
       ambient: false,
     },
   };
-  const label = 'watch engine on the native player’s fake, Jest fake timers, Player page playing, 60 s';
-  const notes: string[] = [`What woke the watch path (${label}):`];
+  const label = 'Player page playing, 60 s of Jest fake timers, the watch engine on the native player’s fake';
+  const notes: string[] = ['', `What woke the watch path (${label}):`];
   for (const [mode, { enter, leave, ambient }] of Object.entries(modes)) {
     await enter();
     await runWindow(false, SETTLE_MS);
@@ -192,19 +192,19 @@ it('counts the Player page at rest on the watch engine', async () => {
     const updateGoal = { ambient: ' (goal ≤ 1 per minute)', hidden: ' (goal ≤ 0 per minute)' }[mode] ?? '';
     const wakeGoal = { ambient: ' (goal ≤ 2 per second)', hidden: ' (goal ≤ 1 per second)' }[mode] ?? '';
     print({
-      figure: `${mode}: screen updates (React commits), ${label}${updateGoal}`,
+      figure: `watch path, ${mode}: screen updates as React commits, ${label}${updateGoal}`,
       app: counts.commits / (WINDOW_MS / 60_000),
       reference: null,
       unit: 'per minute',
     });
     print({
-      figure: `${mode}: timer wake-ups, ${label}, the ${reports} listening reports apart${wakeGoal}`,
+      figure: `watch path, ${mode}: timer wake-ups, ${label}, the ${reports} listening reports apart${wakeGoal}`,
       app: wakeups / (WINDOW_MS / 1000),
       reference: null,
       unit: 'per second',
     });
     print({
-      figure: `${mode}: statuses the player service sends, ${label}`,
+      figure: `watch path, ${mode}: statuses the player service sends, ${label}`,
       app: statuses.length / (WINDOW_MS / 1000),
       reference: null,
       unit: 'per second',

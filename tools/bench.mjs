@@ -176,7 +176,7 @@ function printUnpack() {
     );
   for (const t of unpackRows.filter((r) => r.figure === 'targets'))
     console.log(
-      `\nrenderer memory, 1 GB minus 100 MB: ${t.renderer_private_1gb_minus_100mb_mb} MB (within 32 MB: ${t.renderer_within_32mb}); JS heap under 16 MB: ${t.js_heap_under_16mb}; wall time within 1.2x of curl + unzip: ${t.wall_within_1_2x_of_curl_unzip}`,
+      `\nrenderer memory, 1 GB minus 100 MB: ${t.renderer_private_1gb_minus_100mb_mb} MB; 1 GB within 16 MB over idle in each run: ${t.renderer_over_idle_within_16mb}; JS heap under 16 MB: ${t.js_heap_under_16mb}; wall time within 1.2x of curl + unzip: ${t.wall_within_1_2x_of_curl_unzip}`,
     );
 }
 

@@ -31,7 +31,7 @@ const SETTLE_MS = 3_000;
  */
 function instrument() {
   const now = () => performance.now();
-  const log = { counting: false, tasks: new Map(), batches: 0, records: 0, changed: new Map() };
+  const log = { counting: false, tasks: new Map(), batches: [], records: 0, changed: new Map(), since: 0 };
   /** The task now running, and the one before it (its microtasks may still be running). */
   let current = null;
   const OWN_WINDOW_MS = 100;
@@ -162,12 +162,16 @@ function instrument() {
   };
   const observer = new MutationObserver((records) => {
     if (!log.counting) return;
-    log.batches += 1;
     log.records += records.length;
+    const keys = new Set();
     for (const record of records) {
       const key = `${where(record.target)}: ${record.type}${record.attributeName ? ` ${record.attributeName}` : ''}`;
       log.changed.set(key, (log.changed.get(key) ?? 0) + 1);
+      keys.add(key);
     }
+    // Which task it followed: the one running or just run, as far as the wrappers know.
+    const after = current ? `${current.kind} ${current.key.slice(0, 60)}` : '(no task of ours)';
+    log.batches.push({ at: (now() - log.since) / 1000, keys: [...keys].slice(0, 6), after });
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 
@@ -188,8 +192,9 @@ function instrument() {
     start() {
       log.tasks.clear();
       log.changed.clear();
-      log.batches = 0;
+      log.batches = [];
       log.records = 0;
+      log.since = now();
       log.counting = true;
     },
     /** Stops counting once the tasks still being filed are in. */
@@ -198,7 +203,8 @@ function instrument() {
       log.counting = false;
       return {
         tasks: [...log.tasks.values()],
-        batches: log.batches,
+        batches: log.batches.length,
+        firstBatches: log.batches.slice(0, 6),
         records: log.records,
         changed: [...log.changed].sort((a, b) => b[1] - a[1]).slice(0, 8),
       };
@@ -230,6 +236,7 @@ export function summarise(counted, windowMs) {
       .sort((a, b) => b.over1ms - a.over1ms)
       .slice(0, 5),
     changed: counted.changed,
+    firstBatches: counted.firstBatches,
   };
 }
 
@@ -297,20 +304,30 @@ export async function benchActivityWeb(browser, { windowMs = WINDOW_MS } = {}) {
       await context.close();
     }
     const { counted, playing } = result;
-    const label = `web build, Player page playing, ${seconds} s`;
+    const label = `Player page playing, ${seconds} s`;
     const rows = [];
     for (const [mode, c] of Object.entries(counted)) {
       const updateGoal = { ambient: ' (goal ≤ 1 per minute)', hidden: ' (goal ≤ 0 per minute)' }[mode] ?? '';
       const wakeGoal = { ambient: ' (goal ≤ 2 per second)', hidden: ' (goal ≤ 1 per second)' }[mode] ?? '';
       rows.push(
-        [`${mode}: screen updates, ${label}${updateGoal}`, c.screenUpdates / minutes, null, 'per minute'],
         [
-          `${mode}: timer wake-ups, ${label}, the ${c.reportsAndCheckpoints} listening reports and checkpoints apart${wakeGoal}`,
+          `web build, ${mode}: screen updates, ${label}${updateGoal}`,
+          c.screenUpdates / minutes,
+          null,
+          'per minute',
+        ],
+        [
+          `web build, ${mode}: timer wake-ups, ${label}, the ${c.reportsAndCheckpoints} listening reports and checkpoints apart${wakeGoal}`,
           c.timerWakeupsPerSecond,
           null,
           'per second',
         ],
-        [`${mode}: JS tasks over 1 ms, ${label}, of ${c.tasks} tasks`, c.tasksOver1ms, null, 'tasks'],
+        [
+          `web build, ${mode}: JS tasks over 1 ms, ${label}, of ${c.tasks} tasks`,
+          c.tasksOver1ms,
+          null,
+          'tasks',
+        ],
       );
     }
     const notes = [
@@ -323,6 +340,10 @@ export async function benchActivityWeb(browser, { windowMs = WINDOW_MS } = {}) {
         notes.push(`  - slow: ${describeTask(t)}`);
       if (c.changed.length)
         notes.push(`  - changed: ${c.changed.map(([where, n]) => `${where} ×${n}`).join('; ')}`);
+      // Few updates are worth naming one by one: what changed, and after which task.
+      if (c.screenUpdates > 0 && c.screenUpdates <= 6)
+        for (const b of c.firstBatches)
+          notes.push(`  - update at ${b.at.toFixed(1)} s, after ${b.after}: ${b.keys.join('; ')}`);
     }
     return { rows, notes };
   } finally {
