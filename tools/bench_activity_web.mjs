@@ -15,6 +15,12 @@ const { serveStatic } = require('./static_server.cjs');
 
 const BOOK = 'li-tide-tables';
 const TITLE = 'Tide Tables';
+/**
+ * Where the book starts: its chapters are two minutes long, and from here the ambient minute falls
+ * inside one chapter (a chapter's start must be drawn, a few updates, and a real book's chapters
+ * are far longer); the interactive and the hidden minutes each cross one.
+ */
+const START_SECONDS = 60;
 /** A minute of real time per mode: a faked clock would fire the minute's timers all at once. */
 export const WINDOW_MS = 60_000;
 /** After a change of mode, before counting: the transition's own redraw is not the mode's. */
@@ -295,7 +301,7 @@ export async function benchActivityWeb(browser, { windowMs = WINDOW_MS } = {}) {
   const seconds = windowMs / 1000;
   try {
     await admin(server, 'reset', {});
-    await admin(server, 'state', { itemId: BOOK, currentTime: 30 });
+    await admin(server, 'state', { itemId: BOOK, currentTime: START_SECONDS });
     const { context, page } = await playingPage(browser, site.url, server);
     let result;
     try {

@@ -436,7 +436,7 @@ export async function benchUnpack(_browser, options = {}) {
     for (const r of large)
       rows.push({
         row: [
-          `peak renderer memory (private) over idle, 1 GB, run ${r.run} of ${RUNS} (goal ≤ ${OVER_IDLE_GOAL_MB} MB in each run; idle ${r.renderer_private_before_mb} MB, peak JS heap ${r.peak_js_heap_mb} MB, array buffers page ${r.peak_array_buffers_page_mb} MB, worker ${r.peak_array_buffers_worker_mb} MB)`,
+          `peak private renderer memory over idle, 1 GB, run ${r.run} of ${RUNS} (goal ≤ ${OVER_IDLE_GOAL_MB} MB in each run; idle ${r.renderer_private_before_mb} MB, peak JS heap ${r.peak_js_heap_mb} MB, array buffers page ${r.peak_array_buffers_page_mb} MB, worker ${r.peak_array_buffers_worker_mb} MB)`,
           r.peak_renderer_private_over_idle_mb,
           null,
           'MB',
