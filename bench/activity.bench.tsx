@@ -29,13 +29,23 @@ const tracks = [0, 1, 2, 3].map((i) => ({
   mimeType: 'audio/mpeg',
 }));
 
+/**
+ * From the fixture's start (100.5 s) the interactive minute crosses a chapter start, the ambient
+ * minute none and the hidden minute one, as in the browser bench: a chapter's start is drawn.
+ */
+const chapters = [
+  { id: 0, start: 0, end: 130, title: 'Ebb' },
+  { id: 1, start: 130, end: 250, title: 'Slack' },
+  { id: 2, start: 250, end: 4800, title: 'Flood' },
+];
+
 function answers(request: FakeRequest): Reply {
   if (request.url.endsWith('/personalized?limit=5')) {
     const entities = [{ id: ITEM, media: { metadata: { title: 'The Book', authorName: 'Someone' } } }];
     return { status: 200, json: [{ id: 'continue-listening', entities }] };
   }
   if (request.url.endsWith('/play'))
-    return { status: 200, json: { ...playResponse({ duration: 4800 }), audioTracks: tracks } };
+    return { status: 200, json: { ...playResponse({ duration: 4800, chapters }), audioTracks: tracks } };
   if (request.url.includes('/api/session/')) return { status: 200 };
   return { status: 404 };
 }
