@@ -1,19 +1,11 @@
 // `npm run bench`: figures, not tests. Each figure stands beside the same figure for a reference
 // measured in the same run, as a ratio.
 import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { benchWatchBundle, emptyAppDir } from './bench_watch_bundle.mjs';
 import { buildWeb } from './build_web.mjs';
 import { ensureChromium, ensureDependencies, expoEnv, root } from './env.mjs';
 
@@ -25,6 +17,8 @@ const require = createRequire(import.meta.url);
 const { serveStatic } = require('./static_server.cjs');
 
 const rows = [];
+/** What the tables leave to say: the profile that names a missed goal's gap, what woke a page. */
+const notes = [];
 const row = (figure, app, reference, unit) =>
   rows.push({ figure, app, reference, unit, ratio: reference && app !== null ? app / reference : null });
 
@@ -57,29 +51,7 @@ const EMPTY_APP_PAGE = 'first-page';
 
 /** An empty Expo app, exported the same way, as the yardstick for size and start-up. */
 function buildEmptyApp() {
-  const dir = mkdtempSync(join(tmpdir(), 'quillory-empty-'));
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'empty', main: 'index.js', private: true }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'empty', slug: 'empty', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    "import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n" +
-      // The one text is its first page, which the bench waits for as it waits for the app's form.
-      `function App() { return <View style={{ flex: 1 }}><Text testID="${EMPTY_APP_PAGE}">Login</Text></View>; }\n` +
-      'registerRootComponent(App);\n',
-  );
-  writeFileSync(
-    join(dir, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };",
-  );
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  const dir = emptyAppDir(['web'], EMPTY_APP_PAGE);
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: dir,
     env: expoEnv,
@@ -137,7 +109,7 @@ export async function benchShell(browser) {
       'KiB',
     );
     row(
-      'JS the first page loads, gzip (the scripts of index.html)',
+      'JS the first page loads, gzip, the scripts of index.html (goal ≤ 1.3×)',
       firstPageGzip(appDist) / 1024,
       firstPageGzip(emptyDist) / 1024,
       'KiB',
@@ -175,12 +147,20 @@ function taggedLines(args, tag, env = {}) {
   return lines.map((line) => JSON.parse(line.slice(tag.length + 1)));
 }
 
-function benchPositionUpdates() {
-  for (const figure of taggedLines(['-c', 'jest.bench.config.js'], 'BENCH')) {
+function benchJest(file) {
+  for (const figure of taggedLines(['-c', 'jest.bench.config.js', file], 'BENCH')) {
+    if (figure.note !== undefined) {
+      notes.push(figure.note);
+      continue;
+    }
     const label = figure.referenceLabel ? ` (reference: ${figure.referenceLabel})` : '';
     row(`${figure.figure}${label}`, figure.app, figure.reference, figure.unit);
   }
 }
+
+const benchPositionUpdates = () => benchJest('bench/position_update.bench.tsx');
+/** The watch's own path: the Player page over the native engine's fake, with fake timers. */
+const benchActivityJest = () => benchJest('bench/activity.bench.tsx');
 
 let unpackRows = [];
 
@@ -196,7 +176,7 @@ function printUnpack() {
     );
   for (const t of unpackRows.filter((r) => r.figure === 'targets'))
     console.log(
-      `\nrenderer memory, 1 GB minus 100 MB: ${t.renderer_private_1gb_minus_100mb_mb} MB (within 32 MB: ${t.renderer_within_32mb}); JS heap under 16 MB: ${t.js_heap_under_16mb}; wall time within 1.2x of curl + unzip: ${t.wall_within_1_2x_of_curl_unzip}`,
+      `\nrenderer memory, 1 GB minus 100 MB: ${t.renderer_private_1gb_minus_100mb_mb} MB; 1 GB within 16 MB over idle in each run: ${t.renderer_over_idle_within_16mb}; JS heap under 16 MB: ${t.js_heap_under_16mb}; wall time within 1.2x of curl + unzip: ${t.wall_within_1_2x_of_curl_unzip}`,
     );
 }
 
@@ -279,6 +259,11 @@ const only = process.argv.slice(2);
 const wanted = (name) => only.length === 0 || only.includes(name);
 try {
   if (wanted('shell')) await benchShell(browser);
+  if (wanted('watch')) {
+    const watch = benchWatchBundle();
+    for (const figures of watch.rows) row(...figures);
+    notes.push(...watch.notes);
+  }
   if (wanted('library')) {
     if (!wanted('shell')) buildWeb();
     const { benchLibrary } = await import('./bench_library.mjs');
@@ -289,6 +274,14 @@ try {
     if (!wanted('shell') && !wanted('library')) buildWeb();
     const { benchPlayerWeb } = await import('./bench_player_web.mjs');
     for (const figures of await benchPlayerWeb(browser)) row(...figures);
+  }
+  if (wanted('activity')) {
+    benchActivityJest();
+    if (!wanted('shell') && !wanted('library') && !wanted('player')) buildWeb();
+    const { benchActivityWeb } = await import('./bench_activity_web.mjs');
+    const activity = await benchActivityWeb(browser);
+    for (const figures of activity.rows) row(...figures);
+    notes.push('', ...activity.notes);
   }
   if (wanted('unpack') && existsSync(join(root, 'tools/bench_unpack.mjs'))) {
     const { benchUnpack } = await import('./bench_unpack.mjs');
@@ -301,5 +294,6 @@ try {
   printRows();
   printUnpack();
   printReliability();
+  if (notes.length) console.log(`\n${notes.join('\n')}`);
   printGoals();
 }

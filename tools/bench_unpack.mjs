@@ -179,6 +179,9 @@ async function reference(url, work) {
   return { curl, unzip, cp, size };
 }
 
+/** The renderer's growth over its idle memory that a 1 GB archive may cost, in each run. */
+const OVER_IDLE_GOAL_MB = 16;
+
 /** Runs of each figure: the noisy ones are given as the median with their spread. */
 const RUNS = 3;
 const SMALL_FILES = 10_000;
@@ -259,6 +262,7 @@ async function largeRun(chromium, { siteUrl, url, warmupUrl, itemId, work, optio
       ratio_vs_cp: round(outcome.ms / ref.cp),
       renderer_private_before_mb: round(before / MB, 1),
       peak_renderer_private_mb: round(peak.private / MB, 1),
+      peak_renderer_private_over_idle_mb: round((peak.private - before) / MB, 1),
       peak_renderer_rss_mb: round(peak.rss / MB, 1),
       peak_js_heap_mb: round(peak.heap / MB, 1),
       peak_js_heap_committed_mb: round(peak.committed / MB, 1),
@@ -408,13 +412,15 @@ export async function benchUnpack(_browser, options = {}) {
         peak(large, 'peak_renderer_rss_mb') - peak(small, 'peak_renderer_rss_mb'),
         1,
       ),
-      renderer_within_32mb: growth <= 32,
+      renderer_over_idle_within_16mb: large.every(
+        (row) => row.peak_renderer_private_over_idle_mb <= OVER_IDLE_GOAL_MB,
+      ),
       js_heap_under_16mb: [...small, ...large].every((row) => row.peak_js_heap_mb < 16),
       wall_within_1_2x_of_curl_unzip: [...small, ...large].every((row) => row.ratio_vs_curl_unzip <= 1.2),
     });
     rows.push({
       row: [
-        `peak renderer memory (private), 1 GB minus 100 MB (goal ≤ 32 MB; medians of ${RUNS} runs, 1 GB runs ${spread(
+        `peak renderer memory (private), 1 GB minus 100 MB (medians of ${RUNS} runs, 1 GB runs ${spread(
           large.map((r) => r.peak_renderer_private_mb),
           1,
         )} MB, 100 MB runs ${spread(
@@ -426,6 +432,16 @@ export async function benchUnpack(_browser, options = {}) {
         'MB',
       ],
     });
+    // Over the renderer's own idle memory before the download: what the archive's road costs.
+    for (const r of large)
+      rows.push({
+        row: [
+          `peak private renderer memory over idle, 1 GB, run ${r.run} of ${RUNS} (goal ≤ ${OVER_IDLE_GOAL_MB} MB in each run; idle ${r.renderer_private_before_mb} MB, peak JS heap ${r.peak_js_heap_mb} MB, array buffers page ${r.peak_array_buffers_page_mb} MB, worker ${r.peak_array_buffers_worker_mb} MB)`,
+          r.peak_renderer_private_over_idle_mb,
+          null,
+          'MB',
+        ],
+      });
   }
   return rows;
 }
