@@ -1,4 +1,4 @@
-import { HELD_LOOK, roundLook } from './round_fit';
+import { ambientLook, HELD_LOOK, roundLook } from './round_fit';
 
 const screen = { size: 200, margin: 4 };
 const r = 96;
@@ -116,5 +116,27 @@ describe('a held card on the round screen', () => {
     // Under the title bar likewise: half its height above the list, it looks as any box does.
     expect(card(12)).toEqual(roundLook(screen, -16, 150, 56));
     expect(card(30).opacity).toBeGreaterThanOrEqual(card(12).opacity);
+  });
+});
+
+describe('a box on its way out in ambient', () => {
+  it.each`
+    opacity | drawn
+    ${1}    | ${1}
+    ${0.7}  | ${0.7}
+    ${0.65} | ${0.65}
+    ${0.6}  | ${0}
+    ${0.05} | ${0}
+    ${0}    | ${0}
+  `('at $opacity is drawn at $drawn, readable or not at all', ({ opacity, drawn }) => {
+    expect(ambientLook({ scale: 0.7, opacity, shift: 3 })).toEqual({ scale: 0.7, opacity: drawn, shift: 3 });
+  });
+
+  it('marks a held card drawn past the circle, and only that one', () => {
+    const screen = { size: 192, margin: 4 };
+    const held = { from: 50 };
+    expect(roundLook(screen, 150, 150, 48, held).pastCircle).toBe(true);
+    expect(roundLook(screen, 150, 150, 48).pastCircle).toBeUndefined();
+    expect(roundLook(screen, 80, 150, 48, held).pastCircle).toBeUndefined();
   });
 });

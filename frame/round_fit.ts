@@ -20,6 +20,8 @@ export interface RoundLook {
    * from the circle.
    */
   readonly shift: number;
+  /** A held box drawn larger than the circle leaves room for, its corners cut by the rim. */
+  readonly pastCircle?: true;
 }
 
 export const FULL_LOOK: RoundLook = { scale: 1, opacity: 1, shift: 0 };
@@ -70,7 +72,19 @@ export function roundLook(
   const scale = Math.max(leastScale, least >= HELD_LOOK.scale ? Math.min(fitted.scale, whole) : fitted.scale);
   const opacity = Math.max(fitted.opacity, leastOpacity);
   if (scale === fitted.scale && opacity === fitted.opacity) return fitted;
-  return { scale, opacity, shift: shiftOf(screen, top, height, scale) };
+  const look = { scale, opacity, shift: shiftOf(screen, top, height, scale) };
+  return scale > fitted.scale ? { ...look, pastCircle: true } : look;
+}
+
+/**
+ * Below this opacity the ambient grey falls under 4.5:1 on black: a box on its way out is drawn
+ * there whole or not at all, since ambient has no time to read a faint line and no motion to
+ * bring it in.
+ */
+export const AMBIENT_LEAST_OPACITY = 0.65;
+
+export function ambientLook(look: RoundLook): RoundLook {
+  return look.opacity >= AMBIENT_LEAST_OPACITY || look.opacity === 0 ? look : { ...look, opacity: 0 };
 }
 
 /** Below this scale a box is too small to read: it fades out on the way there. */

@@ -8,8 +8,9 @@ import {
   useState,
 } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { useTheme } from '../ui/theme/theme_context';
 import type { PageController } from './page_controller';
-import { FULL_LOOK, type RoundLook, type RoundScreen, roundLook } from './round_fit';
+import { ambientLook, FULL_LOOK, type RoundLook, type RoundScreen, roundLook } from './round_fit';
 
 /** What the page frame tells the boxes of its scrolling body: the screen, and where the body begins on it. */
 export interface RoundFrame {
@@ -112,13 +113,17 @@ export function RoundItem({ children, top, style, held = false }: RoundItemProps
     return unsubscribe;
   }, [frame]);
 
+  const { ambient } = useTheme();
+  const drawn = ambient ? ambientLook(look) : look;
   const transformed =
-    look.scale === 1 && look.opacity === 1
+    drawn.scale === 1 && drawn.opacity === 1
       ? null
-      : { transform: [{ translateY: look.shift }, { scale: look.scale }], opacity: look.opacity };
+      : { transform: [{ translateY: drawn.shift }, { scale: drawn.scale }], opacity: drawn.opacity };
   return (
     <View
       ref={ref}
+      // Named for the round screen's checks: the one kind of box allowed past the rim.
+      testID={drawn.pastCircle ? 'held-past-circle' : undefined}
       style={[style, transformed]}
       onLayout={(e) => measure.current(e.nativeEvent.layout.width, e.nativeEvent.layout.height)}
     >

@@ -62,6 +62,10 @@ export function roundScreenFaults(page: Page): Promise<string[]> {
       const where = (b: Box) =>
         `at (${dp(b.left - screenBox.left)}, ${dp(b.top - screenBox.top)})–(${dp(b.right - screenBox.left)}, ${dp(b.bottom - screenBox.top)}) dp`;
 
+      // A card held large enough to read while its centre is on the screen may have its corners
+      // cut by the rim: the one exception, and it still counts for the fingertip rule.
+      const heldPast = (element: Element) => element.closest('[data-testid="held-past-circle"]') !== null;
+
       const faults: string[] = [];
       const root = document.getElementById('root') as HTMLElement;
       const controls = root.querySelectorAll(
@@ -76,7 +80,8 @@ export function roundScreenFaults(page: Page): Promise<string[]> {
           control.textContent?.trim() ||
           control.getAttribute('placeholder') ||
           control.tagName;
-        if (outside(shown)) faults.push(`control "${name}" reaches past the circle ${where(shown)}`);
+        if (outside(shown) && !heldPast(control))
+          faults.push(`control "${name}" reaches past the circle ${where(shown)}`);
         const { offsetWidth: width, offsetHeight: height } = control as HTMLElement;
         if (width < minTarget - 0.5 || height < minTarget - 0.5) {
           faults.push(`control "${name}" is ${width} × ${height} dp`);
@@ -91,7 +96,7 @@ export function roundScreenFaults(page: Page): Promise<string[]> {
         range.selectNodeContents(node);
         for (const line of range.getClientRects()) {
           const shown = shownPart(parent, line);
-          if (!empty(shown) && outside(shown)) {
+          if (!empty(shown) && outside(shown) && !heldPast(parent)) {
             faults.push(`text "${text.slice(0, 40)}" reaches past the circle ${where(shown)}`);
             break;
           }

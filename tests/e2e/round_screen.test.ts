@@ -321,7 +321,8 @@ describe('the time of day', () => {
     await look('now playing', language.play);
     await invokeHost(page, 'ambient_mode', 'onEnterAmbient');
     await page.waitForTimeout(300);
-    await look('now playing, ambient', language.play);
+    // Ambient's glance has no buttons: the book's title says the page is shown.
+    await look('now playing, ambient', 'The Lighthouse Keeper');
     await invokeHost(page, 'ambient_mode', 'onExitAmbient');
     await page.waitForTimeout(300);
     await crownStep(page, true);
