@@ -20,7 +20,7 @@ export interface RoundLook {
    * from the circle.
    */
   readonly shift: number;
-  /** A held box drawn larger than the circle leaves room for, its corners cut by the rim. */
+  /** A held box drawn larger or clearer than the circle leaves room for: the rim may cut it. */
   readonly pastCircle?: true;
 }
 
@@ -72,8 +72,7 @@ export function roundLook(
   const scale = Math.max(leastScale, least >= HELD_LOOK.scale ? Math.min(fitted.scale, whole) : fitted.scale);
   const opacity = Math.max(fitted.opacity, leastOpacity);
   if (scale === fitted.scale && opacity === fitted.opacity) return fitted;
-  const look = { scale, opacity, shift: shiftOf(screen, top, height, scale) };
-  return scale > fitted.scale ? { ...look, pastCircle: true } : look;
+  return { scale, opacity, shift: shiftOf(screen, top, height, scale), pastCircle: true };
 }
 
 /**
