@@ -227,4 +227,36 @@ describe('the volume', () => {
     await button(page, 'Volume up').click();
     expect(await levelBecomes('100')).toBe('100');
   });
+
+  it('steps from the newest level when taps come quicker than the readings: up, up, then down only falls', async () => {
+    const page = await openPlayer();
+    await toControls(page);
+    const level = page.getByTestId('volume-level');
+    await until(
+      () => level.getAttribute('aria-valuenow'),
+      (now) => now === '100',
+    );
+    for (let i = 0; i < 3; i += 1) await button(page, 'Volume down').click();
+    await until(
+      () => level.getAttribute('aria-valuenow'),
+      (now) => now === '70',
+    );
+    // Every level the page shows from here on, in order.
+    await level.evaluate((element) => {
+      const shown: string[] = [];
+      (window as unknown as { levelsShown: string[] }).levelsShown = shown;
+      new MutationObserver(() => {
+        const now = element.getAttribute('aria-valuenow') ?? '';
+        if (shown[shown.length - 1] !== now) shown.push(now);
+      }).observe(element, { attributes: true, attributeFilter: ['aria-valuenow'] });
+    });
+    for (const name of ['Volume up', 'Volume up', 'Volume down', 'Volume down', 'Volume down']) {
+      await button(page, name).click();
+    }
+    const shown = await until(
+      () => page.evaluate(() => [...(window as unknown as { levelsShown: string[] }).levelsShown]),
+      (levels) => levels[levels.length - 1] === '60',
+    );
+    expect(shown).toEqual(['80', '90', '80', '70', '60']);
+  });
 });
