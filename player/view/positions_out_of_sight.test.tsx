@@ -97,7 +97,7 @@ describe('out of sight, the Player page draws nothing until the app is back', ()
   it.each([
     {
       away: 'a chapter starts',
-      meanwhile: async () => advance(35_000),
+      meanwhile: async () => advance(60_000),
       shows: { chapter: 'Slack', control: 'Pause' },
       notified: ['Slack'],
     },
@@ -105,13 +105,13 @@ describe('out of sight, the Player page draws nothing until the app is back', ()
       away: 'the notification pauses',
       meanwhile: async (world: AppWorld) => {
         await act(() => world.engines.latest.remoteControls?.pause());
-        await advance(35_000);
+        await advance(60_000);
       },
       shows: { chapter: 'Ebb', control: 'Play' },
       notified: [],
     },
   ])('$away', async ({ meanwhile, shows, notified }) => {
-    // Early in a minute: the window below stays within it, and the clock has no new minute to draw.
+    // Away for a minute and more: the clock would have a new minute to draw.
     jest.setSystemTime(new Date('2027-01-04T10:00:01Z'));
     const world = createAppWorld({
       responder: tidalAnswers,
@@ -127,6 +127,8 @@ describe('out of sight, the Player page draws nothing until the app is back', ()
     await settle();
     expect(screen.getByText('Ebb')).toBeTruthy();
     const engine = world.engines.latest;
+    const clock = screen.getByTestId('time-of-day');
+    const shownTime = clock.props.children;
 
     act(() => world.appActivity.leave());
     // The going itself may redraw (the page's screen state, the frame's scroll indicator fading).
@@ -143,5 +145,6 @@ describe('out of sight, the Player page draws nothing until the app is back', ()
     await settle();
     expect(screen.getByText(shows.chapter)).toBeTruthy();
     expect(screen.getByRole('button', { name: shows.control })).toBeTruthy();
+    expect(screen.getByTestId('time-of-day').props.children).not.toBe(shownTime);
   });
 });
