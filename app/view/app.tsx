@@ -5,6 +5,7 @@ import { AmbientModeListener } from '../../ambient_mode/view/ambient_mode_listen
 import { localizationsFor } from '../../l10n/app_localizations';
 import { LocalizationProvider, resolveLocale } from '../../l10n/l10n';
 import { LoginPage } from '../../login/view/login_page';
+import type { AppActivity } from '../../platform/app_activity/types';
 import { PlatformProvider, usePlatform } from '../../platform/platform_context';
 import { AmbientScreenProvider } from '../../ui/ambient_screen';
 import { BurnInShift } from '../../ui/burn_in_shift';
@@ -48,7 +49,7 @@ function AppFrame({ ambient, home }: { ambient: boolean; home: ReactNode }) {
     return { ...platform, toast: { show } };
   }, [platform, locale, gate]);
   const deviceScale = useSyncExternalStore(platform.textScale.subscribe, platform.textScale.current);
-  const screen = useAmbientScreen();
+  const screen = useAmbientScreen(platform.appActivity);
   const details = useSyncExternalStore(screen.details.subscribe, () => screen.details.value);
   return (
     <ThemeProvider ambient={ambient} lowBit={details.lowBit}>
@@ -73,18 +74,26 @@ function AppFrame({ ambient, home }: { ambient: boolean; home: ReactNode }) {
   );
 }
 
-/** The shown minute, moved on by the host's ambient beats too, for the life of the frame. */
-function useAmbientScreen() {
+/**
+ * The shown minute, moved on by the host's ambient beats too, for the life of the frame. It rests
+ * while the app is out of sight, where a new minute would redraw the clock for no one, and takes
+ * the minute of the moment it comes back.
+ */
+function useAmbientScreen(activity: AppActivity) {
   const listener = AmbientModeListener.instance;
   const [minute] = useState(() => new ScreenMinute());
   useEffect(() => {
     minute.start();
     const unsubscribe = listener.updates.subscribe(() => minute.beat());
+    const stopLeaving = activity.onLeave(() => minute.stop());
+    const stopReturning = activity.onReturn(() => minute.start());
     return () => {
       unsubscribe();
+      stopLeaving();
+      stopReturning();
       minute.stop();
     };
-  }, [minute]);
+  }, [minute, activity]);
   return useMemo(() => ({ details: listener.details, minute }), [minute]);
 }
 

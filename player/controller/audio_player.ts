@@ -3,10 +3,10 @@
 // its source, the progress reports, the token, the texts shown and the offline copy's download.
 // DOM-free and platform-free: the capabilities come in through the constructor.
 
-import { Signal, type Unsubscribe, type Value } from '../../common/observable';
+import { type Observable, Signal, type Unsubscribe, type Value } from '../../common/observable';
 import { deviceInfoBody } from '../../listening/device_info_body';
 import type { ListeningService } from '../../listening/listening_service';
-import type { BookEngine } from '../../platform/audio_engine/types';
+import type { BookEngine, ProcessingState } from '../../platform/audio_engine/types';
 import { readAudioFileIno } from '../../server/response_readers';
 import { BookBookmarks, type BookmarksLoad, type ShownBookmark } from './book_bookmarks';
 import { BookData, type PlayResponse } from './book_data';
@@ -25,6 +25,7 @@ import type { PlaybackPlatform } from './playback_platform';
 import { PlaybackSpeed } from './playback_speed';
 import { PositionDemand } from './position_demand';
 import { ProgressReports } from './progress_reports';
+import { ScreenHold } from './screen_hold';
 import { secondsToMicroseconds, wholeSeconds } from './seconds';
 import { ShownTexts } from './shown_texts';
 import { type SleepChoice, SleepTimer, type SleepTimerState } from './sleep_timer';
@@ -56,6 +57,9 @@ export class AudioPlayerController {
   private readonly copyActions: KeptCopyActions;
   private readonly outputGate: OutputGate;
   private readonly demand: PositionDemand;
+  private readonly hold = new ScreenHold();
+  /** The controller's changes as the views hear them. */
+  private readonly shownChanges: Observable<void>;
   private readonly sleep: SleepTimer;
   private readonly playbackSpeed: PlaybackSpeed;
   private readonly marks: BookBookmarks;
@@ -92,6 +96,12 @@ export class AudioPlayerController {
     this.player = player;
     this.playbackSpeed = speed;
     this.demand = new PositionDemand(player);
+    this.screen = {
+      positions: this.hold.hold(player.positions),
+      processingState: this.hold.hold(player.processingState),
+      finished: this.hold.hold(player.finished),
+    };
+    this.shownChanges = this.hold.holdWhole(changes);
     this.copy = copy;
     this.followed = token;
     this.texts = texts;
@@ -289,7 +299,7 @@ export class AudioPlayerController {
 
   /** Told when a download starts or ends, and a few times a second while it runs. */
   onDownloadChange(listener: () => void): Unsubscribe {
-    return this.download.subscribe(listener);
+    return this.hold.hold<void>(this.download).subscribe(listener);
   }
 
   /** The copy's audio file as last looked for, or "": what the controls page shows. */
@@ -304,7 +314,7 @@ export class AudioPlayerController {
 
   /** Told of the copy found or gone, and of a download starting, moving on or ending. */
   onCopyChange(listener: () => void): Unsubscribe {
-    return this.copyActions.subscribe(listener);
+    return this.hold.hold<void>(this.copyActions).subscribe(listener);
   }
 
   lookForCopy(): Promise<void> {
@@ -346,9 +356,23 @@ export class AudioPlayerController {
     return this.demand.addViewer();
   }
 
-  /** The screen as the listener sees it; ambient or out of sight, no one looks at the position. */
+  /**
+   * The engine's updates as the views hear them: held while the app is out of sight, the latest
+   * told on return. Everything else follows the engine itself.
+   */
+  readonly screen: {
+    readonly positions: Observable<number>;
+    readonly processingState: Observable<ProcessingState>;
+    readonly finished: Observable<boolean>;
+  };
+
+  /**
+   * The screen as the listener sees it; ambient or out of sight, no one looks at the position,
+   * and out of sight the views hear nothing until the app is back.
+   */
   setScreen(screen: { readonly ambient: boolean; readonly active: boolean }): void {
     this.demand.setScreen(screen);
+    this.hold.setActive(screen.active);
   }
 
   /** Writes the listening so far to the watch: for the app going to the background or closing. */
@@ -418,7 +442,7 @@ export class AudioPlayerController {
 
   /** Told of a choice, the end, and each new second left while the position is shown. */
   onSleepTimerChange(listener: () => void): Unsubscribe {
-    return this.sleep.changes.subscribe(() => listener());
+    return this.hold.hold(this.sleep.changes).subscribe(() => listener());
   }
 
   // ---- playback speed ----
@@ -479,7 +503,7 @@ export class AudioPlayerController {
 
   /** The controller never notifies of positions: views read its fields on the engine's updates. */
   addListener(listener: () => void): void {
-    this.removers.set(listener, this.changes.subscribe(listener));
+    this.removers.set(listener, this.shownChanges.subscribe(listener));
   }
 
   removeListener(listener: () => void): void {
@@ -497,6 +521,7 @@ export class AudioPlayerController {
   dispose(): void {
     this.life.end();
     this.changes.clear();
+    this.hold.dispose();
     this.removers.clear();
     this.stopReached();
     this.outputGate.dispose();

@@ -142,7 +142,7 @@ export function ControlViewPage({ controller }: ControlViewPageProps) {
 
   useEffect(() => {
     // The engine hands a new listener its latest state at once, then every change.
-    const stopFollowingState = controller.player.processingState.subscribe((processing) => {
+    const stopFollowingState = controller.screen.processingState.subscribe((processing) => {
       state.redraw({ _isBuffering: processing === 'buffering' });
     });
     const stopFollowingVolume = mediaVolume.subscribe(state.levelTold);

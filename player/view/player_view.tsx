@@ -133,7 +133,7 @@ export function PlayerViewPage({ controller }: PlayerViewPageProps) {
   useEffect(() => {
     // The engine hands a new listener its latest position at once, so a view created afresh by
     // the pager catches up with title, chapter and playing state straight away.
-    state._stopFollowingPositions = controller.player.positions.subscribe(state.onPosition);
+    state._stopFollowingPositions = controller.screen.positions.subscribe(state.onPosition);
     // While this view is there (and the screen on), the position comes several times a second.
     const stopWatching = controller.watchPositions();
     // The controller tells only of a problem, which no position update shows; a stream that
@@ -342,13 +342,13 @@ function PlayPauseControl({
   // null until the engine has told its first state.
   const [processing, setProcessing] = useState<ProcessingState | null>(null);
   useEffect(() => {
-    return controller.player.processingState.subscribe(setProcessing);
+    return controller.screen.processingState.subscribe(setProcessing);
   }, [controller]);
   // The end of the book stops the playing with no new position and no new state: without this
   // the control would go on offering Pause, and its tap would pause a book already stopped.
   const [, setFinished] = useState(false);
   useEffect(() => {
-    return controller.player.finished.subscribe((finished) => {
+    return controller.screen.finished.subscribe((finished) => {
       if (finished) state._isPlaying = false;
       setFinished(finished);
     });

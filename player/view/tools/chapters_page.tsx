@@ -69,7 +69,7 @@ function ChapterList({ controller, pageController }: ChaptersProps & { pageContr
   // The chapter playing is followed while the page is open: the book plays on under it.
   const [playing, setPlaying] = useState(() => controller.playingChapter());
   useEffect(
-    () => controller.player.positions.subscribe(() => setPlaying(controller.playingChapter())),
+    () => controller.screen.positions.subscribe(() => setPlaying(controller.playingChapter())),
     [controller],
   );
   // Opened at the chapter playing, in the middle of the screen, once the list knows its screen.
