@@ -186,7 +186,7 @@ async function startUpProfile(browser, appUrl, emptyUrl, ratio, goal, mappedUrl,
     const summary = heaviestFunctions(cpu, { resolve: sourceMapResolver(mappedDir) });
     lines.push(
       '',
-      `The app's start-up, one run of the same build with source maps: the ten heaviest functions by self time (${summary.busyMs.toFixed(0)} ms sampled busy, throttled):`,
+      `The app's start-up, one run of the same build with source maps: the ten heaviest functions by self time (${summary.busyMs.toFixed(0)} ms sampled busy, throttled; "(program)" is the browser's own native work outside any JS function):`,
       '',
       ...heaviestTable(summary),
     );
@@ -309,7 +309,7 @@ function jestProfile({ profile, missed, updates, rootDir }) {
       `(${updates} updates) under V8's sampling profiler, every 25 µs (${summary.busyMs.toFixed(0)} ms busy): ` +
       "the ten heaviest functions by self time; lines are of the code as Jest's transform leaves it:",
     '',
-    ...heaviestTable(summary),
+    ...heaviestTable(summary, { per: { label: 'ms per update', count: updates } }),
   ];
 }
 

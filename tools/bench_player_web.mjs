@@ -169,9 +169,9 @@ async function profileUpdates(browser, server, dir, missed) {
       '',
       `The browser's position update misses its goal (${missed}). One run of the 2,000-chapter book on the same build with source maps, ` +
         `a CPU profile of the ${MEASURE_MS / 1000} s measured (${updates} updates, sampled every 25 µs; ${summary.busyMs.toFixed(0)} ms busy, ` +
-        'everything the page ran in that span, its other timers too): the ten heaviest functions by self time, placed by the source maps:',
+        'everything the page ran in that span, its other timers too): the ten heaviest functions by self time, placed by the source maps ("(program)" is the browser\'s own native work outside any JS function):',
       '',
-      ...heaviestTable(summary),
+      ...heaviestTable(summary, { per: { label: 'ms per update', count: updates } }),
     ];
   } finally {
     await site.close();

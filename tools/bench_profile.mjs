@@ -53,14 +53,20 @@ export function framePlace(frame, rootDir = '') {
   return `${moduleName(shown)}:${frame.lineNumber + 1}`;
 }
 
-/** The table of a summary, as markdown lines. */
-export function heaviestTable({ busyMs, heaviest }) {
+/**
+ * The table of a summary, as markdown lines; with `per` (the updates profiled, say), each
+ * function's self time divided among them too. "(program)" is the engine's own native work,
+ * outside any JS function; "(garbage collector)" its collection.
+ */
+export function heaviestTable({ busyMs, heaviest }, { per = null } = {}) {
+  const share = (ms) => `${busyMs ? ((100 * ms) / busyMs).toFixed(0) : 0}%`;
+  const perColumn = per ? ` ${per.label} |` : '';
   return [
-    '| function | file:line | self ms | share of the busy time |',
-    '|---|---|---|---|',
+    `| function | file:line | self ms | share of the busy time |${perColumn}`,
+    `|---|---|---|---|${per ? '---|' : ''}`,
     ...heaviest.map(
       (f) =>
-        `| ${f.name} | ${f.place || '—'} | ${f.selfMs.toFixed(1)} | ${busyMs ? ((100 * f.selfMs) / busyMs).toFixed(0) : 0}% |`,
+        `| ${f.name} | ${f.place || '—'} | ${f.selfMs.toFixed(1)} | ${share(f.selfMs)} |${per ? ` ${(f.selfMs / per.count).toFixed(4)} |` : ''}`,
     ),
   ];
 }
