@@ -2,6 +2,9 @@
 // controller's chapter walk plus the view's redraw, including React's commit. Also how many
 // components redraw per update. Figures, not a test: nothing here asserts a timing.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
@@ -96,8 +99,12 @@ async function showView(onCommit?: () => void) {
   return { ...setup, view };
 }
 
-async function viewCost() {
+/** What runs just before and just after the measured loop (a profiler's start and stop). */
+type AroundLoop = { before(): Promise<void>; after(): Promise<void> };
+
+async function viewCost(around?: AroundLoop) {
   const { controller, engine, view } = await showView();
+  await around?.before();
   const samples: number[] = [];
   // The updates that changed the time left: the text and the ring redraw, the rest redraws nothing.
   const changes: number[] = [];
@@ -112,6 +119,7 @@ async function viewCost() {
     samples.push(took);
     if (controller.getTimeLeft() !== shown) changes.push(took);
   }
+  await around?.after();
   view.unmount();
   void engine.release();
   return { ...summary(samples), atChange: summary(changes).mean };
@@ -153,6 +161,41 @@ async function redrawCount() {
 
 const repeats = 5;
 
+function post<T>(session: Session, method: string, params: object = {}): Promise<T> {
+  return new Promise((resolve, reject) =>
+    session.post(method, params, (error, result) => (error ? reject(error) : resolve(result as T))),
+  );
+}
+
+/**
+ * One more run of the view's measured loop (its warm-up too) under V8's sampling profiler, the
+ * profile of the loop alone written where
+ * tools/bench.mjs reads it. Only when a goal is missed: the sampling itself costs the loop time.
+ */
+async function profileViewCost(): Promise<string> {
+  const session = new Session();
+  session.connect();
+  try {
+    await post(session, 'Profiler.enable');
+    // An update takes about a tenth of a millisecond: a coarser sampling would miss most.
+    await post(session, 'Profiler.setSamplingInterval', { interval: 25 });
+    let profile: unknown = null;
+    await viewCost({
+      before: () => post(session, 'Profiler.start'),
+      after: async () => {
+        profile = (await post<{ profile: unknown }>(session, 'Profiler.stop')).profile;
+      },
+    });
+    const folder = join(__dirname, '..', '.bench');
+    mkdirSync(folder, { recursive: true });
+    const file = join(folder, 'position_update.cpuprofile');
+    writeFileSync(file, JSON.stringify(profile));
+    return file;
+  } finally {
+    session.disconnect();
+  }
+}
+
 /** The median of the runs' figures, and their spread. */
 function medianOf(runs: readonly { mean: number; p95: number }[], key: 'mean' | 'p95') {
   const values = runs.map((run) => run[key]).sort((a, b) => a - b);
@@ -172,6 +215,15 @@ it('measures one position update of the now-playing view', async () => {
     withView.push(await viewCost());
   }
   const redraws = await redrawCount();
+  const missed = [
+    medianOf(withView, 'mean').value > 0.1
+      ? `mean ${round(medianOf(withView, 'mean').value)} ms > 0.1 ms`
+      : null,
+    medianOf(withView, 'p95').value > 0.3
+      ? `p95 ${round(medianOf(withView, 'p95').value)} ms > 0.3 ms`
+      : null,
+  ].filter((m) => m !== null);
+  const profile = missed.length ? await profileViewCost() : null;
   jest.useRealTimers();
 
   // Under Jest every global looked up in a hot loop goes through the sandbox's global object,
@@ -230,5 +282,12 @@ it('measures one position update of the now-playing view', async () => {
     unit: 'components',
     ...context,
   });
+  if (profile !== null)
+    print({
+      profile,
+      missed: missed.join(', '),
+      updates: warmUpdates + updates,
+      rootDir: join(__dirname, '..'),
+    });
   expect(redraws.updatesWithRedraw).toBeGreaterThan(0);
 });

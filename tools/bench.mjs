@@ -5,7 +5,9 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { framePlace, heaviestFunctions, heaviestTable, sourceMapResolver } from './bench_profile.mjs';
 import { benchWatchBundle, emptyAppDir } from './bench_watch_bundle.mjs';
+import { webBreakdown, webExportWithMaps } from './bench_web_maps.mjs';
 import { buildWeb } from './build_web.mjs';
 import { ensureChromium, ensureDependencies, expoEnv, root } from './env.mjs';
 
@@ -19,6 +21,8 @@ const { serveStatic } = require('./static_server.cjs');
 const rows = [];
 /** What the tables leave to say: the profile that names a missed goal's gap, what woke a page. */
 const notes = [];
+/** Printed after the goals: for each goal missed, where its bytes or its time go. */
+const profiles = [];
 const row = (figure, app, reference, unit) =>
   rows.push({ figure, app, reference, unit, ratio: reference && app !== null ? app / reference : null });
 
@@ -87,6 +91,109 @@ async function startUp(browser, url, selector) {
   }
 }
 
+/**
+ * One start-up as `startUp` measures it, with what the page spent its main thread on until the
+ * form: Chromium's own tallies (`Performance.getMetrics`, in ms of the throttled clock), the
+ * network as the page's resource timings tell it, and with `profile`, a CPU profile of it all.
+ */
+async function startUpTrace(browser, url, selector, { profile = false } = {}) {
+  const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
+  try {
+    await context.addInitScript((wanted) => {
+      const seen = new MutationObserver(() => {
+        if (document.querySelector(wanted) === null) return;
+        window.__benchFirstPage = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    }, selector);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const before = await cdp.send('Performance.getMetrics');
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await (
+      await page.waitForFunction(() => window.__benchFirstPage, null, { timeout: 60_000 })
+    ).jsonValue();
+    const after = await cdp.send('Performance.getMetrics');
+    const cpu = profile ? (await cdp.send('Profiler.stop')).profile : null;
+    const tally = (metrics) => Object.fromEntries(metrics.metrics.map((m) => [m.name, m.value]));
+    const [from, to] = [tally(before), tally(after)];
+    const ms = (name) => 1000 * ((to[name] ?? 0) - (from[name] ?? 0));
+    const network = await page.evaluate((until) => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      const loaded = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime <= until)
+        .map((r) => r.responseEnd);
+      return {
+        document: nav ? nav.responseEnd : 0,
+        lastResponse: Math.max(nav ? nav.responseEnd : 0, ...loaded),
+        requests: loaded.length + 1,
+      };
+    }, shown);
+    return {
+      shown,
+      script: ms('ScriptDuration'),
+      layout: ms('LayoutDuration'),
+      style: ms('RecalcStyleDuration'),
+      task: ms('TaskDuration'),
+      devtools: ms('DevToolsCommandDuration'),
+      compile: ms('V8CompileDuration'),
+      other: ms('TaskOtherDuration'),
+      network,
+      cpu,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The text naming what start-up waits for, the app beside the empty app: medians of `runs`. */
+async function startUpProfile(browser, appUrl, emptyUrl, ratio, goal, mappedUrl, mappedDir) {
+  const runs = 3;
+  const traces = { app: [], empty: [] };
+  for (let i = 0; i < runs; i++) {
+    traces.app.push(await startUpTrace(browser, appUrl, SIGN_IN_FORM));
+    traces.empty.push(await startUpTrace(browser, emptyUrl, `[data-testid="${EMPTY_APP_PAGE}"]`));
+  }
+  const of = (side, pick) => median(traces[side].map(pick)).toFixed(0);
+  const line = (what, pick) => `| ${what} | ${of('app', pick)} | ${of('empty', pick)} |`;
+  const lines = [
+    `Start-up misses its goal (${ratio.toFixed(2)}× > ${goal}×). What the page spends the time on until the form, 4x CPU throttling, median of ${runs} runs each (ms; main-thread tallies from Chromium's Performance.getMetrics):`,
+    '',
+    '| | app | empty app |',
+    '|---|---|---|',
+    line('until the form is in the page', (t) => t.shown),
+    line('network: the document received', (t) => t.network.document),
+    line('network: the last response before the form', (t) => t.network.lastResponse),
+    line('requests before the form', (t) => t.network.requests),
+    line("main thread busy (all tasks, less the bench's own DevTools commands)", (t) => t.task - t.devtools),
+    line('script (run)', (t) => t.script),
+    line('script compile', (t) => t.compile),
+    line('style', (t) => t.style),
+    line('layout', (t) => t.layout),
+    line('other tasks (parsing, painting, …)', (t) => t.other),
+  ];
+  if (mappedUrl) {
+    const { cpu } = await startUpTrace(browser, mappedUrl, SIGN_IN_FORM, { profile: true });
+    const summary = heaviestFunctions(cpu, { resolve: sourceMapResolver(mappedDir) });
+    lines.push(
+      '',
+      `The app's start-up, one run of the same build with source maps: the ten heaviest functions by self time (${summary.busyMs.toFixed(0)} ms sampled busy, throttled; "(program)" is the browser's own native work outside any JS function):`,
+      '',
+      ...heaviestTable(summary),
+    );
+  }
+  return lines;
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -128,12 +235,57 @@ export async function benchShell(browser) {
       median(emptyTimes),
       'ms',
     );
+    const [bundle, firstPage, startUpRow] = rows.slice(-3);
+    const missed = (r, goal) => r.ratio !== null && r.ratio > goal;
+    if (missed(bundle, 1.5) || missed(firstPage, 1.3) || missed(startUpRow, 1.3)) {
+      mapped.app = webExportWithMaps(root, { appShell: true });
+      mapped.empty = webExportWithMaps(empty);
+    }
+    if (missed(bundle, 1.5))
+      profiles.push(
+        '',
+        `The web bundle misses its goal (${bundle.ratio.toFixed(2)}× > 1.5×).`,
+        ...webBreakdown('Every JS file of the export', mapped.app, mapped.empty),
+      );
+    if (missed(firstPage, 1.3))
+      profiles.push(
+        '',
+        `The first page's JS misses its goal (${firstPage.ratio.toFixed(2)}× > 1.3×).`,
+        ...webBreakdown('The scripts of index.html', mapped.app, mapped.empty, { firstPage: true }),
+      );
+    if (missed(startUpRow, 1.3)) {
+      const site = await serveStatic(mapped.app);
+      try {
+        profiles.push(
+          '',
+          ...(await startUpProfile(
+            browser,
+            app.url,
+            reference.url,
+            startUpRow.ratio,
+            1.3,
+            site.url,
+            mapped.app,
+          )),
+        );
+      } finally {
+        await site.close();
+      }
+    }
   } finally {
     await app.close();
     await reference.close();
     rmSync(empty, { recursive: true, force: true });
+    if (mapped.empty) rmSync(mapped.empty, { recursive: true, force: true });
   }
 }
+
+/** The app's web export with source maps, made once when a goal is missed, kept for the profiles. */
+const mapped = { app: null, empty: null };
+const mappedApp = () => {
+  mapped.app ??= webExportWithMaps(root, { appShell: true });
+  return mapped.app;
+};
 
 /** Figures printed by Jest runs as one-line JSON after a tag, e.g. `BENCH {...}`. */
 function taggedLines(args, tag, env = {}) {
@@ -147,10 +299,28 @@ function taggedLines(args, tag, env = {}) {
   return lines.map((line) => JSON.parse(line.slice(tag.length + 1)));
 }
 
+/** The text of a profile a Jest bench wrote: its heaviest functions, placed in the code Jest runs. */
+function jestProfile({ profile, missed, updates, rootDir }) {
+  const summary = heaviestFunctions(JSON.parse(readFileSync(profile, 'utf8')), {
+    resolve: (frame) => framePlace(frame, rootDir),
+  });
+  return [
+    `The position update under Jest misses its goal (${missed}). One more run of the view's measured loop ` +
+      `(${updates} updates) under V8's sampling profiler, every 25 µs (${summary.busyMs.toFixed(0)} ms busy): ` +
+      "the ten heaviest functions by self time; lines are of the code as Jest's transform leaves it:",
+    '',
+    ...heaviestTable(summary, { per: { label: 'ms per update', count: updates } }),
+  ];
+}
+
 function benchJest(file) {
   for (const figure of taggedLines(['-c', 'jest.bench.config.js', file], 'BENCH')) {
     if (figure.note !== undefined) {
       notes.push(figure.note);
+      continue;
+    }
+    if (figure.profile !== undefined) {
+      profiles.push('', ...jestProfile(figure));
       continue;
     }
     const label = figure.referenceLabel ? ` (reference: ${figure.referenceLabel})` : '';
@@ -262,7 +432,7 @@ try {
   if (wanted('watch')) {
     const watch = benchWatchBundle();
     for (const figures of watch.rows) row(...figures);
-    notes.push(...watch.notes);
+    if (watch.notes.length) profiles.push('', ...watch.notes);
   }
   if (wanted('library')) {
     if (!wanted('shell')) buildWeb();
@@ -273,7 +443,9 @@ try {
     benchPositionUpdates();
     if (!wanted('shell') && !wanted('library')) buildWeb();
     const { benchPlayerWeb } = await import('./bench_player_web.mjs');
-    for (const figures of await benchPlayerWeb(browser)) row(...figures);
+    const player = await benchPlayerWeb(browser, { mappedBuild: mappedApp });
+    for (const figures of player.rows) row(...figures);
+    profiles.push(...player.profiles);
   }
   if (wanted('activity')) {
     benchActivityJest();
@@ -296,4 +468,6 @@ try {
   printReliability();
   if (notes.length) console.log(`\n${notes.join('\n')}`);
   printGoals();
+  if (profiles.length) console.log(`\n${profiles.join('\n')}`);
+  if (mapped.app) rmSync(mapped.app, { recursive: true, force: true });
 }

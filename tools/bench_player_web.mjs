@@ -5,6 +5,7 @@
 
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { heaviestFunctions, heaviestTable, sourceMapResolver } from './bench_profile.mjs';
 import { root } from './env.mjs';
 
 const require = createRequire(import.meta.url);
@@ -80,8 +81,11 @@ async function admin(server, route, body) {
   if (!reply.ok) throw new Error(`/__demo/${route}: ${reply.status}`);
 }
 
-/** One run: the book opened at START_SECONDS, played, its updates measured for MEASURE_MS. */
-async function oneRun(browser, siteUrl, server) {
+/**
+ * One run: the book opened at START_SECONDS, played, its updates measured for MEASURE_MS. With
+ * `profile`, a CPU profile of the measured span comes back instead of the figures.
+ */
+async function oneRun(browser, siteUrl, server, { profile = false } = {}) {
   await admin(server, 'state', { itemId: BOOK, currentTime: START_SECONDS });
   const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
   try {
@@ -100,6 +104,20 @@ async function oneRun(browser, siteUrl, server) {
     if (!(await page.evaluate(() => crossOriginIsolated)))
       throw new Error('the figures page is not isolated across origins: its clock would be too coarse');
     await page.evaluate(() => performance.clearMeasures());
+    if (profile) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      // An update takes about a tenth of a millisecond: a coarser sampling would miss most.
+      await cdp.send('Profiler.setSamplingInterval', { interval: 25 });
+      await cdp.send('Profiler.start');
+      await page.waitForTimeout(MEASURE_MS);
+      const { profile: cpu } = await cdp.send('Profiler.stop');
+      const updates = await page.evaluate(
+        (name) => performance.getEntriesByName(name, 'measure').length,
+        POSITION_UPDATE,
+      );
+      return { cpu, updates };
+    }
     await page.waitForTimeout(MEASURE_MS);
     return await page.evaluate(
       (names) =>
@@ -132,8 +150,39 @@ async function measure(browser, siteUrl, server, chapters) {
   };
 }
 
-/** Rows for bench.mjs: [figure, this app, reference, unit]. */
-export async function benchPlayerWeb(browser) {
+/**
+ * The ten heaviest functions of the measured span, one run of the long book on the same build with
+ * source maps (`mappedBuild()` gives its folder), for when the figures miss their goals.
+ */
+async function profileUpdates(browser, server, dir, missed) {
+  const site = await serveStatic(dir, {
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'credentialless',
+    },
+  });
+  try {
+    await admin(server, 'chapters', { itemId: BOOK, chapters: manyChapters() });
+    const { cpu, updates } = await oneRun(browser, site.url, server, { profile: true });
+    const summary = heaviestFunctions(cpu, { resolve: sourceMapResolver(dir) });
+    return [
+      '',
+      `The browser's position update misses its goal (${missed}). One run of the 2,000-chapter book on the same build with source maps, ` +
+        `a CPU profile of the ${MEASURE_MS / 1000} s measured (${updates} updates, sampled every 25 µs; ${summary.busyMs.toFixed(0)} ms busy, ` +
+        'everything the page ran in that span, its other timers too): the ten heaviest functions by self time, placed by the source maps ("(program)" is the browser\'s own native work outside any JS function):',
+      '',
+      ...heaviestTable(summary, { per: { label: 'ms per update', count: updates } }),
+    ];
+  } finally {
+    await site.close();
+  }
+}
+
+/**
+ * Rows for bench.mjs ([figure, this app, reference, unit]) and, when a goal is missed, the text of
+ * a profile of the measured span.
+ */
+export async function benchPlayerWeb(browser, { mappedBuild = null } = {}) {
   const { startDemoServer } = await import('./demo_server/server.mjs');
   // Isolated across origins, the page's clock reads to 5 µs instead of 100 µs: an update costs
   // about a tenth of a millisecond, which the coarse clock rounds to 0.1 or 0.2.
@@ -147,9 +196,17 @@ export async function benchPlayerWeb(browser) {
   try {
     const many = await measure(browser, site.url, server, manyChapters());
     const few = await measure(browser, site.url, server, null);
+    const missed = [
+      many.mean > 0.1 ? `mean ${many.mean.toFixed(3)} ms > 0.1 ms` : null,
+      many.p95 > 0.3 ? `p95 ${many.p95.toFixed(3)} ms > 0.3 ms` : null,
+    ].filter((m) => m !== null);
+    const profiles =
+      missed.length && mappedBuild
+        ? await profileUpdates(browser, server, mappedBuild(), missed.join(', '))
+        : [];
     const note = (key, goal) =>
       `(goal ≤ ${goal} ms; reference: the book's own 3 chapters; median of ${RUNS} runs of ~${many.updates} updates, runs ${many.spread(key)} ms)`;
-    return [
+    const rows = [
       [
         `the measuring itself: a tick that does nothing, timed as an update is, mean (p95 ${many.empty.p95.toFixed(3)} ms; included in the two figures below)`,
         many.empty.mean,
@@ -169,6 +226,7 @@ export async function benchPlayerWeb(browser) {
         'ms',
       ],
     ];
+    return { rows, profiles };
   } finally {
     await admin(server, 'reset', {}).catch(() => {});
     await server.close();
