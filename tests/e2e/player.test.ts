@@ -154,7 +154,8 @@ describe('the crown on the player', () => {
     const before = await pager(page);
     await page.mouse.move(300, 280);
     await page.mouse.wheel(0, deltaY);
-    const atRest = (p: { offset: number; height: number }) => Math.abs(p.offset - expected * p.height) < 1;
+    // Within the half pixel the checks below allow: nearer than 1 px the page may still be moving.
+    const atRest = (p: { offset: number; height: number }) => Math.abs(p.offset - expected * p.height) < 0.5;
     if (atRest(before)) {
       await page.waitForTimeout(500);
       return pager(page);
