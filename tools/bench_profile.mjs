@@ -47,7 +47,8 @@ export function heaviestFunctions(profile, { count = 10, resolve = framePlace } 
 
 /** A frame's place as the profile names it, lines from 1 and the root folder left out. */
 export function framePlace(frame, rootDir = '') {
-  if (!frame.url) return frame.functionName.startsWith('(') ? '' : '(native)';
+  // No file: the engine's own built-ins, or a script the bench put into the page (its timing).
+  if (!frame.url) return frame.functionName.startsWith('(') ? '' : '(built in, or the bench’s own)';
   const path = frame.url.replace(/^file:\/\//, '');
   const shown = rootDir && path.startsWith(rootDir) ? relative(rootDir, path).split(sep).join('/') : path;
   return `${moduleName(shown)}:${frame.lineNumber + 1}`;
