@@ -5,7 +5,7 @@
 // little each minute where burn-in protection is asked for, white only on a low-bit screen.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, invokeHost, openWatch, startDemoServer, type Watch } from './harness';
 import { button, lineOf, openBook, recordToasts, signIn, toControls, until } from './watch';
 
@@ -321,6 +321,31 @@ describe('ambient mode on every page', () => {
     await button(page, 'Playback speed').click();
     await page.getByTestId('playback-speed').waitFor();
     faults.push(...(await faultsInAmbient(page, 'Playback speed page')));
+    expect(faults).toEqual([]);
+  });
+
+  it('the other tool pages: the sleep timer, the chapters and the bookmarks', async () => {
+    watch = await openWatch();
+    const { page } = watch;
+    await openBook(page, demo.url, 'The Lighthouse Keeper');
+    await button(page, 'Play').waitFor();
+    await toControls(page);
+    const tools: [string, (page: Page) => Locator][] = [
+      ['Sleep timer', (p) => button(p, '5 min')],
+      ['Chapters', (p) => p.getByRole('button', { name: /, \d+:\d\d:\d\d$/ }).first()],
+      [
+        'Bookmarks',
+        (p) => p.getByRole('button', { name: 'Delete bookmark' }).first().or(lineOf(p, 'No bookmarks yet')),
+      ],
+    ];
+    const faults: string[] = [];
+    for (const [tool, drawn] of tools) {
+      await button(page, tool).click();
+      await drawn(page).waitFor();
+      faults.push(...(await faultsInAmbient(page, `${tool} page`)));
+      await page.goBack();
+      await button(page, tool).waitFor();
+    }
     expect(faults).toEqual([]);
   });
 });
