@@ -65,24 +65,34 @@ function buildEmptyApp() {
 }
 
 /**
+ * A fresh page at 4x CPU throttling, not yet loaded, that notes in `window.__benchFirstPage` the
+ * time `selector` first matches: a mutation observer set up before the page's own scripts, so the
+ * page itself does nothing for the figure.
+ */
+async function throttledPage(browser, selector) {
+  const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
+  await context.addInitScript((wanted) => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector(wanted) === null) return;
+      window.__benchFirstPage = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  }, selector);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page, cdp };
+}
+
+/**
  * Start-up of one page load with 4x CPU throttling: from navigation to the moment `selector` is in
  * the page. A mutation observer, set up before the page's own scripts, notes the time of the first
  * change to the document that makes it match: the page itself does nothing for the figure.
  */
 async function startUp(browser, url, selector) {
-  const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
+  const { context, page } = await throttledPage(browser, selector);
   try {
-    await context.addInitScript((wanted) => {
-      const seen = new MutationObserver(() => {
-        if (document.querySelector(wanted) === null) return;
-        window.__benchFirstPage = performance.now();
-        seen.disconnect();
-      });
-      seen.observe(document, { childList: true, subtree: true });
-    }, selector);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await page.waitForFunction(() => window.__benchFirstPage, null, { timeout: 60_000 });
     return await shown.jsonValue();
@@ -97,19 +107,8 @@ async function startUp(browser, url, selector) {
  * network as the page's resource timings tell it, and with `profile`, a CPU profile of it all.
  */
 async function startUpTrace(browser, url, selector, { profile = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 800, height: 560 } });
+  const { context, page, cdp } = await throttledPage(browser, selector);
   try {
-    await context.addInitScript((wanted) => {
-      const seen = new MutationObserver(() => {
-        if (document.querySelector(wanted) === null) return;
-        window.__benchFirstPage = performance.now();
-        seen.disconnect();
-      });
-      seen.observe(document, { childList: true, subtree: true });
-    }, selector);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     const before = await cdp.send('Performance.getMetrics');
     if (profile) {
