@@ -2,15 +2,13 @@
 // chapter and the time left to the minute, read from the player only when the shown minute moves on
 // (or the screen turns ambient), so the picture changes at most once a minute; no buttons, no
 // ring, no marquee. The frame draws the time of day above it.
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { type LayoutChangeEvent, Text, type TextStyle, View } from 'react-native';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n';
 import { useShownMinute } from '../../ui/ambient_screen';
-import { useTextScale } from '../../ui/text_scale';
-import { useThemeColor } from '../../ui/theme/theme_context';
-import { type TypeRole, useTypeStyle } from '../../ui/typography';
 import { type AudioPlayerController, minutesLeftParts } from '../controller/audio_player';
+import { useTextStyle } from './line_style';
 import { badgeText } from './sleep_badge';
 
 interface Glance {
@@ -64,9 +62,9 @@ export function AmbientNowPlaying({ controller }: { controller: AudioPlayerContr
   const measure = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const titleInset = Math.max(30, Math.round(width * 0.16));
   const lineInset = Math.max(24, Math.round(width * 0.12));
-  const titleStyle = useLineStyle('labelMedium', LINE_TEXT);
-  const lineStyle = useLineStyle('labelSmall', LINE_TEXT);
-  const timeStyle = useLineStyle('bodyLarge', TIME_TEXT);
+  const titleStyle = useTextStyle('labelMedium', LINE_TEXT, 'center');
+  const lineStyle = useTextStyle('labelSmall', LINE_TEXT, 'center');
+  const timeStyle = useTextStyle('bodyLarge', TIME_TEXT, 'center');
   return (
     <View
       testID="ambient-now-playing"
@@ -117,28 +115,6 @@ function Line({
         </Text>
       </View>
     </View>
-  );
-}
-
-/** A centred line's type in the surface's text colour. */
-function useLineStyle(
-  role: TypeRole,
-  size: { readonly fontSize: number; readonly lineHeight: number },
-): TextStyle {
-  const { fontWeight, letterSpacing, fontFamily } = useTypeStyle(role);
-  const scale = useTextScale();
-  const color = useThemeColor('onSurface');
-  return useMemo(
-    () => ({
-      fontSize: size.fontSize * scale,
-      lineHeight: size.lineHeight * scale,
-      fontWeight,
-      letterSpacing,
-      fontFamily,
-      color,
-      textAlign: 'center',
-    }),
-    [size, scale, fontWeight, letterSpacing, fontFamily, color],
   );
 }
 

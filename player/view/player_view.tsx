@@ -17,9 +17,7 @@ import { IconButton, RaisedButton } from '../../ui/buttons';
 import { CircularProgress } from '../../ui/circular_progress';
 import type { IconGlyph } from '../../ui/icon';
 import { ScrollingText } from '../../ui/kit/marquee/scrolling_text';
-import { useTextScale } from '../../ui/text_scale';
-import { useTheme, useThemeColor } from '../../ui/theme/theme_context';
-import { type TypeRole, useTypeStyle } from '../../ui/typography';
+import { useTheme } from '../../ui/theme/theme_context';
 import { ChapterRing } from '../components/chapter_ring';
 import { TimeLeftWidget } from '../components/time_left_widget';
 import {
@@ -31,6 +29,7 @@ import {
 } from '../controller/audio_player';
 import { wholeSeconds } from '../controller/seconds';
 import { AmbientNowPlaying } from './ambient_now_playing';
+import { useTextStyle } from './line_style';
 import { playerIcons } from './player_icons';
 import { SleepBadge } from './sleep_badge';
 import { SpeedBadge } from './speed_badge';
@@ -385,27 +384,6 @@ const BoundTimeLeft = memo(function BoundTimeLeft({
   const boxed = useMemo(() => ({ ...style, minHeight: style.lineHeight }), [style]);
   return <TimeLeftWidget timeLeft={timeLeft} style={boxed} />;
 });
-
-/**
- * A type role in the surface's text colour, one object per scale and colour, so the memoised
- * marquees and the time-left text skip the view's redraws.
- */
-function useTextStyle(
-  role: TypeRole,
-  size?: { readonly fontSize: number; readonly lineHeight: number; readonly letterSpacing?: number },
-): TextStyle {
-  const typed = useTypeStyle(role);
-  const scale = useTextScale();
-  const fontSize = size ? size.fontSize * scale : typed.fontSize;
-  const lineHeight = size ? size.lineHeight * scale : typed.lineHeight;
-  const letterSpacing = size?.letterSpacing ?? typed.letterSpacing;
-  const { fontWeight, fontFamily } = typed;
-  const color = useThemeColor('onSurface');
-  return useMemo(
-    () => ({ fontSize, lineHeight, fontWeight, letterSpacing, fontFamily, color }),
-    [fontSize, lineHeight, fontWeight, letterSpacing, fontFamily, color],
-  );
-}
 
 /**
  * The title's and the chapter's size: at least 14 sp on either watch, tracked as Material's 14 sp
