@@ -3,8 +3,6 @@
 // draws, through every opacity above the text), nothing filled larger than a small icon, nothing
 // moving, no toast, and the time of day. Then what it asks of the screen: the picture moving a
 // little each minute where burn-in protection is asked for, white only on a low-bit screen.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, type DemoServer, invokeHost, openWatch, startDemoServer, type Watch } from './harness';
 import { button, lineOf, openBook, recordToasts, signIn, toControls, until } from './watch';
@@ -25,14 +23,6 @@ afterEach(async () => {
   await demo.setProgress({ itemId: book.id, currentTime: null });
   await watch?.close();
 });
-
-// The time of day and the scroll indicator hidden in ambient come with the frame's own work
-// (frame/time_of_day.tsx); until that is in the tree, those two checks are left out and the
-// skipped test below says so.
-const frameWorkIn = existsSync(join(__dirname, '..', '..', 'frame', 'time_of_day.tsx'));
-if (!frameWorkIn) {
-  it.skip('(waiting for frame/time_of_day.tsx) the time of day on every page and the scroll indicator hidden in ambient', () => {});
-}
 
 const book = {
   id: 'li-longest-voyage',
@@ -213,8 +203,8 @@ function ambientFaults(seen: Glance, where: string): string[] {
     ...seen.brightPictures.map((picture) => `bright picture: ${picture}`),
     ...seen.moving.map((target) => `moving: ${target}`),
     ...(seen.toasts > 0 ? ['a toast'] : []),
-    ...(frameWorkIn && !seen.timeOfDay ? ['no time of day'] : []),
-    ...(frameWorkIn && seen.indicator ? ['the scroll indicator'] : []),
+    ...(!seen.timeOfDay ? ['no time of day'] : []),
+    ...(seen.indicator ? ['the scroll indicator'] : []),
   ].map((fault) => `${where}: ${fault}`);
 }
 
@@ -237,7 +227,7 @@ async function settledFaults(page: Page, where: string): Promise<string[]> {
  * come back at once and show the time of day.
  */
 async function faultsInAmbient(page: Page, where: string, screen: unknown = plainScreen): Promise<string[]> {
-  if (frameWorkIn) expect(await until(async () => (await glance(page)).timeOfDay, Boolean)).toBe(true);
+  expect(await until(async () => (await glance(page)).timeOfDay, Boolean)).toBe(true);
   await invokeHost(page, 'ambient_mode', 'onEnterAmbient', screen);
   const faults = await settledFaults(page, where);
   await invokeHost(page, 'ambient_mode', 'onExitAmbient');
@@ -247,7 +237,7 @@ async function faultsInAmbient(page: Page, where: string, screen: unknown = plai
     3_000,
   );
   if (back.background !== 'rgb(18, 18, 18)') faults.push(`${where}: interactive again on ${back.background}`);
-  if (frameWorkIn && !back.timeOfDay) faults.push(`${where}: interactive again without the time of day`);
+  if (!back.timeOfDay) faults.push(`${where}: interactive again without the time of day`);
   return faults;
 }
 
